@@ -1,0 +1,133 @@
+import type { CredentialKey } from '../types';
+
+/** Encrypted credentials in IndexedDB under a non-extractable AES-GCM key that never leaves the browser. */
+export interface CredentialVault {
+  read(key: CredentialKey): Promise<string | undefined>;
+  write(key: CredentialKey, value: string): Promise<void>;
+}
+
+export const VAULT_DATABASE = 'varneth-credentials';
+export const VAULT_STORE = 'vault';
+const KEY_ENTRY = 'aes-key';
+
+/** A sealed credential as stored: the IV and the AES-GCM ciphertext with its tag. */
+export interface SealedEntry {
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+const secretEntry = (key: CredentialKey): string => `secret:${key}`;
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(VAULT_DATABASE, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(VAULT_STORE);
+  };
+  return settle(request).then((db) => {
+    db.onversionchange = () => db.close();
+    return db;
+  });
+}
+
+async function getEntry<T>(db: IDBDatabase, id: string): Promise<T | undefined> {
+  const tx = db.transaction(VAULT_STORE, 'readonly');
+  return (await settle(tx.objectStore(VAULT_STORE).get(id))) as T | undefined;
+}
+
+async function putEntry(db: IDBDatabase, id: string, value: unknown): Promise<void> {
+  const tx = db.transaction(VAULT_STORE, 'readwrite');
+  tx.objectStore(VAULT_STORE).put(value, id);
+  await finished(tx);
+}
+
+/**
+ * The vault's key, created on first use. Two pages that create one at the same moment agree on the first
+ * stored: the check and the store happen inside one read-write transaction.
+ */
+async function vaultKey(db: IDBDatabase): Promise<CryptoKey> {
+  const stored = await getEntry<CryptoKey>(db, KEY_ENTRY);
+  if (stored) return stored;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const tx = db.transaction(VAULT_STORE, 'readwrite');
+  const store = tx.objectStore(VAULT_STORE);
+  let chosen: CryptoKey = fresh;
+  const lookup = store.get(KEY_ENTRY);
+  lookup.onsuccess = () => {
+    if (lookup.result) chosen = lookup.result as CryptoKey;
+    else store.put(fresh, KEY_ENTRY);
+  };
+  await finished(tx);
+  return chosen;
+}
+
+const encoder = new TextEncoder();
+
+export function vaultAvailable(): boolean {
+  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
+}
+
+/**
+ * Creates the vault. Where IndexedDB or Web Crypto is missing, or any step fails, reads give undefined and
+ * writes do nothing: a credential is never kept in the clear.
+ */
+export function createCredentialVault(): CredentialVault {
+  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  const open = () => {
+    opened ??= openDatabase().then(async (db) => ({ db, key: await vaultKey(db) }));
+    opened.catch(() => {
+      opened = undefined;
+    });
+    return opened;
+  };
+
+  return {
+    async read(name) {
+      if (!vaultAvailable()) return undefined;
+      try {
+        const { db, key } = await open();
+        const sealed = await getEntry<SealedEntry>(db, secretEntry(name));
+        if (!sealed) return undefined;
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) },
+          key,
+          sealed.data as BufferSource,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        return undefined;
+      }
+    },
+    async write(name, value) {
+      if (!vaultAvailable()) return;
+      try {
+        const { db, key } = await open();
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        // The key name is bound in as associated data, so a sealed value cannot be moved to the other slot.
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          key,
+          encoder.encode(value),
+        );
+        const entry: SealedEntry = { iv, data: new Uint8Array(data) };
+        await putEntry(db, secretEntry(name), entry);
+      } catch {
+        // Nothing is stored rather than the plain text.
+      }
+    },
+  };
+}

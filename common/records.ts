@@ -1,0 +1,92 @@
+/**
+ * Records that travel between the client and the back end. Every value is a
+ * text, the way the client compares them ("1", "in", "Manager").
+ */
+
+export type Role = 'Employee' | 'Manager';
+
+/** First element of the sign-in reply, kept by the client as `acUser`. */
+export interface UserRecord {
+  ID: string;
+  CompanyID: string;
+  UserName: string;
+  /** A session token issued by the sign-in, never the stored password. */
+  Password: string;
+  Name: string;
+  Role: Role | string;
+  AllowSeeWhoisin: string;
+  TimeZone: string;
+  RememberPasswordEnabled: string;
+}
+
+/** First element of the company reply, kept by the client as `acCompanys`. */
+export interface CompanyRecord {
+  ID: string;
+  CompanyName: string;
+  DateFormat: string;
+  TimeFormat: string;
+  TimeTotalsFormat: string;
+  AutoLunchDeduction: string;
+  GpsEnabled: string;
+  TimeZone: string;
+}
+
+export interface DepartmentRecord {
+  ID: string;
+  DepartmentName: string;
+}
+
+/** The clock state of `back/sGetUserInfo.php`. */
+export interface UserInfoRecord {
+  ID: string;
+  Name: string;
+  Toio: 'in' | 'out' | string;
+  TimeFormat: string;
+  LocalTime: string;
+}
+
+/** One entry of `back/sGetJobCodes.php`; list-wide settings ride on the first record. */
+export interface JobRecord {
+  JobCode: string;
+  Selected: string;
+  JobShiftEnabled?: string;
+  cameraRequired?: string;
+  shiftReport?: string;
+}
+
+export interface TimeCardRecord {
+  ID: string;
+  EmployeeID: string;
+  Name: string;
+  JobCode: string;
+  InDateTime: string;
+  OutDateTime: string;
+  HoursTime: string;
+  EmployeeNotes: string;
+  ManagerComments: string;
+  LightNotes: string;
+  LightComments: string;
+}
+
+/** Replies that are a bare JSON string signalling a case. */
+export const REFUSALS = {
+  notMatching: 'NOTMATCHING',
+  noPermission: 'NOPERMISSION',
+  error: 'ERROR',
+  /** A clock-in while a card is already open. */
+  alreadyIn: 'ALREADYIN',
+  /** A clock-out or job switch without an open card. */
+  notIn: 'NOTIN',
+  /** A clock action whose job code is not one of the company's. */
+  unknownJob: 'UNKNOWNJOB',
+  /** A photo that is required but missing, or not a JPEG of bounded size. */
+  badPhoto: 'BADPHOTO',
+} as const;
+
+export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
+
+/** Header in which the client's channel carries the session token. */
+export const SESSION_HEADER = 'x-varneth-session';
+
+/** Text the back end writes for a time that is not set. */
+export const NO_TIME = '0000-00-00 00:00:00';

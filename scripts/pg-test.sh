@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Starts a throw-away PostgreSQL server for the tests and prints its TEST_DATABASE_URL.
+# Usage: eval "$(bash scripts/pg-test.sh)"
+set -euo pipefail
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+[ -n "$bin" ] || { echo "PostgreSQL is not installed (apt-get install -y postgresql)" >&2; exit 1; }
+dir=${PGTEST_DIR:-/tmp/varneth-pg}
+port=${PGTEST_PORT:-55432}
+runas=()
+if [ "$(id -u)" = 0 ]; then
+  id postgres >/dev/null 2>&1 || useradd -r -m postgres
+  runas=(runuser -u postgres --)
+fi
+if ! "${runas[@]}" "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
+  rm -rf "$dir"; mkdir -p "$dir"
+  [ "$(id -u)" = 0 ] && chown postgres "$dir"
+  "${runas[@]}" "$bin/initdb" -D "$dir" -A trust -U varneth >/dev/null
+  "${runas[@]}" "$bin/pg_ctl" -D "$dir" -o "-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off" -l "$dir/log" -w start >/dev/null
+  "${runas[@]}" "$bin/createdb" -h 127.0.0.1 -p "$port" -U varneth varneth_test
+fi
+echo "export TEST_DATABASE_URL=postgres://varneth@127.0.0.1:$port/varneth_test"

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { SESSION_HEADER } from '../../common/records.js';
+import type { AppContext, Geocoder, Mailer } from './context.js';
+import type { Store } from './db/database.js';
+import type { Settings } from './settings.js';
+import { RequestError, requestErrors } from './errors.js';
+import { registerRoutes } from './routes/index.js';
+import { offlineGeocoder } from './domain/geocoder.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  store: Store;
+  /** The server's clock; tests pin it. */
+  now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
+  geocoder?: Geocoder;
+  mailer?: Mailer;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Largest request body: a photo and its fields. */
+const BODY_LIMIT = 1024 * 1024;
+
+/** Builds the server without listening, so tests can `inject`. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings, store } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+  });
+
+  const ctx: AppContext = {
+    db: store.db,
+    dialect: store.dialect,
+    settings,
+    log: app.log,
+    now: options.now ?? (() => new Date()),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    geocoder: options.geocoder ?? offlineGeocoder(),
+    mailer: options.mailer,
+  };
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof RequestError) {
+      return reply.status(error.statusCode).send({ error: error.code, message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const e = requestErrors.tooLarge();
+      return reply.status(413).send({ error: e.code, message: e.message });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: 'BAD_REQUEST', message: 'The request could not be read.' });
+    }
+    request.log.error({ err: error, url: request.url }, 'request failed');
+    const e = requestErrors.internal();
+    return reply.status(500).send({ error: e.code, message: e.message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    const e = requestErrors.notFound();
+    return reply.status(404).send({ error: e.code, message: e.message });
+  });
+
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Same-origin requests carry no Origin (or our own); the app's own origins come from the settings.
+      cb(null, origin === undefined || settings.corsOrigins.includes(origin));
+    },
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type', SESSION_HEADER],
+    credentials: true,
+    maxAge: 600,
+  });
+
+  await registerRoutes(app, ctx);
+
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.log.warn({ clientDir: settings.clientDir }, 'no built client found; run `npm run build`');
+  }
+  return app;
+}

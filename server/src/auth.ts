@@ -1,0 +1,247 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type {} from '@fastify/cookie';
+import { SESSION_HEADER } from '../../common/records.js';
+import type { AppContext } from './context.js';
+import type { UserTable } from './db/schema.js';
+
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+
+export const SESSION_COOKIE = 'varneth_session';
+
+/** Hashes a password for storage: `scrypt$N$r$p$salt$hash`, base64 parts. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** Checks a password against a stored hash in constant time. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+/** A hash that no password matches, checked against when the user is unknown so timing tells nothing. */
+let decoyHash: Promise<string> | undefined;
+export function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** The key under which a user name is unique and looked up. */
+export function userKey(userName: string): string {
+  return userName.trim().toLowerCase();
+}
+
+/** The signed-in person a request acts for. */
+export interface Actor {
+  userId: number;
+  companyId: number;
+  role: UserTable['role'];
+  userName: string;
+  fullName: string;
+  /** The user's own zone, or the company's. */
+  timeZone: string;
+  /** The session the request came with; absent when it signed in with the real password. */
+  sessionId?: number;
+  kind: 'user' | 'kiosk';
+}
+
+async function actorForUser(ctx: AppContext, userId: number, sessionId?: number, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+  const row = await ctx.db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.id', 'users.company_id', 'users.role', 'users.user_name', 'users.full_name', 'users.time_zone', 'users.active', 'companies.time_zone as company_zone'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row || !row.active) return undefined;
+  return {
+    userId: row.id,
+    companyId: row.company_id,
+    role: row.role,
+    userName: row.user_name,
+    fullName: row.full_name,
+    timeZone: row.time_zone || row.company_zone,
+    ...(sessionId === undefined ? {} : { sessionId }),
+    kind,
+  };
+}
+
+/** Issues a new session token for a user; only its hash is kept. */
+export async function issueSession(ctx: AppContext, userId: number, companyId: number, options: { kind?: Actor['kind']; clockId?: string } = {}): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const at = ctx.now().toISOString();
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      company_id: companyId,
+      kind: options.kind ?? 'user',
+      clock_id: options.clockId ?? '',
+      created_at: at,
+      last_seen_at: at,
+      ended_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** How often the last-seen time is written, so busy sessions do not write on every request. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** The live session of a token, or nothing when it is unknown, ended or idle too long. */
+export async function sessionActor(ctx: AppContext, token: string | undefined, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'kind', 'last_seen_at', 'ended_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row || row.ended_at !== null || row.kind !== kind) return undefined;
+  const now = ctx.now();
+  const idleMs = now.getTime() - Date.parse(row.last_seen_at);
+  if (idleMs > ctx.settings.sessionIdleMinutes * 60_000) return undefined;
+  if (idleMs > TOUCH_EVERY_MS) {
+    await ctx.db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.id).execute();
+  }
+  return actorForUser(ctx, row.user_id, row.id, kind);
+}
+
+/** The token a request carries: the channel's header first, then the cookie. */
+export function requestToken(request: FastifyRequest): string | undefined {
+  const header = request.headers[SESSION_HEADER];
+  if (typeof header === 'string' && header) return header;
+  const cookie = request.cookies?.[SESSION_COOKIE];
+  return cookie || undefined;
+}
+
+/** The signed-in user of a request that carries no credentials in its fields. */
+export function currentActor(ctx: AppContext, request: FastifyRequest): Promise<Actor | undefined> {
+  return sessionActor(ctx, requestToken(request));
+}
+
+export async function endSession(ctx: AppContext, sessionId: number): Promise<void> {
+  await ctx.db.updateTable('sessions').set({ ended_at: ctx.now().toISOString() }).where('id', '=', sessionId).execute();
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    path: '/',
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
+export interface UserRow {
+  id: number;
+  company_id: number;
+  password_hash: string;
+  active: number;
+}
+
+export function findUserByName(ctx: AppContext, userName: string): Promise<UserRow | undefined> {
+  return ctx.db
+    .selectFrom('users')
+    .select(['id', 'company_id', 'password_hash', 'active'])
+    .where('user_key', '=', userKey(userName))
+    .executeTakeFirst();
+}
+
+/**
+ * Resolves the `userName` and `Password` fields of a request: `Password` may
+ * be the session token the sign-in handed out, or the real password. Empty
+ * fields fall back to the request's own session. Failed password checks go
+ * through the sign-in throttle.
+ */
+export async function authenticate(ctx: AppContext, request: FastifyRequest, userName: string, password: string): Promise<Actor | undefined> {
+  if (userName === '' && password === '') return currentActor(ctx, request);
+  if (userName === '' || password === '') return undefined;
+  const user = await findUserByName(ctx, userName);
+  if (user && user.active) {
+    const bySession = await sessionActor(ctx, password);
+    if (bySession && bySession.userId === user.id) return bySession;
+  }
+  const ok = await checkPassword(ctx, request, userName, password, user);
+  return ok && user ? actorForUser(ctx, user.id) : undefined;
+}
+
+/**
+ * The one place a real password is checked: refused outright while the name
+ * or the address is locked out, and every failure counted and slowed.
+ */
+export async function checkPassword(ctx: AppContext, request: FastifyRequest, userName: string, password: string, user: UserRow | undefined): Promise<boolean> {
+  const subjects = [`user:${userKey(userName)}`, `ip:${request.ip}`];
+  const locked = await throttleState(ctx, subjects);
+  if (locked.refused) {
+    ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip }, 'sign-in refused: too many failed attempts');
+    return false;
+  }
+  const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy());
+  if (ok && user && user.active) return true;
+  await recordFailure(ctx, subjects);
+  ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip, failures: locked.failures + 1 }, 'sign-in failed');
+  await ctx.sleep(failureDelayMs(locked.failures + 1));
+  return false;
+}
+
+export const THROTTLE = {
+  windowMs: 60 * 60_000,
+  /** failures per user name in the window before it is refused */
+  perUser: 100,
+  /** failures per address in the window before it is refused */
+  perAddress: 300,
+  /** failures answered at once before the slowing starts */
+  free: 5,
+} as const;
+
+/** Delay before answering the n-th failure in the window: none for the first few, then doubling up to 8 s. */
+export function failureDelayMs(n: number): number {
+  if (n <= THROTTLE.free) return 0;
+  return Math.min(250 * 2 ** (n - THROTTLE.free - 1), 8000);
+}
+
+async function throttleState(ctx: AppContext, subjects: string[]): Promise<{ refused: boolean; failures: number }> {
+  const since = new Date(ctx.now().getTime() - THROTTLE.windowMs).toISOString();
+  const rows = await ctx.db
+    .selectFrom('auth_failures')
+    .select(['subject', (eb) => eb.fn.countAll<string | number>().as('n')])
+    .where('subject', 'in', subjects)
+    .where('at', '>', since)
+    .groupBy('subject')
+    .execute();
+  const count = (prefix: string) => Number(rows.find((r) => r.subject.startsWith(prefix))?.n ?? 0);
+  const user = count('user:');
+  const address = count('ip:');
+  return { refused: user >= THROTTLE.perUser || address >= THROTTLE.perAddress, failures: Math.max(user, address) };
+}
+
+async function recordFailure(ctx: AppContext, subjects: string[]): Promise<void> {
+  const at = ctx.now().toISOString();
+  await ctx.db.insertInto('auth_failures').values(subjects.map((subject) => ({ subject, at }))).execute();
+  // Old failures no longer count; drop them now and then.
+  if (Math.random() < 0.05) {
+    const before = new Date(ctx.now().getTime() - THROTTLE.windowMs).toISOString();
+    await ctx.db.deleteFrom('auth_failures').where('at', '<', before).execute();
+  }
+}

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from './db/schema.js';
+import type { Dialect } from './db/database.js';
+import type { Settings } from './settings.js';
+
+/** Turns a zone into a street address. */
+export interface Geocoder {
+  address(latitude: string, longitude: string): Promise<string>;
+}
+
+/** Sends a support message on; absent when no mail server is set. */
+export interface Mailer {
+  send(message: { from: string; content: string }): Promise<void>;
+}
+
+/** What every route gets: the database, the settings and the few outside services. */
+export interface AppContext {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  settings: Settings;
+  log: FastifyBaseLogger;
+  now(): Date;
+  /** Waits before answering a failed sign-in; tests make it instant. */
+  sleep(ms: number): Promise<void>;
+  geocoder: Geocoder;
+  mailer: Mailer | undefined;
+}

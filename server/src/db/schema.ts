@@ -1,0 +1,175 @@
+import type { Generated } from 'kysely';
+
+/** Instants are ISO-8601 UTC texts (`2026-12-22T08:30:00.000Z`); flags are 0 or 1. */
+export type Instant = string;
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+  /** "0" MM/DD/YYYY, "1" YYYY-MM-DD, "2" DD/MM/YYYY */
+  date_format: string;
+  /** "0" 12-hour, "1" 24-hour */
+  time_format: string;
+  /** "0" hh:mm, "1" {h}h {m}m, "2"/"3" decimals */
+  time_totals_format: string;
+  /** 0 off; 1 and 2 are the lunch-deduction modes of the overview report */
+  auto_lunch_deduction: number;
+  /** hours worked in a day after which lunch is deducted */
+  lunch_after_hours: number;
+  lunch_minutes: number;
+  gps_enabled: number;
+  remember_password_enabled: number;
+  /** "0" no job codes nor shift report, "1" both used, "2" shown but not read */
+  job_shift_enabled: string;
+  camera_required: number;
+  /** whether employees may see who is in (a user can be set apart) */
+  allow_see_whoisin: number;
+  /** clocking only from permitted locations */
+  restrict_locations: number;
+  time_zone: string;
+  created_at: Instant;
+}
+
+export interface DepartmentTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  company_id: number;
+  department_id: number | null;
+  /** as typed at creation */
+  user_name: string;
+  /** lower-cased, unique: sign-in is by name alone */
+  user_key: string;
+  full_name: string;
+  role: 'Employee' | 'Manager';
+  /** scrypt$N$r$p$salt$hash */
+  password_hash: string;
+  /** empty: the company's zone */
+  time_zone: string;
+  /** null: the company's rule */
+  allow_see_whoisin: number | null;
+  /** whether the company's lunch deduction applies to this user */
+  lunch_deduction: number;
+  active: number;
+  created_at: Instant;
+}
+
+export interface BadgeTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  /** barcode, RFID or NFC code as the reader types it */
+  code: string;
+}
+
+export interface JobCodeTable {
+  id: Generated<number>;
+  company_id: number;
+  code: string;
+  sort_order: number;
+  active: number;
+}
+
+export interface TimeCardTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  job_code: string;
+  in_at: Instant;
+  /** null while the card is open; at most one open card per user */
+  out_at: Instant | null;
+  shift_report: string;
+  in_photo: string | null;
+  out_photo: string | null;
+  in_latitude: string;
+  in_longitude: string;
+  out_latitude: string;
+  out_longitude: string;
+  in_ip: string;
+  out_ip: string;
+  in_clock_id: string;
+  out_clock_id: string;
+  /** how the punch was made: "device" or "kiosk" */
+  source: string;
+  employee_note: string;
+  manager_comment: string;
+  /** a manager has read the employee's note */
+  note_read: number;
+  /** the employee has read the manager's comment */
+  comment_read: number;
+}
+
+export interface PermittedLocationTable {
+  id: Generated<number>;
+  company_id: number;
+  /** "0" IP address, "1" clock ID, "2" dynamic domain name, "3" zone "lat, lon" */
+  type: string;
+  value: string;
+  created_by: number | null;
+  created_at: Instant;
+}
+
+export interface ClockIdTable {
+  clock_id: string;
+  /** SHA-256 of the device identifier; null for a web page, which gets a new ID each time */
+  device_key: string | null;
+  created_at: Instant;
+}
+
+export interface KioskTable {
+  id: Generated<number>;
+  company_id: number;
+  clock_id: string;
+  authorized_by: number;
+  auto_login: string;
+  created_at: Instant;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  company_id: number;
+  /** "user" for a sign-in, "kiosk" for a kiosk's punch-only token */
+  kind: string;
+  clock_id: string;
+  created_at: Instant;
+  last_seen_at: Instant;
+  ended_at: Instant | null;
+}
+
+export interface SupportMessageTable {
+  id: Generated<number>;
+  email_from: string;
+  content: string;
+  ip: string;
+  created_at: Instant;
+  sent_at: Instant | null;
+}
+
+export interface AuthFailureTable {
+  id: Generated<number>;
+  /** "user:{name}" or "ip:{address}" */
+  subject: string;
+  at: Instant;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  departments: DepartmentTable;
+  users: UserTable;
+  badges: BadgeTable;
+  job_codes: JobCodeTable;
+  time_cards: TimeCardTable;
+  permitted_locations: PermittedLocationTable;
+  clock_ids: ClockIdTable;
+  kiosks: KioskTable;
+  sessions: SessionTable;
+  support_messages: SupportMessageTable;
+  auth_failures: AuthFailureTable;
+}

@@ -1,0 +1,129 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import { hashPassword, userKey } from '../auth.js';
+
+export interface NewCompany {
+  name: string;
+  timeZone?: string;
+  dateFormat?: string;
+  timeFormat?: string;
+  timeTotalsFormat?: string;
+  autoLunchDeduction?: number;
+  gpsEnabled?: boolean;
+  rememberPasswordEnabled?: boolean;
+  jobShiftEnabled?: string;
+  cameraRequired?: boolean;
+  allowSeeWhoisin?: boolean;
+  restrictLocations?: boolean;
+}
+
+export async function createCompany(db: Kysely<Database>, c: NewCompany, now = new Date()): Promise<number> {
+  const row = await db
+    .insertInto('companies')
+    .values({
+      name: c.name,
+      date_format: c.dateFormat ?? '0',
+      time_format: c.timeFormat ?? '0',
+      time_totals_format: c.timeTotalsFormat ?? '0',
+      auto_lunch_deduction: c.autoLunchDeduction ?? 0,
+      lunch_after_hours: 6,
+      lunch_minutes: 30,
+      gps_enabled: c.gpsEnabled ? 1 : 0,
+      remember_password_enabled: c.rememberPasswordEnabled === false ? 0 : 1,
+      job_shift_enabled: c.jobShiftEnabled ?? '1',
+      camera_required: c.cameraRequired ? 1 : 0,
+      allow_see_whoisin: c.allowSeeWhoisin === false ? 0 : 1,
+      restrict_locations: c.restrictLocations ? 1 : 0,
+      time_zone: c.timeZone ?? 'UTC',
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function createDepartment(db: Kysely<Database>, companyId: number, name: string): Promise<number> {
+  const row = await db.insertInto('departments').values({ company_id: companyId, name }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface NewUser {
+  companyId: number;
+  userName: string;
+  password: string;
+  fullName: string;
+  role?: 'Employee' | 'Manager';
+  departmentId?: number | null;
+  timeZone?: string;
+  allowSeeWhoisin?: boolean | null;
+  badges?: string[];
+}
+
+export async function createUser(db: Kysely<Database>, u: NewUser, now = new Date()): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      company_id: u.companyId,
+      department_id: u.departmentId ?? null,
+      user_name: u.userName.trim(),
+      user_key: userKey(u.userName),
+      full_name: u.fullName,
+      role: u.role ?? 'Employee',
+      password_hash: await hashPassword(u.password),
+      time_zone: u.timeZone ?? '',
+      allow_see_whoisin: u.allowSeeWhoisin === undefined || u.allowSeeWhoisin === null ? null : u.allowSeeWhoisin ? 1 : 0,
+      lunch_deduction: 1,
+      active: 1,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const code of u.badges ?? []) await addBadge(db, u.companyId, row.id, code);
+  return row.id;
+}
+
+export async function addBadge(db: Kysely<Database>, companyId: number, userId: number, code: string): Promise<void> {
+  await db.insertInto('badges').values({ company_id: companyId, user_id: userId, code }).execute();
+}
+
+export async function createJobCodes(db: Kysely<Database>, companyId: number, codes: string[]): Promise<void> {
+  if (codes.length === 0) return;
+  const last = await db
+    .selectFrom('job_codes')
+    .select((eb) => eb.fn.max('sort_order').as('m'))
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  const start = Number(last?.m ?? 0);
+  await db
+    .insertInto('job_codes')
+    .values(codes.map((code, i) => ({ company_id: companyId, code, sort_order: start + i + 1, active: 1 })))
+    .execute();
+}
+
+export interface DemoAccount {
+  userName: string;
+  role: string;
+  badge: string;
+}
+
+/** The accounts of the demo company, all with the demo password. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { userName: 'manager@demo.varneth', role: 'Manager', badge: '1001' },
+  { userName: 'anna@demo.varneth', role: 'Employee', badge: '1002' },
+  { userName: 'ben@demo.varneth', role: 'Employee', badge: '1003' },
+];
+
+/** Seeds the demo company when the database holds no company yet; returns whether it did. */
+export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
+  const any = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  const companyId = await createCompany(db, { name: 'Demo Bakery', timeZone: 'Europe/Amsterdam', timeFormat: '0' });
+  const kitchen = await createDepartment(db, companyId, 'Kitchen');
+  const shop = await createDepartment(db, companyId, 'Shop');
+  const [manager, anna, ben] = DEMO_ACCOUNTS as [DemoAccount, DemoAccount, DemoAccount];
+  await createUser(db, { companyId, userName: manager.userName, password, fullName: 'Maria Manager', role: 'Manager', departmentId: shop, badges: [manager.badge] });
+  await createUser(db, { companyId, userName: anna.userName, password, fullName: 'Anna Baker', departmentId: kitchen, badges: [anna.badge] });
+  await createUser(db, { companyId, userName: ben.userName, password, fullName: 'Ben Seller', departmentId: shop, badges: [ben.badge] });
+  await createJobCodes(db, companyId, ['please select job', 'Baking', 'Counter', 'Delivery']);
+  return true;
+}

@@ -1,0 +1,31 @@
+import type { Geocoder } from '../context.js';
+
+/** Works without the internet: names the zone by its coordinates. */
+export function offlineGeocoder(): Geocoder {
+  return {
+    async address(latitude, longitude) {
+      return `near ${latitude}, ${longitude}`;
+    },
+  };
+}
+
+/** A Nominatim-compatible reverse geocoder; falls back to the offline name when it fails. */
+export function nominatimGeocoder(baseUrl: string): Geocoder {
+  const offline = offlineGeocoder();
+  return {
+    async address(latitude, longitude) {
+      try {
+        const url = new URL('reverse', baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`);
+        url.searchParams.set('format', 'jsonv2');
+        url.searchParams.set('lat', latitude);
+        url.searchParams.set('lon', longitude);
+        const response = await fetch(url, { headers: { 'user-agent': 'varneth-time-clock' }, signal: AbortSignal.timeout(5000) });
+        if (!response.ok) return offline.address(latitude, longitude);
+        const body = (await response.json()) as { display_name?: unknown };
+        return typeof body.display_name === 'string' && body.display_name ? body.display_name : offline.address(latitude, longitude);
+      } catch {
+        return offline.address(latitude, longitude);
+      }
+    },
+  };
+}

@@ -1,0 +1,30 @@
+/**
+ * Every refusal the back end gives, side by side. Protocol refusals are the
+ * bare JSON strings the client reads; request errors are HTTP errors with a
+ * short JSON body.
+ */
+import { REFUSALS } from '../../common/records.js';
+
+export { REFUSALS };
+
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const requestErrors = {
+  notFound: () => new RequestError(404, 'NOT_FOUND', 'No such endpoint.'),
+  methodNotAllowed: (method: string) => new RequestError(405, 'METHOD_NOT_ALLOWED', `${method} is not allowed here; use POST.`),
+  badBody: () => new RequestError(400, 'BAD_BODY', 'The body must be form-encoded fields.'),
+  unknownField: (name: string) => new RequestError(400, 'UNKNOWN_FIELD', `Unknown field "${name}".`),
+  repeatedField: (name: string) => new RequestError(400, 'REPEATED_FIELD', `Field "${name}" was sent more than once.`),
+  fieldTooLong: (name: string, max: number) => new RequestError(400, 'FIELD_TOO_LONG', `Field "${name}" is longer than ${max} characters.`),
+  badField: (name: string, why: string) => new RequestError(400, 'BAD_FIELD', `Field "${name}" ${why}.`),
+  tooLarge: () => new RequestError(413, 'TOO_LARGE', 'The request is too large.'),
+  internal: () => new RequestError(500, 'INTERNAL', 'Something went wrong on the server; nothing was changed.'),
+} as const;

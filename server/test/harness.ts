@@ -1,0 +1,108 @@
+import crypto from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { openStore, type Dialect, type Store } from '../src/db/database.js';
+import { readSettings, type Settings } from '../src/settings.js';
+import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../src/db/seed.js';
+
+/** SQLite always; PostgreSQL too where TEST_DATABASE_URL names one (CI starts one). */
+export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  /** Moves the server's clock; starts at `start`. */
+  clock: { now: Date; set(iso: string): void; advance(ms: number): void };
+  /** Posts form fields in order and returns status and parsed JSON reply. */
+  post(endpoint: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export interface TestOptions extends Partial<Omit<BuildOptions, 'settings' | 'store'>> {
+  settings?: Partial<Settings>;
+  start?: string;
+}
+
+/** A fresh database and app for one test file or test. */
+export async function startServer(dialect: Dialect, options: TestOptions = {}): Promise<TestServer> {
+  let store: Store;
+  let dropSchema: (() => Promise<void>) | undefined;
+  let dir: string | undefined;
+  if (dialect === 'postgres') {
+    const url = process.env.TEST_DATABASE_URL as string;
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    store = await openStore({ databaseUrl: url, pgSchema: schema });
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    };
+  } else {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-test-'));
+    store = await openStore({ sqliteFile: path.join(dir, 'test.db') });
+  }
+  const clock = {
+    now: new Date(options.start ?? '2026-03-02T09:00:00.000Z'),
+    set(iso: string) {
+      clock.now = new Date(iso);
+    },
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const settings = readSettings({}, { dataDir: dir ?? os.tmpdir(), clientDir: path.join(os.tmpdir(), 'varneth-no-client'), logLevel: 'silent', ...options.settings });
+  const { settings: _s, start: _start, ...rest } = options;
+  const app = await buildApp({ now: () => clock.now, sleep: async () => undefined, ...rest, settings, store, logger: false });
+  await app.ready();
+  return {
+    app,
+    store,
+    settings,
+    clock,
+    async post(endpoint, fields = {}, headers = {}) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/back/${endpoint}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      });
+      let body: unknown = response.body;
+      try {
+        body = JSON.parse(response.body);
+      } catch {
+        // not JSON: hand back the text
+      }
+      return { status: response.statusCode, body, headers: response.headers };
+    },
+    async close() {
+      await app.close();
+      await store.close();
+      await dropSchema?.();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PASSWORD = 'correct horse 1';
+
+/** Two companies: Alpha with a manager and two employees, Beta with one manager. */
+export async function seedTwoCompanies(store: Store, alpha: Partial<NewCompany> = {}) {
+  const db = store.db;
+  const alphaId = await createCompany(db, { name: 'Alpha', timeZone: 'Europe/Amsterdam', ...alpha });
+  const betaId = await createCompany(db, { name: 'Beta', timeZone: 'America/New_York' });
+  const kitchen = await createDepartment(db, alphaId, 'Kitchen');
+  const shop = await createDepartment(db, alphaId, 'Shop');
+  const manager = await createUser(db, { companyId: alphaId, userName: 'boss@alpha.test', password: PASSWORD, fullName: 'Alice Boss', role: 'Manager', departmentId: shop, badges: ['A-1'] });
+  const employee = await createUser(db, { companyId: alphaId, userName: 'emp@alpha.test', password: PASSWORD, fullName: 'Eve Worker', departmentId: kitchen, badges: ['A-2'] });
+  const other = await createUser(db, { companyId: alphaId, userName: 'other@alpha.test', password: PASSWORD, fullName: 'Oscar Other', departmentId: kitchen });
+  const betaManager = await createUser(db, { companyId: betaId, userName: 'boss@beta.test', password: PASSWORD, fullName: 'Bob Beta', role: 'Manager' });
+  await createJobCodes(db, alphaId, ['please select job', 'Baking', 'Counter']);
+  await createJobCodes(db, betaId, ['Driving']);
+  return { alphaId, betaId, kitchen, shop, manager, employee, other, betaManager };
+}
