@@ -97,22 +97,10 @@ export function createScriptedPlatform(script: Partial<PlatformScript> = {}): Sc
   const frontPhoto = own(script.frontPhoto);
   const scanBarcode = own(script.scanBarcode);
 
-  return {
+  const double: Omit<ScriptedPlatform, 'pendingReady' | 'pendingPosition' | 'pendingPhoto' | 'pendingScan'> = {
     calls,
     credentials,
     pending,
-    get pendingReady() {
-      return oldest(pending.ready, 'ready');
-    },
-    get pendingPosition() {
-      return oldest(pending.position, 'position');
-    },
-    get pendingPhoto() {
-      return oldest(pending.frontPhoto, 'photo');
-    },
-    get pendingScan() {
-      return oldest(pending.scanBarcode, 'scan');
-    },
     callsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
     ready() {
       record('ready', []);
@@ -158,4 +146,12 @@ export function createScriptedPlatform(script: Partial<PlatformScript> = {}): Sc
       return Promise.resolve();
     },
   };
+  // Not enumerable, so that printing or comparing the double never trips over a request that is not there.
+  const oldestOf = (queue: unknown[], name: string) => ({ enumerable: false, get: () => oldest(queue, name) });
+  return Object.defineProperties(double, {
+    pendingReady: oldestOf(pending.ready, 'ready'),
+    pendingPosition: oldestOf(pending.position, 'position'),
+    pendingPhoto: oldestOf(pending.frontPhoto, 'photo'),
+    pendingScan: oldestOf(pending.scanBarcode, 'scan'),
+  }) as ScriptedPlatform;
 }
