@@ -168,6 +168,13 @@ export function findUserByName(ctx: AppContext, userName: string): Promise<UserR
     .executeTakeFirst();
 }
 
+/** Whether a text is a session token this server once issued, live or not. */
+export async function isIssuedToken(ctx: AppContext, token: string): Promise<boolean> {
+  if (!token || token.length > 200) return false;
+  const row = await ctx.db.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Resolves the `userName` and `Password` fields of a request: `Password` may
  * be the session token the sign-in handed out, or the real password. Empty
@@ -182,6 +189,9 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, use
     const bySession = await sessionActor(ctx, password);
     if (bySession && bySession.userId === user.id) return bySession;
   }
+  // A token that was issued (now ended, idle too long, or someone else's) is no password guess:
+  // refused without counting against the name, so a stale session does not lock its user out.
+  if (await isIssuedToken(ctx, password)) return undefined;
   const ok = await checkPassword(ctx, request, userName, password, user);
   return ok && user ? actorForUser(ctx, user.id) : undefined;
 }
