@@ -90,3 +90,6 @@ export const SESSION_HEADER = 'x-varneth-session';
 
 /** Text the back end writes for a time that is not set. */
 export const NO_TIME = '0000-00-00 00:00:00';
+
+/** The job-list entry that stands for no job chosen; never a job of its own. */
+export const PLEASE_SELECT_JOB = 'please select job';

@@ -4,5 +4,5 @@ import { afterEach } from 'vitest';
 afterEach(() => {
   sessionStorage.clear();
   localStorage.clear();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });

@@ -45,10 +45,11 @@ export async function openStore(options: OpenOptions): Promise<Store> {
     if (options.pgSchema) {
       const schema = options.pgSchema;
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Bad schema name "${schema}".`);
-      await pool.query(`create schema if not exists ${schema}`);
+      // Set on every connection, the first one included, before any query runs on it.
       pool.on('connect', (client) => {
         client.query(`set search_path to ${schema}`).catch(() => undefined);
       });
+      await pool.query(`create schema if not exists ${schema}`);
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     store = { db, dialect: 'postgres', close: () => db.destroy() };
@@ -63,7 +64,12 @@ export async function openStore(options: OpenOptions): Promise<Store> {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     store = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
-  const migrator = new Migrator({ db: store.db, provider: new StaticMigrations(store.dialect) });
+  // The migrator looks for its own tables in every schema unless told which one is ours.
+  const migrator = new Migrator({
+    db: store.db,
+    provider: new StaticMigrations(store.dialect),
+    ...(store.dialect === 'postgres' && options.pgSchema ? { migrationTableSchema: options.pgSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -78,29 +78,29 @@ export interface TimeCardTable {
   id: Generated<number>;
   company_id: number;
   user_id: number;
-  job_code: string;
+  job_code: Generated<string>;
   in_at: Instant;
   /** null while the card is open; at most one open card per user */
   out_at: Instant | null;
-  shift_report: string;
-  in_photo: string | null;
-  out_photo: string | null;
-  in_latitude: string;
-  in_longitude: string;
-  out_latitude: string;
-  out_longitude: string;
-  in_ip: string;
-  out_ip: string;
-  in_clock_id: string;
-  out_clock_id: string;
+  shift_report: Generated<string>;
+  in_photo: Generated<string | null>;
+  out_photo: Generated<string | null>;
+  in_latitude: Generated<string>;
+  in_longitude: Generated<string>;
+  out_latitude: Generated<string>;
+  out_longitude: Generated<string>;
+  in_ip: Generated<string>;
+  out_ip: Generated<string>;
+  in_clock_id: Generated<string>;
+  out_clock_id: Generated<string>;
   /** how the punch was made: "device" or "kiosk" */
-  source: string;
-  employee_note: string;
-  manager_comment: string;
+  source: Generated<string>;
+  employee_note: Generated<string>;
+  manager_comment: Generated<string>;
   /** a manager has read the employee's note */
-  note_read: number;
+  note_read: Generated<number>;
   /** the employee has read the manager's comment */
-  comment_read: number;
+  comment_read: Generated<number>;
 }
 
 export interface PermittedLocationTable {

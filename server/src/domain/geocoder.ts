@@ -1,10 +1,13 @@
 import type { Geocoder } from '../context.js';
 
-/** Works without the internet: names the zone by its coordinates. */
+/**
+ * Works without the internet: names the zone by its coordinates.
+ * @example await offlineGeocoder().address('52.37', '4.89') //=> 'Zone 52.37, 4.89'
+ */
 export function offlineGeocoder(): Geocoder {
   return {
     async address(latitude, longitude) {
-      return `near ${latitude}, ${longitude}`;
+      return `Zone ${latitude}, ${longitude}`;
     },
   };
 }

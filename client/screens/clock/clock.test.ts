@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getUserInfo, init } from './clock.js';
+import { buttonState, resetClock, startClock, userInfo } from './fixture.js';
+import { ui } from './page.js';
+import { state } from './state.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetClock();
+});
+
+describe('clock screen start', () => {
+  it('asks for the clock state, the IP address and today\'s cards side by side, with their fields in order', () => {
+    const { backend } = startClock();
+    expect(backend.requests.map((r) => r.endpoint)).toEqual(['back/sGetUserInfo.php', 'back/sGetIp.php', 'back/sGetTodayTimeCards.php']);
+    expect(backend.last('back/sGetUserInfo.php').fields).toEqual([
+      ['user', 'eve@bakery.test'],
+      ['clockId', '1042'],
+    ]);
+    expect(backend.last('back/sGetIp.php').fields).toEqual([]);
+    expect(backend.last('back/sGetTodayTimeCards.php').fields).toEqual([
+      ['employeeId', '41'],
+      ['userName', 'eve@bakery.test'],
+      ['Password', 'tok-eve'],
+      ['TimeZone', 'Europe/Amsterdam'],
+    ]);
+    expect(ui.lblClockId.textContent).toBe('1042');
+    expect(ui.lblName.textContent).toBe('Eve Baker');
+    expect(buttonState()).toMatchObject({ label: 'loading ...', enabled: false });
+  });
+
+  it('shows the placeholder address until the IP reply, then the address', async () => {
+    const { backend } = startClock();
+    expect(ui.lblIp.textContent).toBe('255.255.255.255');
+    expect(state.ip).toBe('');
+    await backend.last('back/sGetIp.php').respond('203.0.113.9');
+    expect(ui.lblIp.textContent).toBe('203.0.113.9');
+  });
+
+  it('on a device without a clock ID shows none and sends clockId empty', () => {
+    const { backend } = startClock({ clockId: null });
+    expect(ui.lblClockId.textContent).toBe('');
+    expect(backend.last('back/sGetUserInfo.php').field('clockId')).toBe('');
+  });
+
+  it('shows the user name from the session as text, never as markup', () => {
+    startClock({ user: { Name: '<img src=x onerror=alert(1)>' } });
+    expect(ui.lblName.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(ui.lblName.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['"1"', '1', true],
+    ['"0"', '0', false],
+    ['anything else', 'yes', false],
+  ])('with GpsEnabled %s the GPS line and the position polling are %s', (_case, GpsEnabled, tracked) => {
+    const { device } = startClock({ company: { GpsEnabled } });
+    expect(ui.divGPS.hidden).toBe(!tracked);
+    expect(device.callsOf('position')).toHaveLength(tracked ? 1 : 0);
+    if (tracked) expect(ui.divGPS.textContent).toBe('GPS: na');
+  });
+
+  it('does nothing without a signed-in session', () => {
+    const { backend } = startClock();
+    backend.requests.length = 0;
+    sessionStorage.clear();
+    init();
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('live clock', () => {
+  it('counts from the server time: LocalTime 08:59:59 shows 09:00:00 AM at once and 09:00:01 AM a second later', async () => {
+    const { backend } = startClock();
+    expect(ui.lblCurrentTime.textContent).toBe('11:30:50 AM');
+    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 08:59:59', TimeFormat: '0' }));
+    expect(ui.lblCurrentTime.textContent).toBe('09:00:00 AM');
+    vi.advanceTimersByTime(999);
+    expect(ui.lblCurrentTime.textContent).toBe('09:00:00 AM');
+    vi.advanceTimersByTime(1);
+    expect(ui.lblCurrentTime.textContent).toBe('09:00:01 AM');
+  });
+
+  it('never reads the device clock', async () => {
+    vi.setSystemTime(new Date(2030, 5, 5, 17, 45, 0));
+    const { backend } = startClock();
+    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 23:59:59', TimeFormat: '1' }));
+    expect(ui.lblCurrentTime.textContent).toBe('00:00:00');
+    vi.setSystemTime(new Date(2030, 5, 5, 3, 0, 0));
+    vi.advanceTimersByTime(61000);
+    expect(ui.lblCurrentTime.textContent).toBe('00:01:01');
+  });
+
+  it('keeps exactly one ticker after two user-info replies', async () => {
+    const { backend } = startClock();
+    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
+    // A second fetch, as after a clock action followed by an authorization.
+    getUserInfo();
+    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
+    expect(ui.lblCurrentTime.textContent).toBe('10:00:01');
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(5000);
+    expect(ui.lblCurrentTime.textContent).toBe('10:00:06');
+  });
+});
+
+describe('clock button from the next action', () => {
+  it.each([
+    ['in', { label: 'CLOCK IN', colour: 'btn-green' }, 1],
+    ['out', { label: 'CLOCK OUT', colour: 'btn-red' }, 1],
+    ['', { label: 'loading ...', colour: '' }, 0],
+    ['maybe', { label: 'loading ...', colour: '' }, 0],
+  ])('Toio "%s" gives %o and asks for the job list %i times', async (Toio, expected, jobRequests) => {
+    const { backend } = startClock();
+    await backend.last('back/sGetUserInfo.php').respond(userInfo({ Toio }));
+    expect(buttonState()).toEqual({ ...expected, enabled: false });
+    expect(backend.sent('back/sGetJobCodes.php')).toHaveLength(jobRequests);
+  });
+
+  it('stays disabled after the user-info reply until the job list comes', async () => {
+    const { backend } = startClock();
+    await backend.last('back/sGetUserInfo.php').respond(userInfo({ Toio: 'out' }));
+    expect(buttonState().enabled).toBe(false);
+    await backend.last('back/sGetJobCodes.php').respond([{ JobCode: 'Baking', Selected: '1', JobShiftEnabled: '1' }]);
+    expect(buttonState()).toEqual({ label: 'CLOCK OUT', colour: 'btn-red', enabled: true });
+  });
+});

@@ -1,0 +1,127 @@
+// Shared set-up of the clock screen tests: a signed-in session, the real page, scripted back end and platform.
+import type { CompanyRecord, JobRecord, TimeCardRecord, UserInfoRecord, UserRecord } from '../../../common/records.js';
+import { installPlatform } from '../../platform/index.js';
+import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } from '../../platform/scripted.js';
+import { flush, scriptedBackend, type ScriptedBackend } from '../../test/backend.js';
+import { loadPage } from '../index/fixture.js';
+import { init } from './clock.js';
+import { ui } from './page.js';
+import { state } from './state.js';
+
+export const EMPLOYEE: UserRecord = {
+  ID: '41',
+  CompanyID: '7',
+  UserName: 'eve@bakery.test',
+  Password: 'tok-eve',
+  Name: 'Eve Baker',
+  Role: 'Employee',
+  AllowSeeWhoisin: '1',
+  TimeZone: 'Europe/Amsterdam',
+  RememberPasswordEnabled: '1',
+};
+
+export const MANAGER: UserRecord = { ...EMPLOYEE, ID: '40', UserName: 'mia@bakery.test', Password: 'tok-mia', Name: 'Mia Manager', Role: 'Manager' };
+
+export const COMPANY: CompanyRecord = {
+  ID: '7',
+  CompanyName: 'Bakery',
+  DateFormat: '1',
+  TimeFormat: '0',
+  TimeTotalsFormat: '0',
+  AutoLunchDeduction: '0',
+  GpsEnabled: '0',
+  TimeZone: 'Europe/Amsterdam',
+};
+
+export const DEVICE_PAGE = 'file:///android_asset/www/sClock.html';
+
+export interface ClockOptions {
+  user?: Partial<UserRecord>;
+  company?: Partial<CompanyRecord>;
+  /** The device's clockID; null: none stored. */
+  clockId?: string | null;
+  platform?: Partial<PlatformScript>;
+  /** Run as in the app (pages from files) rather than as a web page. */
+  deviceMode?: boolean;
+}
+
+export interface Clock {
+  backend: ScriptedBackend;
+  device: ScriptedPlatform;
+}
+
+/** Signs in, loads the page and starts the screen; every request is held until the test answers it. */
+export function startClock(options: ClockOptions = {}): Clock {
+  sessionStorage.setItem('acUser', JSON.stringify([{ ...EMPLOYEE, ...options.user }]));
+  sessionStorage.setItem('acCompanys', JSON.stringify([{ ...COMPANY, ...options.company }]));
+  localStorage.setItem('sUrl', 'https://api.example.com/mobile/');
+  if (options.clockId !== null) localStorage.setItem('clockID', options.clockId ?? '1042');
+  const device = createScriptedPlatform(options.platform);
+  installPlatform(device);
+  const backend = scriptedBackend();
+  loadPage('sClock.html');
+  init();
+  if (options.deviceMode) state.native = DEVICE_PAGE;
+  return { backend, device };
+}
+
+export function userInfo(fields: Partial<UserInfoRecord> = {}): UserInfoRecord[] {
+  return [{ ID: '41', Name: 'Eve Baker', Toio: 'in', TimeFormat: '0', LocalTime: '2024-03-01 08:59:59', ...fields }];
+}
+
+export function job(JobCode: string, fields: Partial<JobRecord> = {}): JobRecord {
+  return { JobCode, Selected: '0', ...fields };
+}
+
+/** A job list with job codes and shift report on and no photo, unless the first record says otherwise. */
+export function jobList(codes: string[], first: Partial<JobRecord> = {}): JobRecord[] {
+  return codes.map((code, i) => (i === 0 ? job(code, { JobShiftEnabled: '1', cameraRequired: '0', shiftReport: '', ...first }) : job(code)));
+}
+
+export function card(fields: Partial<TimeCardRecord> = {}): TimeCardRecord {
+  return {
+    ID: '501',
+    EmployeeID: '41',
+    Name: 'Eve Baker',
+    JobCode: 'Baking',
+    InDateTime: '2024-03-01 08:00:00',
+    OutDateTime: '2024-03-01 12:30:00',
+    HoursTime: '4.5',
+    EmployeeNotes: '',
+    ManagerComments: '',
+    LightNotes: '0',
+    LightComments: '0',
+    ...fields,
+  };
+}
+
+/** Answers the clock state, then the job list that it asks for. */
+export async function ready(backend: ScriptedBackend, info: Partial<UserInfoRecord> = {}, jobs: unknown = jobList(['please select job', 'Baking', 'Counter'])): Promise<void> {
+  await backend.last('back/sGetUserInfo.php').respond(userInfo(info));
+  await backend.last('back/sGetJobCodes.php').respond(jobs);
+}
+
+/** Clicks an element and lets the replies and promise callbacks that follow run. */
+export async function tap(element: HTMLElement): Promise<void> {
+  element.click();
+  await flush();
+}
+
+export function chooseJob(code: string): void {
+  ui.cmbJobCodes.value = code;
+  ui.cmbJobCodes.dispatchEvent(new Event('change'));
+}
+
+export function buttonState(): { label: string; enabled: boolean; colour: string } {
+  const colour = ['btn-green', 'btn-red', 'btn-orange'].filter((c) => ui.btnClock.classList.contains(c)).join(' ');
+  return { label: ui.btnClock.textContent ?? '', enabled: ui.btnClock.getAttribute('aria-disabled') !== 'true', colour };
+}
+
+/** The texts of every message box on screen, oldest first. */
+export function messages(): string[] {
+  return Array.from(document.querySelectorAll('dialog.message-box .message-text'), (box) => box.textContent ?? '');
+}
+
+export function resetClock(): void {
+  installPlatform(undefined);
+}

@@ -1,0 +1,33 @@
+/** Fixed texts of the clock screen. */
+
+export const LOADING = 'loading ...';
+export const LOADING_JOBS = 'loading job codes ...';
+export const PLEASE_SELECT_JOB = 'please select job';
+export const SHIFT_HINT = 'shift report (optional)';
+
+export type ClockAction = 'in' | 'out' | 'switch';
+export type ButtonColour = 'btn-green' | 'btn-red' | 'btn-orange';
+
+/** The clock button's label and colour by next action. */
+export const ACTIONS: Readonly<Record<ClockAction, { label: string; colour: ButtonColour }>> = {
+  in: { label: 'CLOCK IN', colour: 'btn-green' },
+  out: { label: 'CLOCK OUT', colour: 'btn-red' },
+  switch: { label: 'SWITCH JOB', colour: 'btn-orange' },
+};
+
+export const COLOURS: readonly ButtonColour[] = ['btn-green', 'btn-red', 'btn-orange'];
+
+/**
+ * The action a clock button label stands for; any label but the two clock labels is a job switch.
+ * @example actionOfLabel('CLOCK OUT') //=> 'out'
+ */
+export function actionOfLabel(label: string): ClockAction {
+  if (label === ACTIONS.in.label) return 'in';
+  if (label === ACTIONS.out.label) return 'out';
+  return 'switch';
+}
+
+/** The label for a next action; "in" gives "CLOCK IN", "out" "CLOCK OUT", anything else "SWITCH JOB". */
+export function labelOf(toio: string): string {
+  return toio === 'in' || toio === 'out' ? ACTIONS[toio].label : ACTIONS.switch.label;
+}

@@ -1,0 +1,66 @@
+import './frame.css';
+import type { UserRecord } from '../../../common/records.js';
+import { controls, disable, el, goTo, setText, show } from '../../foundation/dom.js';
+import { getvalue } from '../../foundation/session.js';
+
+const LOADING_TEXT = 'loading ...';
+
+function buildFoot(area: Element): void {
+  const button = (id: string, screen: string, text: string, extra = '') =>
+    el('button', { type: 'button', id, class: `btn${extra}`, value: screen }, text);
+  area.replaceChildren(
+    el('hr', { class: 'foot-rule' }),
+    el('p', { class: 'foot-name' }, 'Varneth'),
+    el('div', { class: 'foot-space' }),
+    el(
+      'nav',
+      { class: 'bar', id: 'divFootBar' },
+      button('btnFootClock', 'sClock', 'clock'),
+      button('btnFootWhoisin', 'mWhoisin', 'whoisin'),
+      button('btnFootOverview', 'mOverview', 'overview'),
+      button('btnFootLogout', 'index', 'logout', ' text-red'),
+    ),
+  );
+}
+
+function footControls() {
+  return controls('sFoot', {
+    btnFootClock: HTMLButtonElement,
+    btnFootWhoisin: HTMLButtonElement,
+    btnFootOverview: HTMLButtonElement,
+    btnFootLogout: HTMLButtonElement,
+  });
+}
+
+function signedInUser(): UserRecord | undefined {
+  return getvalue<UserRecord[]>('acUser')?.[0];
+}
+
+/** A destination button pressed: the manager overview is for managers; everyone else gets the employee one. */
+function destination_click(button: HTMLButtonElement): void {
+  disable(button);
+  setText(button, LOADING_TEXT);
+  const manager = signedInUser()?.Role === 'Manager';
+  goTo(button.value === 'mOverview' && !manager ? 'eOverview' : button.value);
+}
+
+/** Logout forgets nothing: the start screen empties the session and waits with the remembered form. */
+function btnFootLogout_click(button: HTMLButtonElement): void {
+  setText(button, LOADING_TEXT);
+  disable(button);
+  goTo('index', '?logout=true');
+}
+
+/** Builds the footer into the screen's `#divFoot` area, with the buttons the signed-in user's role allows. */
+export function loadFoot(): void {
+  const area = document.querySelector('#divFoot');
+  if (!area) throw new Error('sFoot: the screen has no #divFoot area.');
+  buildFoot(area);
+  const f = footControls();
+  const user = signedInUser();
+  if (user) show(f.btnFootWhoisin, user.Role === 'Manager' || user.AllowSeeWhoisin !== '0');
+  for (const button of [f.btnFootClock, f.btnFootWhoisin, f.btnFootOverview]) {
+    button.addEventListener('click', () => destination_click(button));
+  }
+  f.btnFootLogout.addEventListener('click', () => btnFootLogout_click(f.btnFootLogout));
+}

@@ -1,0 +1,122 @@
+import './frame.css';
+import type { UserRecord } from '../../../common/records.js';
+import { REFUSALS } from '../../../common/records.js';
+import { post, postJson } from '../../foundation/channel.js';
+import { readDevice, writeDevice } from '../../foundation/device.js';
+import { controls, disable, el, goTo, setText, show } from '../../foundation/dom.js';
+import { getvalue } from '../../foundation/session.js';
+import { Request } from '../../foundation/text.js';
+import { platform } from '../../platform/index.js';
+
+/** The title bar's text by screen name; other screens get none. */
+const TITLES: ReadonlyMap<string, string> = new Map([
+  ['sClock', 'clock'],
+  ['mWhoisin', 'who is in'],
+  ['mOverview', 'overview'],
+  ['eOverview', 'overview'],
+]);
+
+/**
+ * The title of a screen by its name.
+ * @example screenTitle('mWhoisin') //=> 'who is in'
+ */
+export function screenTitle(screen: string): string {
+  return TITLES.get(screen) ?? '';
+}
+
+const LOADING_TEXT = 'loading ...';
+
+function buildHead(area: Element): void {
+  const entry = (id: string, screen: string, text: string) => el('button', { type: 'button', id, class: 'btn btn-block', value: screen }, text);
+  area.replaceChildren(
+    el('div', { id: 'divIphoneStrip', class: 'head-strip', hidden: '' }),
+    el(
+      'div',
+      { class: 'head-bar' },
+      el('span', { id: 'lblTitle', class: 'head-title' }),
+      // The menu's own control is not offered; the block stays hidden.
+      el('button', { type: 'button', id: 'btnMenu', class: 'btn head-menu-button', hidden: '' }, 'Menu'),
+    ),
+    el(
+      'div',
+      { id: 'divMenu', class: 'head-menu', hidden: '' },
+      entry('btnMenuClock', 'sClock', 'Clock'),
+      entry('btnMenuWhoisin', 'mWhoisin', 'Who is in'),
+      entry('btnMenuMOverview', 'mOverview', 'Overview'),
+      entry('btnMenuEOverview', 'eOverview', 'Overview'),
+    ),
+  );
+}
+
+function headControls() {
+  return controls('sHead', {
+    divIphoneStrip: HTMLElement,
+    lblTitle: HTMLElement,
+    btnMenu: HTMLButtonElement,
+    divMenu: HTMLElement,
+    btnMenuClock: HTMLButtonElement,
+    btnMenuWhoisin: HTMLButtonElement,
+    btnMenuMOverview: HTMLButtonElement,
+    btnMenuEOverview: HTMLButtonElement,
+  });
+}
+
+type HeadControls = ReturnType<typeof headControls>;
+
+/** Shows or hides the menu block, with the entries that the signed-in user's role allows. */
+export function toggleMenu(h: HeadControls): void {
+  const user = getvalue<UserRecord[]>('acUser')?.[0];
+  const manager = user?.Role === 'Manager';
+  show(h.btnMenuMOverview, manager);
+  show(h.btnMenuEOverview, !manager);
+  show(h.btnMenuWhoisin, manager || user?.AllowSeeWhoisin !== '0');
+  const opening = h.divMenu.hidden;
+  show(h.divMenu, opening);
+  setText(h.btnMenu, opening ? 'Hide Menu' : 'Menu');
+}
+
+function menuEntry_click(button: HTMLButtonElement): void {
+  disable(button);
+  setText(button, LOADING_TEXT);
+  goTo(button.value);
+}
+
+/** Ends a sign-in that the back end no longer accepts: forgets the remembered credentials, back to the start. */
+function endSignIn(): void {
+  void post('back/sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: readDevice('clockId') ?? '' }).then(async () => {
+    writeDevice('user', '');
+    await platform()
+      .writeCredential('password', '')
+      .catch(() => undefined);
+    goTo('index');
+  });
+}
+
+/** Checks the sign-in: gone → start screen; accepted → titled; refused → signed out. */
+function checkSession(h: HeadControls, href: string): void {
+  const acUser = getvalue<UserRecord[]>('acUser');
+  if (acUser === undefined) {
+    goTo('index');
+    return;
+  }
+  const user = acUser[0];
+  void postJson<unknown>('back/sCheckLogin.php', { userName: user?.UserName, Password: user?.Password }).then((reply) => {
+    show(h.divIphoneStrip, platform().userAgent().includes('iPhone'));
+    if (reply === REFUSALS.error) endSignIn();
+    else setText(h.lblTitle, screenTitle(Request.pageName(href)));
+  });
+}
+
+/**
+ * Builds the header into the screen's `#divHead` area and checks the sign-in;
+ * the screen's own start-up runs on meanwhile.
+ */
+export function loadHead(href: string = window.location.href): void {
+  const area = document.querySelector('#divHead');
+  if (!area) throw new Error('sHead: the screen has no #divHead area.');
+  buildHead(area);
+  const h = headControls();
+  h.btnMenu.addEventListener('click', () => toggleMenu(h));
+  for (const button of h.divMenu.querySelectorAll('button')) button.addEventListener('click', () => menuEntry_click(button));
+  checkSession(h, href);
+}

@@ -1,0 +1,6 @@
+import '../../foundation/base.css';
+import './contact-us.css';
+import { onReady } from '../../foundation/dom.js';
+import { startContactUs } from './help.js';
+
+onReady(() => startContactUs());

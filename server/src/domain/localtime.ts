@@ -1,0 +1,126 @@
+/**
+ * Local date-times of a time zone, the form the client reads and writes:
+ * "YYYY-MM-DD hh:mm:ss", 24-hour. Instants are kept in UTC; only these
+ * helpers turn them into a zone's wall-clock time.
+ */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A zone the runtime knows; anything else counts as UTC. */
+export function knownZone(timeZone: string): string {
+  if (!timeZone) return 'UTC';
+  if (formatters.has(timeZone)) return timeZone;
+  try {
+    formatter(timeZone);
+    return timeZone;
+  } catch {
+    return 'UTC';
+  }
+}
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallClock(instant: Date, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const p of formatter(knownZone(timeZone)).formatToParts(instant)) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  };
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function toInstant(instant: Date | string): Date {
+  return typeof instant === 'string' ? new Date(instant) : instant;
+}
+
+/**
+ * The wall-clock time of an instant in a zone.
+ * @example localDateTime('2026-03-02T09:00:00.000Z', 'Europe/Amsterdam') //=> '2026-03-02 10:00:00'
+ */
+export function localDateTime(instant: Date | string, timeZone: string): string {
+  const w = wallClock(toInstant(instant), timeZone);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
+/**
+ * The local calendar date of an instant in a zone.
+ * @example localDate('2026-03-02T02:00:00.000Z', 'America/New_York') //=> '2026-03-01'
+ */
+export function localDate(instant: Date | string, timeZone: string): string {
+  return localDateTime(instant, timeZone).slice(0, 10);
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
+function offsetAt(ms: number, timeZone: string): number {
+  const w = wallClock(new Date(ms), timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The first instant of a local calendar day: its midnight, or the first
+ * instant after a gap when the clocks skip midnight.
+ */
+function startOfLocalDay(year: number, month: number, day: number, timeZone: string): Date {
+  const midnightAsUtc = Date.UTC(year, month - 1, day);
+  const date = new Date(midnightAsUtc).toISOString().slice(0, 10);
+  // Every offset the zone uses around that day gives one candidate; the
+  // earliest that falls on the day is its start.
+  const offsets = new Set([offsetAt(midnightAsUtc - DAY_MS, timeZone), offsetAt(midnightAsUtc, timeZone), offsetAt(midnightAsUtc + DAY_MS, timeZone)]);
+  let best: number | undefined;
+  for (const offset of offsets) {
+    const candidate = midnightAsUtc - offset;
+    if (localDate(new Date(candidate), timeZone) === date && (best === undefined || candidate < best)) best = candidate;
+  }
+  return new Date(best ?? midnightAsUtc - offsetAt(midnightAsUtc, timeZone));
+}
+
+/**
+ * The UTC instants at which the local day of an instant starts and the next
+ * one starts; 23 or 25 hours apart on the days the clocks change.
+ * @example localDayBounds('2026-03-08T12:00:00Z', 'America/New_York')
+ * //=> { start: 2026-03-08T05:00:00.000Z, end: 2026-03-09T04:00:00.000Z }
+ */
+export function localDayBounds(instant: Date | string, timeZone: string): { start: Date; end: Date } {
+  const w = wallClock(toInstant(instant), timeZone);
+  const next = new Date(Date.UTC(w.year, w.month - 1, w.day + 1));
+  return {
+    start: startOfLocalDay(w.year, w.month, w.day, timeZone),
+    end: startOfLocalDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
+  };
+}

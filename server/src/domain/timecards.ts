@@ -1,0 +1,167 @@
+/**
+ * Time cards: a card opens at a clock-in and closes at a clock-out; a job
+ * switch closes the open card and opens the next at the same instant. A user
+ * has at most one open card, which the unique index `time_cards_one_open`
+ * guarantees whatever requests race; every action is one transaction.
+ */
+import type { Kysely, Selectable } from 'kysely';
+import { REFUSALS } from '../../../common/records.js';
+import type { Database, TimeCardTable } from '../db/schema.js';
+
+export type TimeCard = Selectable<TimeCardTable>;
+
+export type ClockAction = 'in' | 'out' | 'switch';
+
+export const CLOCK_ACTIONS: readonly ClockAction[] = ['in', 'out', 'switch'];
+
+/** Where, when and how a punch was made. */
+export interface Punch {
+  at: Date;
+  ip: string;
+  clockId: string;
+  /** decimal degrees as sent, or "" */
+  latitude: string;
+  longitude: string;
+  /** the stored photo's reference, or null */
+  photo: string | null;
+  source?: 'device' | 'kiosk';
+}
+
+export interface CardOwner {
+  companyId: number;
+  userId: number;
+}
+
+export interface ClockRequest {
+  action: ClockAction;
+  /** the job of the card that opens (in, switch); not read at a clock-out */
+  jobCode: string;
+  /** written at a clock-in; replaces the closing card's report at out and switch when not empty */
+  shiftReport: string;
+}
+
+export type ClockRefusal = typeof REFUSALS.alreadyIn | typeof REFUSALS.notIn;
+
+export type ClockResult =
+  | { ok: true; /** the card the action opened, or closed at a clock-out */ card: TimeCard }
+  | { ok: false; refusal: ClockRefusal };
+
+type Db = Kysely<Database>;
+
+/** Whether an error is a unique-constraint violation, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The user's open card, if any. */
+export function openCard(db: Db, userId: number): Promise<TimeCard | undefined> {
+  return db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).where('out_at', 'is', null).executeTakeFirst();
+}
+
+/** The refusal an action would get in the user's present state, or nothing when it can go ahead. */
+export function refusalFor(action: ClockAction, open: TimeCard | undefined): ClockRefusal | undefined {
+  if (action === 'in') return open ? REFUSALS.alreadyIn : undefined;
+  return open ? undefined : REFUSALS.notIn;
+}
+
+async function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport: string, punch: Punch, at: string): Promise<TimeCard> {
+  return db
+    .insertInto('time_cards')
+    .values({
+      company_id: owner.companyId,
+      user_id: owner.userId,
+      job_code: jobCode,
+      in_at: at,
+      out_at: null,
+      shift_report: shiftReport,
+      in_photo: punch.photo,
+      in_latitude: punch.latitude,
+      in_longitude: punch.longitude,
+      in_ip: punch.ip,
+      in_clock_id: punch.clockId,
+      source: punch.source ?? 'device',
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Closes a card unless another request closed it first. */
+async function close(db: Db, card: TimeCard, shiftReport: string, punch: Punch, at: string): Promise<TimeCard | undefined> {
+  return db
+    .updateTable('time_cards')
+    .set({
+      out_at: at,
+      out_photo: punch.photo,
+      out_latitude: punch.latitude,
+      out_longitude: punch.longitude,
+      out_ip: punch.ip,
+      out_clock_id: punch.clockId,
+      ...(shiftReport === '' ? {} : { shift_report: shiftReport }),
+    })
+    .where('id', '=', card.id)
+    .where('out_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+class Refused extends Error {
+  constructor(readonly refusal: ClockRefusal) {
+    super(refusal);
+  }
+}
+
+/**
+ * Clocks a user in, out or over to another job, in one transaction.
+ * @example await clock(db, { companyId: 1, userId: 7 }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch)
+ * //=> { ok: true, card: { id: 12, job_code: 'Baking', out_at: null, ... } }
+ */
+export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch): Promise<ClockResult> {
+  try {
+    const card = await db.transaction().execute(async (trx) => {
+      const open = await openCard(trx, owner.userId);
+      const refusal = refusalFor(request.action, open);
+      if (refusal) throw new Refused(refusal);
+      if (request.action === 'in' || !open) {
+        return insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
+      }
+      // A clock that runs behind the card's start would give it negative hours: the card ends no earlier than it began.
+      const at = new Date(Math.max(punch.at.getTime(), Date.parse(open.in_at))).toISOString();
+      const closed = await close(trx, open, request.shiftReport, punch, at);
+      if (!closed) throw new Refused(REFUSALS.notIn);
+      if (request.action === 'out') return closed;
+      return insertOpen(trx, owner, request.jobCode, '', punch, at);
+    });
+    return { ok: true, card };
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, refusal: error.refusal };
+    // Another request opened a card between our look and our write.
+    if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
+    throw error;
+  }
+}
+
+/**
+ * The hours of a card as decimal text, at most four decimals, no trailing
+ * zeros; an open card counts up to `now`.
+ * @example hoursTime({ in_at: '2026-03-02T08:00:00.000Z', out_at: '2026-03-02T15:30:00.000Z' }, now) //=> '7.5'
+ */
+export function hoursTime(card: Pick<TimeCard, 'in_at' | 'out_at'>, now: Date): string {
+  const end = card.out_at === null ? now.getTime() : Date.parse(card.out_at);
+  const ms = Math.max(0, end - Date.parse(card.in_at));
+  return String(Math.round(ms / 360) / 10_000);
+}
+
+/** The user's cards that overlap the span [start, end), oldest first. */
+export function cardsOverlapping(db: Db, userId: number, span: { start: Date; end: Date }): Promise<TimeCard[]> {
+  const start = span.start.toISOString();
+  return db
+    .selectFrom('time_cards')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('in_at', '<', span.end.toISOString())
+    .where((eb) => eb.or([eb('out_at', 'is', null), eb('out_at', '>', start)]))
+    .orderBy('in_at')
+    .orderBy('id')
+    .execute();
+}
