@@ -102,7 +102,7 @@ export async function seedTwoCompanies(store: Store, alpha: Partial<NewCompany> 
   const employee = await createUser(db, { companyId: alphaId, userName: 'emp@alpha.test', password: PASSWORD, fullName: 'Eve Worker', departmentId: kitchen, badges: ['A-2'] });
   const other = await createUser(db, { companyId: alphaId, userName: 'other@alpha.test', password: PASSWORD, fullName: 'Oscar Other', departmentId: kitchen });
   const betaManager = await createUser(db, { companyId: betaId, userName: 'boss@beta.test', password: PASSWORD, fullName: 'Bob Beta', role: 'Manager' });
-  await createJobCodes(db, alphaId, ['please select job', 'Baking', 'Counter']);
+  await createJobCodes(db, alphaId, ['Baking', 'Counter']);
   await createJobCodes(db, betaId, ['Driving']);
   return { alphaId, betaId, kitchen, shop, manager, employee, other, betaManager };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../foundation/dom.js';
 import { flush } from '../../test/backend.js';
 import { refusalMessage } from './action.js';
+import { getUserInfo } from './clock.js';
 import { buttonState, card, chooseJob, job, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions } from './fixture.js';
 import { ui } from './page.js';
 import { state } from './state.js';
@@ -127,7 +128,6 @@ describe('clock request', () => {
   it('refuses to start while the job list still shows its loading entry', async () => {
     const clock = startClock();
     await ready(clock.backend, { Toio: 'in' }, jobList(['Baking']));
-    const { getUserInfo } = await import('./clock.js');
     getUserInfo();
     await ready(clock.backend, { Toio: 'in' }, 'NOTMATCHING');
     await tap(ui.btnClock);

@@ -124,6 +124,6 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
   await createUser(db, { companyId, userName: manager.userName, password, fullName: 'Maria Manager', role: 'Manager', departmentId: shop, badges: [manager.badge] });
   await createUser(db, { companyId, userName: anna.userName, password, fullName: 'Anna Baker', departmentId: kitchen, badges: [anna.badge] });
   await createUser(db, { companyId, userName: ben.userName, password, fullName: 'Ben Seller', departmentId: shop, badges: [ben.badge] });
-  await createJobCodes(db, companyId, ['please select job', 'Baking', 'Counter', 'Delivery']);
+  await createJobCodes(db, companyId, ['Baking', 'Counter', 'Delivery']);
   return true;
 }

@@ -5,8 +5,9 @@
  * guarantees whatever requests race; every action is one transaction.
  */
 import type { Kysely, Selectable } from 'kysely';
-import { REFUSALS } from '../../../common/records.js';
+import { NO_TIME, REFUSALS, type TimeCardRecord } from '../../../common/records.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
+import { localDateTime } from './localtime.js';
 
 export type TimeCard = Selectable<TimeCardTable>;
 
@@ -164,4 +165,24 @@ export function cardsOverlapping(db: Db, userId: number, span: { start: Date; en
     .orderBy('in_at')
     .orderBy('id')
     .execute();
+}
+
+/**
+ * A card as the client lists it, its times in the owner's zone.
+ * @example timeCardRecord(card, 'Eve Worker', 'Europe/Amsterdam', now).OutDateTime //=> '0000-00-00 00:00:00' (open)
+ */
+export function timeCardRecord(card: TimeCard, name: string, timeZone: string, now: Date): TimeCardRecord {
+  return {
+    ID: String(card.id),
+    EmployeeID: String(card.user_id),
+    Name: name,
+    JobCode: card.job_code,
+    InDateTime: localDateTime(card.in_at, timeZone),
+    OutDateTime: card.out_at === null ? NO_TIME : localDateTime(card.out_at, timeZone),
+    HoursTime: hoursTime(card, now),
+    EmployeeNotes: card.employee_note,
+    ManagerComments: card.manager_comment,
+    LightNotes: card.note_read ? '1' : '0',
+    LightComments: card.comment_read ? '1' : '0',
+  };
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { clockRoutes } from './clock.js';
 import { deviceRoutes } from './device.js';
+import { locationRoutes } from './locations.js';
+import { notesRoutes } from './notes.js';
 import { sessionRoutes } from './session.js';
 import { supportRoutes } from './support.js';
 
@@ -9,4 +12,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   deviceRoutes(app, ctx);
   sessionRoutes(app, ctx);
   supportRoutes(app, ctx);
+  clockRoutes(app, ctx);
+  notesRoutes(app, ctx);
+  locationRoutes(app, ctx);
 }

@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
+import type { AppContext } from '../context.js';
+import { authenticate, currentActor, userKey, type Actor } from '../auth.js';
+import { REFUSALS, requestErrors } from '../errors.js';
+import { endpoint, LEN } from '../http.js';
+import { localDateTime, localDayBounds } from '../domain/localtime.js';
+import { companyJobs, jobForPunch, jobList } from '../domain/jobs.js';
+import { coordinate, isPermitted, zoneOf } from '../domain/permissions.js';
+import { decodePhoto, discardPhoto, photoFieldLength, storePhoto } from '../domain/photos.js';
+import { CLOCK_ACTIONS, cardsOverlapping, clock, openCard, refusalFor, timeCardRecord, type ClockAction } from '../domain/timecards.js';
+import { callerIp } from './device.js';
+
+const credentials = { userName: LEN.name, Password: LEN.password } as const;
+
+function companySettings(ctx: AppContext, companyId: number) {
+  return ctx.db
+    .selectFrom('companies')
+    .select(['time_format', 'job_shift_enabled', 'camera_required'])
+    .where('id', '=', companyId)
+    .executeTakeFirstOrThrow();
+}
+
+/** Whether the request may clock from where it comes, for the actor's company. */
+function permitted(ctx: AppContext, actor: Actor, request: FastifyRequest, clockId: string, latitude: string, longitude: string): Promise<boolean> {
+  return isPermitted(ctx.db, actor.companyId, { ip: callerIp(request), clockId, zone: zoneOf(latitude, longitude) });
+}
+
+/** A punch's position: both coordinates empty, or both decimal degrees in range. */
+function readPosition(latitude: string, longitude: string): { latitude: string; longitude: string } {
+  const lat = latitude.trim();
+  const lon = longitude.trim();
+  if (lat === '' && lon === '') return { latitude: '', longitude: '' };
+  if (coordinate(lat, 90) === undefined) throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
+  if (coordinate(lon, 180) === undefined) throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
+  return { latitude: lat, longitude: lon };
+}
+
+/** The user whose cards a request may see: the actor, or for a manager an employee of the same company. */
+async function cardOwner(ctx: AppContext, actor: Actor, employeeId: string): Promise<{ userId: number; name: string; timeZone: string } | undefined> {
+  const own = { userId: actor.userId, name: actor.fullName, timeZone: actor.timeZone };
+  if (employeeId === '' || employeeId === String(actor.userId)) return own;
+  if (actor.role !== 'Manager' || !/^\d{1,12}$/.test(employeeId)) return undefined;
+  const row = await ctx.db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.id', 'users.full_name', 'users.time_zone', 'companies.time_zone as company_zone'])
+    .where('users.id', '=', Number(employeeId))
+    .where('users.company_id', '=', actor.companyId)
+    .executeTakeFirst();
+  return row ? { userId: row.id, name: row.full_name, timeZone: row.time_zone || row.company_zone } : undefined;
+}
+
+export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Carries no password: the session this request comes with decides, and it must be the named user's own.
+  endpoint(app, 'sGetUserInfo.php', { user: LEN.name, clockId: LEN.clockId }, async ({ user }, request) => {
+    const actor = await currentActor(ctx, request);
+    if (!actor || userKey(user) !== userKey(actor.userName)) return REFUSALS.error;
+    const [company, open] = await Promise.all([companySettings(ctx, actor.companyId), openCard(ctx.db, actor.userId)]);
+    const info: UserInfoRecord = {
+      ID: String(actor.userId),
+      Name: actor.fullName,
+      Toio: open ? 'out' : 'in',
+      TimeFormat: company.time_format,
+      LocalTime: localDateTime(ctx.now(), actor.timeZone),
+    };
+    return [info];
+  });
+
+  endpoint(
+    app,
+    'sGetJobCodes.php',
+    { ...credentials, io: LEN.flag, clockId: LEN.clockId, latitudeZone: LEN.zone, longitudeZone: LEN.zone },
+    async (fields, request) => {
+      if (fields.io !== 'in' && fields.io !== 'out') throw requestErrors.badField('io', 'must be "in" or "out"');
+      const actor = await authenticate(ctx, request, fields.userName, fields.Password);
+      if (!actor) return REFUSALS.notMatching;
+      if (!(await permitted(ctx, actor, request, fields.clockId, fields.latitudeZone, fields.longitudeZone))) return REFUSALS.noPermission;
+      const [company, jobs, open] = await Promise.all([companySettings(ctx, actor.companyId), companyJobs(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
+      return jobList(company, jobs, fields.io, open);
+    },
+  );
+
+  const clockFields = {
+    fullName: LEN.name,
+    imgData: photoFieldLength(ctx.settings.maxPhotoBytes),
+    ...credentials,
+    clockId: LEN.clockId,
+    io: LEN.flag,
+    jobCode: LEN.shortText,
+    shiftReport: LEN.text,
+    Latitude: LEN.zone,
+    Longitude: LEN.zone,
+  } as const;
+
+  endpoint(app, 'sClock.php', clockFields, async (fields, request) => {
+    const action = fields.io as ClockAction;
+    if (!CLOCK_ACTIONS.includes(action)) throw requestErrors.badField('io', 'must be "in", "out" or "switch"');
+    const position = readPosition(fields.Latitude, fields.Longitude);
+    const actor = await authenticate(ctx, request, fields.userName, fields.Password);
+    if (!actor) return REFUSALS.notMatching;
+    const clockId = fields.clockId.trim();
+    // The client checks the permission too, but only this check counts.
+    if (!(await permitted(ctx, actor, request, clockId, position.latitude, position.longitude))) return REFUSALS.noPermission;
+
+    const company = await companySettings(ctx, actor.companyId);
+    let jobCode = '';
+    if (action !== 'out') {
+      const job = jobForPunch(company.job_shift_enabled, await companyJobs(ctx.db, actor.companyId), fields.jobCode);
+      if (job === undefined) return REFUSALS.unknownJob;
+      jobCode = job;
+    }
+    const photo = fields.imgData === '' ? undefined : decodePhoto(fields.imgData, ctx.settings.maxPhotoBytes);
+    if ((photo && !photo.ok) || (!photo && company.camera_required)) return REFUSALS.badPhoto;
+
+    // Refused before the photo is written; the transaction below looks again.
+    const early = refusalFor(action, await openCard(ctx.db, actor.userId));
+    if (early) return early;
+
+    const reference = photo?.ok ? await storePhoto(ctx.settings.dataDir, photo.bytes) : null;
+    const result = await clock(
+      ctx.db,
+      { companyId: actor.companyId, userId: actor.userId },
+      { action, jobCode, shiftReport: fields.shiftReport.trim() },
+      { at: ctx.now(), ip: callerIp(request), clockId, ...position, photo: reference, source: 'device' },
+    );
+    if (!result.ok) {
+      if (reference) await discardPhoto(ctx.settings.dataDir, reference);
+      return result.refusal;
+    }
+    return 'OK';
+  });
+
+  endpoint(app, 'sGetTodayTimeCards.php', { employeeId: LEN.id, ...credentials, TimeZone: LEN.name }, async (fields, request) => {
+    const actor = await authenticate(ctx, request, fields.userName, fields.Password);
+    if (!actor) return REFUSALS.notMatching;
+    // Today is the day of the cards' owner in the zone stored for him; the zone the client sends is not used.
+    const owner = await cardOwner(ctx, actor, fields.employeeId.trim());
+    if (!owner) return REFUSALS.error;
+    const now = ctx.now();
+    const cards = await cardsOverlapping(ctx.db, owner.userId, localDayBounds(now, owner.timeZone));
+    return cards.map((card): TimeCardRecord => timeCardRecord(card, owner.name, owner.timeZone, now));
+  });
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { checkPassword, currentActor, findUserByName } from '../auth.js';
+import { REFUSALS } from '../errors.js';
+import { endpoint, LEN } from '../http.js';
+import { offlineGeocoder } from '../domain/geocoder.js';
+import { coordinate, normalizeLocation } from '../domain/permissions.js';
+
+/** What the address lookup answers for a zone it cannot read. */
+export const UNKNOWN_LOCATION = 'unknown location';
+
+export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /**
+   * A manager, present at the device, adds one of its locations to the
+   * permitted locations of the own company. Only the manager's name and real
+   * password count (checked and slowed like a sign-in); the `userId` and
+   * `companyId` fields are not trusted.
+   */
+  endpoint(
+    app,
+    'mAddPermittedLocation.php',
+    { cmbAuthorizeDevice: LEN.flag, userId: LEN.id, companyId: LEN.id, userManagerName: LEN.name, managerPassword: LEN.password, clock: LEN.shortText },
+    async (fields, request) => {
+      const userName = fields.userManagerName.trim();
+      const password = fields.managerPassword.trim();
+      if (userName === '' || password === '') return REFUSALS.error;
+      const user = await findUserByName(ctx, userName);
+      if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
+      const manager = await ctx.db.selectFrom('users').select(['id', 'company_id', 'role']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      if (manager.role !== 'Manager') return REFUSALS.error;
+      // A device signed in for one company is not authorized by a manager of another.
+      const session = await currentActor(ctx, request);
+      if (session && session.companyId !== manager.company_id) return REFUSALS.error;
+      const type = fields.cmbAuthorizeDevice.trim();
+      const value = normalizeLocation(type, fields.clock);
+      if (value === undefined) return REFUSALS.error;
+      await ctx.db
+        .insertInto('permitted_locations')
+        .values({ company_id: manager.company_id, type, value, created_by: manager.id, created_at: ctx.now().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      ctx.log.info({ companyId: manager.company_id, type, by: manager.id }, 'permitted location added');
+      return 'OK';
+    },
+  );
+
+  const offline = offlineGeocoder();
+
+  // An answer for every zone: the outside geocoder only for signed-in callers, the offline name otherwise.
+  endpoint(app, 'sGetAddress2.php', { latitude: LEN.zone, longitude: LEN.zone }, async (fields, request) => {
+    const latitude = fields.latitude.trim();
+    const longitude = fields.longitude.trim();
+    if (coordinate(latitude, 90) === undefined || coordinate(longitude, 180) === undefined) return UNKNOWN_LOCATION;
+    const signedIn = (await currentActor(ctx, request)) !== undefined;
+    try {
+      const address = await (signedIn ? ctx.geocoder : offline).address(latitude, longitude);
+      return address || offline.address(latitude, longitude);
+    } catch (error) {
+      ctx.log.warn({ err: error }, 'address lookup failed');
+      return offline.address(latitude, longitude);
+    }
+  });
+}
