@@ -14,7 +14,8 @@ let app: ReturnType<typeof devicePages>;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  server = await startServer();
+  // Chromium, allowed to read files beside its pages, sends the origin "file://" for pages opened from files.
+  server = await startServer({ corsOrigins: ['null', 'file://'] });
   await seedCompany(server.store);
   browser = await launchBrowser();
   app = devicePages(server);
@@ -157,10 +158,10 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
   });
 
   it.each([
-    ['a manager', 'boss@e2e.test', ['clock', 'whoisin', 'overview', 'logout'], 'mOverview', 'overview'],
-    ['an employee', 'emp@e2e.test', ['clock', 'whoisin', 'overview', 'logout'], 'eOverview', 'overview'],
-    ['an employee kept from who is in', 'quiet@e2e.test', ['clock', 'overview', 'logout'], 'eOverview', 'overview'],
-  ])('offers %s the footer buttons %j, and the overview button leads to %s', async (_case, userName, buttons, overview) => {
+    ['a manager', 'boss@e2e.test', ['clock', 'whoisin', 'overview', 'logout'], 'mOverview'],
+    ['an employee', 'emp@e2e.test', ['clock', 'whoisin', 'overview', 'logout'], 'eOverview'],
+    ['an employee kept from who is in', 'quiet@e2e.test', ['clock', 'overview', 'logout'], 'eOverview'],
+  ])('offers %s (%s) the footer buttons %j, and the overview button leads to %s', async (_case, userName, buttons, overview) => {
     const { page } = await openPage();
     await signInFrom(page, at('index.html'), userName);
     await page.goto(at('mWhoisin.html'));

@@ -135,7 +135,7 @@ export function systemResolver(now: () => number = Date.now): HostResolver {
     async addresses(hostName) {
       const hit = cache.get(hostName);
       if (hit && hit.until > now()) return hit.addresses;
-      let addresses: string[] = [];
+      let addresses: string[];
       let ok = false;
       let timer: NodeJS.Timeout | undefined;
       try {
