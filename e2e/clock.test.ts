@@ -27,7 +27,8 @@ afterAll(async () => {
 
 /** A fresh server and company for one test, and a page in a fresh browser profile. */
 async function setUp(company: Partial<NewCompany> = {}, options: BrowserContextOptions = {}) {
-  server = await startServer();
+  // With a permission granted to the profile, Chromium sends pages opened from files with the origin "file://" rather than "null".
+  server = await startServer({ corsOrigins: ['null', 'file://'] });
   const seeded = await seedCompany(server.store, company);
   context = await newContext(browser, options);
   const page = await context.newPage();
@@ -123,7 +124,8 @@ describe('clock screen against the real server', () => {
     const line = page.locator('#tblTodayTimeCards .note-line').first();
     await line.waitFor();
     expect(await line.textContent()).toBe(`Emil Employee: ${markup}`);
-    expect(await page.locator('#tblTodayTimeCards img, #tblTodayTimeCards b:not(:has-text(":")), #tblTodayTimeCards i').count()).toBe(0);
+    expect(await page.locator('#tblTodayTimeCards img, #tblTodayTimeCards i').count()).toBe(0);
+    expect(await page.$$eval('#tblTodayTimeCards b', (labels) => labels.map((b) => b.textContent))).toEqual(['Emil Employee: ', 'Manager: ']);
     expect(await page.locator('#tblTodayTimeCards .note-unread').textContent()).toBe('Manager: <i>ok</i>');
     expect(await page.title()).not.toBe('hacked');
   });

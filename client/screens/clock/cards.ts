@@ -1,9 +1,8 @@
-import { NO_TIME, type CompanyRecord, type TimeCardRecord } from '../../../common/records.js';
+import { NO_TIME, type CompanyRecord, type TimeCardRecord, type UserRecord } from '../../../common/records.js';
 import { postJson } from '../../foundation/channel.js';
 import { getTimeTotalsFormat, timeOfDay12 } from '../../foundation/dates.js';
 import { el } from '../../foundation/dom.js';
 import { getvalue } from '../../foundation/session.js';
-import { clockNotesHost } from './clock.js';
 import { lnkEditComment_click, notesLines, NOTES_HOSTS } from './notes.js';
 import { ui } from './page.js';
 import { state } from './state.js';
@@ -16,6 +15,11 @@ const COLUMNS: ReadonlyArray<[string, string]> = [
   ['Total', '20%'],
   ['', '15%'],
 ];
+
+/** The notes host of this screen: the manager view for a manager, the employee view for everyone else. */
+export function clockNotesHost(): 'sClockManager' | 'sClockEmployee' {
+  return getvalue<UserRecord[]>('acUser')?.[0]?.Role === 'Manager' ? 'sClockManager' : 'sClockEmployee';
+}
 
 /**
  * The time of day of a date-time text, in the company's clock form ("0": 12-hour).

@@ -6,18 +6,13 @@ import { setText, show } from '../../foundation/dom.js';
 import { getvalue } from '../../foundation/session.js';
 import { btnClock_click } from './action.js';
 import { btnAuthorizeSave_click, btnAuthorizen_click, cmbAuthorizenType_change } from './authorize.js';
-import { getTodayTimeCards, tblTodayTimeCards_click } from './cards.js';
+import { clockNotesHost, getTodayTimeCards, tblTodayTimeCards_click } from './cards.js';
 import { getGps } from './gps.js';
 import { cmbJobCodes_change, getJobCode, txtShiftReport_focusin, txtShiftReport_focusout } from './jobs.js';
 import { attachNotes } from './notes.js';
 import { bindControls, enableClock, ui } from './page.js';
 import { loadState, state } from './state.js';
 import { ACTIONS, COLOURS, LOADING } from './texts.js';
-
-/** The notes host of this screen: the manager view for a manager, the employee view for everyone else. */
-export function clockNotesHost(): 'sClockManager' | 'sClockEmployee' {
-  return getvalue<UserRecord[]>('acUser')?.[0]?.Role === 'Manager' ? 'sClockManager' : 'sClockEmployee';
-}
 
 /** Starts the screen: clock state, IP address, today's cards and, where the company wants it, the position. */
 export function init(): void {

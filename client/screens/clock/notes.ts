@@ -93,6 +93,9 @@ function plainLine(label: string, text: string): HTMLElement {
 function unreadLine(label: string, text: string, markRead: () => void): HTMLElement {
   const line = el('div', { class: 'note-line note-unread', role: 'button', tabindex: '0' }, el('b', {}, label), text);
   line.addEventListener('click', markRead);
+  line.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') markRead();
+  });
   return line;
 }
 
