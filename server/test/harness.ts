@@ -28,6 +28,19 @@ export interface TestOptions extends Partial<Omit<BuildOptions, 'settings' | 'st
   start?: string;
 }
 
+const SCHEMA_LOCK = 72_411;
+
+async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', task: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await task(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh database and app for one test file or test. */
 export async function startServer(dialect: Dialect, options: TestOptions = {}): Promise<TestServer> {
   let store: Store;
@@ -36,13 +49,12 @@ export async function startServer(dialect: Dialect, options: TestOptions = {}): 
   if (dialect === 'postgres') {
     const url = process.env.TEST_DATABASE_URL as string;
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    store = await openStore({ databaseUrl: url, pgSchema: schema });
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
+    // The migrator reads the catalogue of every schema; a schema dropped by another test file
+    // meanwhile makes it fail. Opening takes a shared lock, dropping an exclusive one.
+    store = await withSchemaLock(url, 'shared', () => openStore({ databaseUrl: url, pgSchema: schema }));
+    dropSchema = () => withSchemaLock(url, 'exclusive', async (client) => {
       await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-    };
+    });
   } else {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-test-'));
     store = await openStore({ sqliteFile: path.join(dir, 'test.db') });
