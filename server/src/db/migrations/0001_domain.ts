@@ -92,6 +92,8 @@ export function domain(dialect: Dialect) {
         .addColumn('comment_read', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('time_cards_user_in').on('time_cards').columns(['user_id', 'in_at']).execute();
+      // Cards that overlap a day are found by their end: the open one, or those that end after the day starts.
+      await db.schema.createIndex('time_cards_user_out').on('time_cards').columns(['user_id', 'out_at']).execute();
       await db.schema.createIndex('time_cards_company_in').on('time_cards').columns(['company_id', 'in_at']).execute();
       // The database itself keeps a user from having two open cards, whatever races the requests run.
       await db.schema
