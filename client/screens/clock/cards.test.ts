@@ -103,6 +103,13 @@ describe("today's cards", () => {
     expect(ui.tblTodayTimeCards.querySelector('a.row-link')?.textContent).toBe(text);
   });
 
+  it('shades every other card, a card\'s notes row with it', async () => {
+    const { backend } = startClock();
+    await backend.last('back/sGetTodayTimeCards.php').respond([card({ EmployeeNotes: 'late bus' }), card(), card({ ManagerComments: 'ok' })]);
+    const shaded = Array.from(ui.tblTodayTimeCards.querySelectorAll('tbody tr'), (row) => `${row.className.split(' ')[0]}:${row.classList.contains('shaded')}`);
+    expect(shaded).toEqual(['card-row:false', 'notes-row:false', 'card-row:true', 'card-row:false', 'notes-row:false']);
+  });
+
   it('adds notes lines across the row only for a card with a note or a comment', async () => {
     const { backend } = startClock();
     await backend.last('back/sGetTodayTimeCards.php').respond([card(), card({ EmployeeNotes: 'late bus' }), card({ ManagerComments: 'ok' })]);

@@ -64,10 +64,12 @@ function showCards(cards: TimeCardRecord[]): void {
   cards.forEach((card, index) => {
     const out = card.OutDateTime === NO_TIME ? el('span', { class: 'text-red' }, 'missing') : cardTime(card.OutDateTime, company?.TimeFormat);
     const link = el('a', { href: '#', class: 'row-link', 'data-index': String(index) }, host.linkText);
+    // A card's notes row shares its card's shade, so the shading alternates by card.
+    const shade = index % 2 === 1 ? ' shaded' : '';
     body.append(
       el(
         'tr',
-        { class: 'card-row' },
+        { class: `card-row${shade}` },
         el('td', {}, String(index + 1)),
         el('td', {}, cardTime(card.InDateTime, company?.TimeFormat)),
         el('td', {}, out),
@@ -76,7 +78,7 @@ function showCards(cards: TimeCardRecord[]): void {
       ),
     );
     if (card.EmployeeNotes || card.ManagerComments) {
-      body.append(el('tr', { class: 'notes-row' }, el('td', { colspan: '5' }, notesLines(host, card))));
+      body.append(el('tr', { class: `notes-row${shade}` }, el('td', { colspan: '5' }, notesLines(host, card))));
     }
   });
   ui.tblTodayTimeCards.replaceChildren(el('thead', {}, head), body);
