@@ -181,7 +181,10 @@ export async function isIssuedToken(ctx: AppContext, token: string): Promise<boo
  * fields fall back to the request's own session. Failed password checks go
  * through the sign-in throttle.
  */
-export async function authenticate(ctx: AppContext, request: FastifyRequest, userName: string, password: string): Promise<Actor | undefined> {
+export async function authenticate(ctx: AppContext, request: FastifyRequest, rawUserName: string, rawPassword: string): Promise<Actor | undefined> {
+  // Sign-in trims both; the follow-ups send the fields as typed, blanks included.
+  const userName = rawUserName.trim();
+  const password = rawPassword.trim();
   if (userName === '' && password === '') return currentActor(ctx, request);
   if (userName === '' || password === '') return undefined;
   const user = await findUserByName(ctx, userName);
@@ -202,16 +205,21 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, use
  */
 export async function checkPassword(ctx: AppContext, request: FastifyRequest, userName: string, password: string, user: UserRow | undefined): Promise<boolean> {
   const subjects = [`user:${userKey(userName)}`, `ip:${request.ip}`];
+  // The attempt counts as a failure before the check, so attempts that run side by side all see each other.
+  const attempt = await recordFailure(ctx, subjects);
   const locked = await throttleState(ctx, subjects);
   if (locked.refused) {
+    await forgetAttempt(ctx, attempt);
     ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip }, 'sign-in refused: too many failed attempts');
     return false;
   }
   const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy());
-  if (ok && user && user.active) return true;
-  await recordFailure(ctx, subjects);
-  ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip, failures: locked.failures + 1 }, 'sign-in failed');
-  await ctx.sleep(failureDelayMs(locked.failures + 1));
+  if (ok && user && user.active) {
+    await forgetAttempt(ctx, attempt);
+    return true;
+  }
+  ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip, failures: locked.failures }, 'sign-in failed');
+  await ctx.sleep(failureDelayMs(locked.failures));
   return false;
 }
 
@@ -243,15 +251,22 @@ async function throttleState(ctx: AppContext, subjects: string[]): Promise<{ ref
   const count = (prefix: string) => Number(rows.find((r) => r.subject.startsWith(prefix))?.n ?? 0);
   const user = count('user:');
   const address = count('ip:');
-  return { refused: user >= THROTTLE.perUser || address >= THROTTLE.perAddress, failures: Math.max(user, address) };
+  // The counts include the attempt under way.
+  return { refused: user > THROTTLE.perUser || address > THROTTLE.perAddress, failures: Math.max(user, address) };
 }
 
-async function recordFailure(ctx: AppContext, subjects: string[]): Promise<void> {
+/** Counts an attempt as failed; answers its rows, to be forgotten if it is refused unchecked or succeeds. */
+async function recordFailure(ctx: AppContext, subjects: string[]): Promise<number[]> {
   const at = ctx.now().toISOString();
-  await ctx.db.insertInto('auth_failures').values(subjects.map((subject) => ({ subject, at }))).execute();
+  const rows = await ctx.db.insertInto('auth_failures').values(subjects.map((subject) => ({ subject, at }))).returning('id').execute();
   // Old failures no longer count; drop them now and then.
   if (Math.random() < 0.05) {
     const before = new Date(ctx.now().getTime() - THROTTLE.windowMs).toISOString();
     await ctx.db.deleteFrom('auth_failures').where('at', '<', before).execute();
   }
+  return rows.map((r) => r.id);
+}
+
+async function forgetAttempt(ctx: AppContext, ids: number[]): Promise<void> {
+  if (ids.length > 0) await ctx.db.deleteFrom('auth_failures').where('id', 'in', ids).execute();
 }

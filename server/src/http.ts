@@ -32,7 +32,10 @@ export function readFields<K extends string>(body: unknown, fields: Fields<K>): 
   for (const name of Object.keys(fields) as K[]) {
     const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : '';
     if (Array.isArray(raw)) throw requestErrors.repeatedField(name);
+    // A JSON body can nest objects, whose text form may throw; PostgreSQL refuses NUL in any text.
+    if (typeof raw === 'object' && raw !== null) throw requestErrors.badField(name, 'must be text');
     const text = raw === undefined || raw === null ? '' : String(raw);
+    if (text.includes('\u0000')) throw requestErrors.badField(name, 'must not contain NUL characters');
     if (text.length > fields[name]) throw requestErrors.fieldTooLong(name, fields[name]);
     values[name] = text;
   }

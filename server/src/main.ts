@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { openStore } from './db/database.js';
-import { DEMO_ACCOUNTS, seedDemo } from './db/seed.js';
+import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './db/seed.js';
 import { readSettings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
 import { nominatimGeocoder } from './domain/geocoder.js';
@@ -9,8 +9,8 @@ import { nominatimGeocoder } from './domain/geocoder.js';
 async function main(): Promise<void> {
   const settings = readSettings();
   const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'varneth.db') });
-  const demoPassword = process.env.DEMO_PASSWORD || 'varneth-demo';
-  const seeded = process.env.SEED_DEMO === '0' ? false : await seedDemo(store.db, demoPassword);
+  const demo = demoSeedSettings();
+  const seeded = demo.enabled && (await seedDemo(store.db, demo.password));
   const app = await buildApp({
     settings,
     store,
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
   lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'varneth.db')}`);
   if (seeded) {
-    lines.push(`Seeded the demo company. Sign in with one of these (password "${demoPassword}", set DEMO_PASSWORD to choose another):`);
+    lines.push(`Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`);
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.role.padEnd(8)} ${a.userName}   badge ${a.badge}`);
   }
   console.log(lines.join('\n'));

@@ -113,6 +113,11 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { userName: 'ben@demo.varneth', role: 'Employee', badge: '1003' },
 ];
 
+/** Settings of the demo seed: whether to seed, and the password of every demo account. */
+export function demoSeedSettings(env: Record<string, string | undefined> = process.env): { enabled: boolean; password: string } {
+  return { enabled: env.SEED_DEMO !== '0', password: env.DEMO_PASSWORD || 'varneth-demo' };
+}
+
 /** Seeds the demo company when the database holds no company yet; returns whether it did. */
 export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
   const any = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();

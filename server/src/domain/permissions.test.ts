@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeIp, normalizeLocation, roundDecimal, systemResolver, zoneOf } from './permissions.js';
+import { normalizeIp, normalizeLocation, roundDecimal, systemResolver, zoneOf, zonesOfPosition } from './permissions.js';
 
 describe('roundDecimal', () => {
   it.each([
@@ -30,6 +30,19 @@ describe('zoneOf', () => {
     ['52', '181', ''],
   ])('%s, %s gives "%s"', (lat, lon, expected) => {
     expect(zoneOf(lat, lon)).toBe(expected);
+  });
+});
+
+describe('zonesOfPosition', () => {
+  it.each([
+    ['52.3702', '4.8952', ['52.37, 4.90']],
+    ['52.3750', '4.8952', ['52.38, 4.90', '52.37, 4.90']],
+    ['52.3751', '4.8952', ['52.38, 4.90']],
+    ['-33.8650', '151.2050', ['-33.87, 151.21', '-33.87, 151.20', '-33.86, 151.21', '-33.86, 151.20']],
+    ['-0.0050', '0.0000', ['-0.01, 0.00', '0.00, 0.00']],
+    ['', '', []],
+  ])('%s, %s may have come from a fix in %j', (lat, lon, expected) => {
+    expect(zonesOfPosition(lat, lon)).toEqual(expected);
   });
 });
 

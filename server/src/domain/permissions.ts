@@ -72,6 +72,32 @@ export function zoneOf(latitude: string, longitude: string): string {
   return `${roundDecimal(latitude, 2)}, ${roundDecimal(longitude, 2)}`;
 }
 
+/**
+ * The two-decimal values a coordinate's fix may have had. The client rounds
+ * the same fix to two decimals for its zone and, apart, to four for its
+ * position; a four-decimal value whose further digits are exactly 5 comes
+ * from a fix that rounded either way.
+ * @example zoneCandidates('52.3750') //=> ['52.38', '52.37']
+ */
+function zoneCandidates(text: string): string[] {
+  const rounded = roundDecimal(text, 2);
+  if (rounded === undefined) return [];
+  const half = /^(-?\d+\.\d{2})50*$/.exec(text.trim());
+  const lower = half ? roundDecimal(half[1] as string, 2) : undefined;
+  return lower === undefined || lower === rounded ? [rounded] : [rounded, lower];
+}
+
+/**
+ * Every zone a position can belong to, as the client would have sent it; the
+ * zone of `zoneOf` first, none when the position is not known.
+ * @example zonesOfPosition('52.3750', '4.8952') //=> ['52.38, 4.90', '52.37, 4.90']
+ */
+export function zonesOfPosition(latitude: string, longitude: string): string[] {
+  if (zoneOf(latitude, longitude) === '') return [];
+  const longitudes = zoneCandidates(longitude);
+  return zoneCandidates(latitude).flatMap((lat) => longitudes.map((lon) => `${lat}, ${lon}`));
+}
+
 const ZONE = /^\s*(-?\d{1,3}\.\d{2})\s*,\s*(-?\d{1,3}\.\d{2})\s*$/;
 
 /**

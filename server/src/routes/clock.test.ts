@@ -304,6 +304,18 @@ describe.each(DIALECTS)('permitted locations for clocking on %s', (dialect) => {
     expect(await cardsOf(server, seed.employee)).toHaveLength(1);
   });
 
+  it('permits the clock action of a fix whose zone and four-decimal position round apart', async () => {
+    await server.store.db
+      .insertInto('permitted_locations')
+      .values({ company_id: seed.alphaId, type: '3', value: '48.84, 2.35', created_by: seed.manager, created_at: server.clock.now.toISOString() })
+      .execute();
+    // A fix at 48.84499 is in zone 48.84 and at position 48.8450.
+    expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', { latitudeZone: '48.84', longitudeZone: '2.35' }))).body)).toContain('Baking');
+    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', Latitude: '48.8451', Longitude: '2.3500' }))).body).toBe('NOPERMISSION');
+    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', Latitude: '48.8450', Longitude: '2.3500' }))).body).toBe('OK');
+    expect(await cardsOf(server, seed.employee)).toHaveLength(1);
+  });
+
   it('does not restrict a company that does not ask for it', async () => {
     expect((await server.post('sClock.php', clockFields(BETA_BOSS, 'in', { clockId: '' }))).body).toBe('OK');
   });

@@ -6,7 +6,7 @@ import { REFUSALS, requestErrors } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
 import { companyJobs, jobForPunch, jobList } from '../domain/jobs.js';
-import { coordinate, isPermitted, zoneOf } from '../domain/permissions.js';
+import { coordinate, isPermitted, zoneOf, zonesOfPosition } from '../domain/permissions.js';
 import { decodePhoto, discardPhoto, photoFieldLength, storePhoto } from '../domain/photos.js';
 import { CLOCK_ACTIONS, cardsOverlapping, clock, openCard, refusalFor, timeCardRecord, type ClockAction } from '../domain/timecards.js';
 import { callerIp } from './device.js';
@@ -21,9 +21,12 @@ function companySettings(ctx: AppContext, companyId: number) {
     .executeTakeFirstOrThrow();
 }
 
-/** Whether the request may clock from where it comes, for the actor's company. */
-function permitted(ctx: AppContext, actor: Actor, request: FastifyRequest, clockId: string, latitude: string, longitude: string): Promise<boolean> {
-  return isPermitted(ctx.db, actor.companyId, { ip: callerIp(request), clockId, zone: zoneOf(latitude, longitude) });
+/** Whether the request may clock from where it comes, for the actor's company, in any of the zones it may be in. */
+async function permitted(ctx: AppContext, actor: Actor, request: FastifyRequest, clockId: string, zones: string[]): Promise<boolean> {
+  for (const zone of zones.length > 0 ? zones : ['']) {
+    if (await isPermitted(ctx.db, actor.companyId, { ip: callerIp(request), clockId, zone })) return true;
+  }
+  return false;
 }
 
 /** A punch's position: both coordinates empty, or both decimal degrees in range. */
@@ -75,7 +78,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (fields.io !== 'in' && fields.io !== 'out') throw requestErrors.badField('io', 'must be "in" or "out"');
       const actor = await authenticate(ctx, request, fields.userName, fields.Password);
       if (!actor) return REFUSALS.notMatching;
-      if (!(await permitted(ctx, actor, request, fields.clockId, fields.latitudeZone, fields.longitudeZone))) return REFUSALS.noPermission;
+      if (!(await permitted(ctx, actor, request, fields.clockId, [zoneOf(fields.latitudeZone, fields.longitudeZone)]))) return REFUSALS.noPermission;
       const [company, jobs, open] = await Promise.all([companySettings(ctx, actor.companyId), companyJobs(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
       return jobList(company, jobs, fields.io, open);
     },
@@ -101,7 +104,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!actor) return REFUSALS.notMatching;
     const clockId = fields.clockId.trim();
     // The client checks the permission too, but only this check counts.
-    if (!(await permitted(ctx, actor, request, clockId, position.latitude, position.longitude))) return REFUSALS.noPermission;
+    if (!(await permitted(ctx, actor, request, clockId, zonesOfPosition(position.latitude, position.longitude)))) return REFUSALS.noPermission;
 
     const company = await companySettings(ctx, actor.companyId);
     let jobCode = '';

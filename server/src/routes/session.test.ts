@@ -132,7 +132,8 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
       { ID: String(seed.kitchen), DepartmentName: 'Kitchen' },
       { ID: String(seed.shop), DepartmentName: 'Shop' },
     ];
-    for (const fields of [asUser(user), { userName: 'emp@alpha.test', Password: PASSWORD }]) {
+    // The follow-ups send the fields as typed, blanks included, where sign-in trimmed them.
+    for (const fields of [asUser(user), { userName: 'emp@alpha.test', Password: PASSWORD }, { userName: ' emp@alpha.test  ', Password: `  ${PASSWORD} ` }]) {
       expect((await server.post('sGetCompanys.php', fields)).body).toEqual([company]);
       expect((await server.post('sGetDepartments.php', fields)).body).toEqual(departments);
       expect((await server.post('sCheckLogin.php', fields)).body).toBe('OK');
@@ -255,6 +256,9 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     ['a repeated field', 'sLogin.php', 'userName=a&userName=b&Password=x', 'REPEATED_FIELD'],
     ['any field', 'sGetTimeZones.php', 'x=1', 'UNKNOWN_FIELD'],
     ['a body that is not a form', 'sGetDepartments.php', '{"userName":', 'BAD_REQUEST'],
+    ['a field that is an object', 'sCheckLogin.php', '{"userName":{"toString":1},"Password":"x"}', 'BAD_FIELD'],
+    ['a NUL character in a field', 'sCheckLogin.php', 'userName=a%00b&Password=x', 'BAD_FIELD'],
+    ['a NUL character in a field without credentials', 'sGetClockId.php', 'deviceId=a%00b', 'BAD_FIELD'],
   ])('refuses %s with 400 and a short JSON error', async (_case, name, payload, code) => {
     const contentType = payload.startsWith('{') ? 'application/json' : 'application/x-www-form-urlencoded';
     const reply = await server.app.inject({ method: 'POST', url: `/back/${name}`, headers: { 'content-type': contentType }, payload });
@@ -303,5 +307,16 @@ describe.each(DIALECTS)('the sign-in throttle on %s', (dialect) => {
 
     server.clock.advance(THROTTLE.windowMs + 1000);
     expect(await signedIn(server, 'other@alpha.test')).toMatchObject({ UserName: 'other@alpha.test' });
+  });
+
+  it('checks no more than 100 guesses for a name when they all arrive at once', async () => {
+    sleeps.length = 0;
+    const guesses = THROTTLE.perUser + 30;
+    const replies = await Promise.all(Array.from({ length: guesses }, () => signIn(server, 'boss@beta.test', 'wrong horse 1')));
+    expect(replies.every((r) => r.body === 'NOTMATCHING')).toBe(true);
+    // Each checked guess is slowed once; the ones refused unchecked are not.
+    expect(sleeps.length).toBeLessThanOrEqual(THROTTLE.perUser);
+    // The guesses refused unchecked do not count; the right password opens only while fewer than 100 were checked.
+    expect(Array.isArray((await signIn(server, 'boss@beta.test')).body)).toBe(sleeps.length < THROTTLE.perUser);
   });
 });

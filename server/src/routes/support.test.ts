@@ -135,6 +135,15 @@ describe.each(DIALECTS)('the help form on %s', (dialect) => {
     server.clock.advance(SUPPORT_LIMITS.windowMs + 1000);
     expect((await send(server, { emailfrom: 'busy@example.org', content: 'later' }, ip)).status).toBe(200);
   });
+
+  it('keeps to the limit when the messages arrive all at once', async () => {
+    const ip = '203.0.113.9';
+    const replies = await Promise.all(Array.from({ length: SUPPORT_LIMITS.perAddress + 5 }, (_, i) => send(server, { emailfrom: 'burst@example.org', content: `burst ${i}` }, ip)));
+    const stored = (await storedMessages(server)).filter((m) => m.ip === ip);
+    expect(stored.length).toBeLessThanOrEqual(SUPPORT_LIMITS.perAddress);
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(stored.length);
+    expect(replies.filter((r) => r.status !== 200).every((r) => r.status === 429)).toBe(true);
+  });
 });
 
 describe('the help form when the mail server fails', () => {

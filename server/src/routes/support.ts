@@ -140,6 +140,12 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
         .values({ email_from: from, content: fields.content, ip, created_at: ctx.now().toISOString(), sent_at: null })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Counted again with this message in: messages sent side by side all passed the first count.
+      if ((await recentFromAddress(ctx, ip)) > SUPPORT_LIMITS.perAddress) {
+        await ctx.db.deleteFrom('support_messages').where('id', '=', stored.id).execute();
+        request.log.warn({ ip }, 'support message refused: too many from this address');
+        throw new PageRefusal(SUPPORT_PAGES.tooMany);
+      }
       request.log.info({ messageId: stored.id, ip }, 'support message received');
       await waitAtMost(deliver(ctx, stored.id, from, fields.content), SUPPORT_LIMITS.mailWaitMs);
       return page(reply, SUPPORT_PAGES.received.status, `<p>${escapeHtml(SUPPORT_PAGES.received.text)} <strong>${escapeHtml(from)}</strong>.</p>`);
