@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewCompany } from '../server/src/db/seed.js';
-import { devicePages, launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { devicePages, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 let browser: Browser;
 let server: E2EServer | undefined;
@@ -166,10 +166,7 @@ describe('clock screen against the real server', () => {
     await page.fill('#txtManagerUserName', 'boss@e2e.test');
     await page.fill('#txtManagerPassword', 'wrong-password');
     await page.click('#btnAuthorizeSave');
-    const message = page.locator('dialog.message-box .message-text');
-    await message.waitFor();
-    expect(await message.textContent()).toBe('manager username or password error.');
-    await page.click('dialog.message-box button');
+    expect(await messageBoxText(page, { dismiss: true })).toBe('manager username or password error.');
 
     await page.fill('#txtManagerPassword', PASSWORD);
     await page.click('#btnAuthorizeSave');

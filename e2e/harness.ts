@@ -120,3 +120,12 @@ export async function signIn(page: Page, userName: string, password = PASSWORD, 
   if (remember) await page.check('#cbxRememberPassword');
   await page.click('#btnLogin');
 }
+
+/** Waits for the in-page message box and gives its text; `dismiss` presses its "OK". */
+export async function messageBoxText(page: Page, options: { dismiss?: boolean } = {}): Promise<string> {
+  const message = page.locator('dialog.message-box .message-text');
+  await message.waitFor();
+  const text = (await message.textContent()) ?? '';
+  if (options.dismiss) await page.click('dialog.message-box button');
+  return text;
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devicePages, launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { devicePages, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
@@ -107,9 +107,7 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     await page.goto(at('index.html'));
     await clockIdShown(page);
     await signIn(page, 'emp@e2e.test', 'not-the-password');
-    const message = page.locator('dialog.message-box .message-text');
-    await message.waitFor();
-    expect(await message.textContent()).toBe('Username or password not matching.');
+    expect(await messageBoxText(page)).toBe('Username or password not matching.');
     expect(await page.textContent('#btnLogin')).toBe('Login');
     expect(await page.isEnabled('#btnLogin')).toBe(true);
     expect(await page.inputValue('#txtUserName')).toBe('emp@e2e.test');
@@ -179,10 +177,7 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     await page.goto(at('contact-us.html'));
     await page.fill('#txtEmailfrom', 'not an address');
     await page.click('#btnSend');
-    const message = page.locator('dialog.message-box .message-text');
-    await message.waitFor();
-    expect(await message.textContent()).toBe('Please input correct email address.');
-    await page.click('dialog.message-box button');
+    expect(await messageBoxText(page, { dismiss: true })).toBe('Please input correct email address.');
     await page.fill('#txtEmailfrom', ` ${sender} `);
     await page.fill('#txtContent', text);
     await page.click('#btnSend');

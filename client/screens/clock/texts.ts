@@ -1,8 +1,9 @@
 /** Fixed texts of the clock screen. */
 
+export { PLEASE_SELECT_JOB } from '../../../common/records.js';
+
 export const LOADING = 'loading ...';
 export const LOADING_JOBS = 'loading job codes ...';
-export const PLEASE_SELECT_JOB = 'please select job';
 export const SHIFT_HINT = 'shift report (optional)';
 
 export type ClockAction = 'in' | 'out' | 'switch';
