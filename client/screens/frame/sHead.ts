@@ -2,7 +2,7 @@ import './frame.css';
 import type { UserRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/records.js';
 import { post, postJson } from '../../foundation/channel.js';
-import { readDevice, writeDevice } from '../../foundation/device.js';
+import { readClockId, writeDevice } from '../../foundation/device.js';
 import { controls, disable, el, goTo, setText, show } from '../../foundation/dom.js';
 import { getvalue } from '../../foundation/session.js';
 import { Request } from '../../foundation/text.js';
@@ -83,7 +83,7 @@ function menuEntry_click(button: HTMLButtonElement): void {
 
 /** Ends a sign-in that the back end no longer accepts: forgets the remembered credentials, back to the start. */
 function endSignIn(): void {
-  void post('back/sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: readDevice('clockId') ?? '' }).then(async () => {
+  void post('back/sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: readClockId('clockId') }).then(async () => {
     writeDevice('user', '');
     await platform()
       .writeCredential('password', '')
