@@ -62,7 +62,7 @@ function notPermitted(s: ClockState): void {
 
 /** A tap on the clock button: checks, reload timer, photo where required, then the clock request. */
 export function btnClock_click(s: ClockState): void {
-  if (s.jobData === 'NOPERMISSION') {
+  if (s.jobData === REFUSALS.noPermission) {
     notPermitted(s);
     return;
   }

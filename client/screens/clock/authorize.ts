@@ -1,3 +1,5 @@
+import { REFUSALS, replyText } from '../../../common/refusals.js';
+import { zoneText } from '../../../common/zones.js';
 import { post } from '../../foundation/channel.js';
 import { closeDialog, messageBox, openDialog } from '../../foundation/dialogs.js';
 import { disable, enable, LOADING, setText } from '../../foundation/dom.js';
@@ -10,11 +12,11 @@ export const AUTHORIZATION_TYPES: Readonly<Record<string, ((s: ClockState) => st
   '0': (s) => s.ip,
   '1': (s) => s.clockId,
   '2': undefined,
-  '3': (s) => `${s.latitudeZone}, ${s.longitudeZone}`,
+  '3': (s) => zoneText(s.latitudeZone, s.longitudeZone),
 };
 
 /** The location text of a zone that is not known yet. */
-const NO_ZONE = ', ';
+const NO_ZONE = zoneText('', '');
 
 /** Opens the authorization dialog, by IP address to begin with; the manager fields keep what was typed. */
 export function btnAuthorizen_click(s: ClockState): void {
@@ -53,7 +55,7 @@ export function btnAuthorizeSave_click(s: ClockState): void {
   }).then((reply) => {
     setText(button, 'authorize');
     enable(button);
-    if (reply === '"ERROR"') {
+    if (reply === replyText(REFUSALS.error)) {
       void messageBox('manager username or password error.');
       return;
     }

@@ -1,4 +1,5 @@
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
+import { ROLES } from '../../../common/roles.js';
 import { postJson } from '../../foundation/channel.js';
 import { el, LOADING } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
@@ -16,7 +17,7 @@ const COLUMNS: ReadonlyArray<[string, string]> = [
 
 /** The notes host of this screen: the manager view for a manager, the employee view for everyone else. */
 export function clockNotesHost(): NotesHostName {
-  return signedInUser()?.Role === 'Manager' ? 'sClockManager' : 'sClockEmployee';
+  return signedInUser()?.Role === ROLES.manager ? 'sClockManager' : 'sClockEmployee';
 }
 
 /** Fetches today's cards of the signed-in user and lists them. */

@@ -1,3 +1,5 @@
+import { roundDecimal } from '../../../common/decimals.js';
+import { POSITION_DECIMALS, ZONE_DECIMALS } from '../../../common/zones.js';
 import { postJson } from '../../foundation/channel.js';
 import { el, LOADING, setText } from '../../foundation/dom.js';
 import { platform, type Fix } from '../../platform/index.js';
@@ -14,15 +16,7 @@ export const REPEAT_MS = 300000;
  * @example roundCoordinate(-4.125, 2) //=> '-4.13'
  */
 export function roundCoordinate(value: number, decimals: number): string {
-  const text = /e/i.test(String(value)) ? value.toFixed(20) : String(value);
-  const match = /^(-?)(\d+)(?:\.(\d*))?$/.exec(text);
-  if (!match) return value.toFixed(decimals);
-  const [, sign = '', whole = '0', fraction = ''] = match;
-  let scaled = BigInt(whole + fraction.slice(0, decimals).padEnd(decimals, '0'));
-  if ((fraction[decimals] ?? '0') >= '5') scaled += 1n;
-  const digits = scaled.toString().padStart(decimals + 1, '0');
-  const rounded = decimals > 0 ? `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}` : digits;
-  return scaled === 0n ? rounded : sign + rounded;
+  return roundDecimal(value, decimals) ?? value.toFixed(decimals);
 }
 
 /** Asks the device for one position fix. */
@@ -37,13 +31,13 @@ export function getGps(s: ClockState): void {
 
 /** A fix in a new zone updates zone, position and the GPS line, and asks again 5 minutes later; the same zone ends the polling. */
 export function onGpsSuccess(s: ClockState, position: Fix): void {
-  const latitudeZone = roundCoordinate(position.latitude, 2);
-  const longitudeZone = roundCoordinate(position.longitude, 2);
+  const latitudeZone = roundCoordinate(position.latitude, ZONE_DECIMALS);
+  const longitudeZone = roundCoordinate(position.longitude, ZONE_DECIMALS);
   if (latitudeZone === s.latitudeZone && longitudeZone === s.longitudeZone) return;
   s.latitudeZone = latitudeZone;
   s.longitudeZone = longitudeZone;
-  s.latitude = roundCoordinate(position.latitude, 4);
-  s.longitude = roundCoordinate(position.longitude, 4);
+  s.latitude = roundCoordinate(position.latitude, POSITION_DECIMALS);
+  s.longitude = roundCoordinate(position.longitude, POSITION_DECIMALS);
   const link = el('a', { href: '#', id: 'lnkGPS' }, `GPS: (lat ${latitudeZone}, lon ${longitudeZone})`);
   link.addEventListener('click', (event) => {
     event.preventDefault();

@@ -1,4 +1,5 @@
 import type { JobRecord } from '../../../common/records.js';
+import { REFUSALS } from '../../../common/refusals.js';
 import { postJson } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { el, setText, show } from '../../foundation/dom.js';
@@ -37,12 +38,12 @@ function applyJobCodes(s: ClockState, reply: JobReply): void {
   s.jobData = reply;
   showJobFields(s, true);
   enableClock(s);
-  if (reply === 'NOTMATCHING') {
+  if (reply === REFUSALS.notMatching) {
     relabel(s);
     void messageBox('Username or password not matching.');
     return;
   }
-  if (reply === 'NOPERMISSION') {
+  if (reply === REFUSALS.noPermission) {
     relabel(s);
     showJobFields(s, false);
     return;

@@ -3,7 +3,8 @@
  * page, made by `init` and handed to every operation; nothing of the screen
  * lives in module variables.
  */
-import type { JobRecord, Refusal, UserRecord } from '../../../common/records.js';
+import type { JobRecord, UserRecord } from '../../../common/records.js';
+import type { REFUSALS } from '../../../common/refusals.js';
 import { readClockId } from '../../foundation/device.js';
 import { controls } from '../../foundation/dom.js';
 import type { NotesHandle, NotesList } from '../cards/notes.js';
@@ -45,7 +46,7 @@ export function clockControls(root: ParentNode = document) {
 export type ClockControls = ReturnType<typeof clockControls>;
 
 /** What the last job-code reply said: a refusal text, or the job list. */
-export type JobReply = Extract<Refusal, 'NOTMATCHING' | 'NOPERMISSION'> | JobRecord[];
+export type JobReply = typeof REFUSALS.notMatching | typeof REFUSALS.noPermission | JobRecord[];
 
 /** The clock screen's state: one per load of the page, dropped when the page is left or reloaded. */
 export interface ClockState {
