@@ -7,7 +7,7 @@
  *
  *   npx tsx test/reliability/durability.ts [--short]
  */
-import { REFUSALS } from '../../common/records.js';
+import { REFUSALS } from '../../common/refusals.js';
 import type { Dialect } from '../../server/src/db/database.js';
 import { bump, command, expectThat, quantile, tally, type Form, type Outcome } from './lib/check.js';
 import { DIALECTS, durabilityMode, freshDatabase } from './lib/db.js';
