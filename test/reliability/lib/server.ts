@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../../server/src/app.js';
 import type { Store } from '../../../server/src/db/database.js';
-import { readSettings, type Settings } from '../../../server/src/settings.js';
+import { passwordCost, readSettings, type Settings } from '../../../server/src/settings.js';
 import type { FreshDatabase } from './db.js';
 
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -24,7 +24,7 @@ export interface LocalServer {
 export async function localServer(db: FreshDatabase, options: { settings?: Partial<Settings> } & Partial<Omit<BuildOptions, 'settings' | 'store'>> = {}): Promise<LocalServer> {
   const store = await db.open();
   const { settings: extra, ...rest } = options;
-  const settings = readSettings({}, { dataDir: db.dataDir, clientDir: path.join(db.dataDir, 'no-client'), logLevel: 'silent', host: '127.0.0.1', port: 0, ...extra });
+  const settings = readSettings({}, { dataDir: db.dataDir, clientDir: path.join(db.dataDir, 'no-client'), logLevel: 'silent', host: '127.0.0.1', port: 0, passwordCost: passwordCost(), ...extra });
   const clock = { offsetMs: 0 };
   const app = await buildApp({ now: () => new Date(Date.now() + clock.offsetMs), sleep: async () => undefined, logger: false, ...rest, settings, store });
   await app.listen({ port: 0, host: '127.0.0.1' });
