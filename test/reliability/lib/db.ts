@@ -77,13 +77,15 @@ export async function durabilityMode(store: Store): Promise<string> {
 
 /** Tables a digest leaves out: the migrator's own. */
 const NOT_DIGESTED = /^kysely_/;
+const tablesOf = new WeakMap<Store, string[]>();
 
 /**
  * A digest of every row of every table, with the columns `skip` names left
  * out (e.g. `{ sessions: ['last_seen_at'] }`) and the tables it names as `'*'`.
  */
 export async function digest(store: Store, skip: Record<string, string[] | '*'> = {}): Promise<{ hash: string; tables: Record<string, string> }> {
-  const tables = (await store.db.introspection.getTables()).map((t) => t.name).filter((n) => !NOT_DIGESTED.test(n)).sort();
+  let tables = tablesOf.get(store);
+  if (!tables) tablesOf.set(store, (tables = (await store.db.introspection.getTables()).map((t) => t.name).filter((n) => !NOT_DIGESTED.test(n)).sort()));
   const out: Record<string, string> = {};
   const all = crypto.createHash('sha256');
   for (const table of tables) {
