@@ -9,7 +9,8 @@ import type { Kysely } from 'kysely';
 import { isLocationType, LOCATION_FORMS, LOCATION_TYPE_VALUES, normalizeLocation } from '../../common/locations.js';
 import { ROLE_NAMES, ROLES } from '../../common/roles.js';
 import type { Database } from './db/schema.js';
-import { openStore } from './db/database.js';
+import { isUniqueViolation } from './db/dialect.js';
+import { DATABASE_FILE, openStore, storeOptions } from './db/database.js';
 import { addBadge, createCompany, createDepartment, createJobCodes, createUser } from './db/seed.js';
 import { LEN } from './http.js';
 import { readSettings } from './settings.js';
@@ -104,11 +105,6 @@ function table(header: string[], rows: (string | number)[][]): string[] {
   const cells = [header, ...rows.map((r) => r.map((c) => printable(String(c)).replace(/[\t\n]/g, ' ')))];
   const widths = header.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)));
   return cells.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i] ?? 0))).join('  '));
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 async function companyExists(db: Db, companyId: number): Promise<void> {
@@ -397,7 +393,7 @@ export const COMMANDS: Record<string, Command> = {
 export function usage(): string {
   const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
   for (const c of Object.values(COMMANDS)) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push('', 'The database is the server\'s: DATABASE_URL when set, else varneth.db under DATA_DIR (default ./data).');
+  lines.push('', `The database is the server's: DATABASE_URL when set, else ${DATABASE_FILE} under DATA_DIR (default ./data).`);
   return lines.join('\n');
 }
 
@@ -513,7 +509,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   }
   const settings = readSettings();
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'varneth.db') });
+  const store = await openStore(storeOptions(settings));
   try {
     return await runCommand(store.db, argv, io);
   } finally {

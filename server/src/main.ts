@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { buildApp } from './app.js';
-import { openStore } from './db/database.js';
+import { openStore, storeName, storeOptions } from './db/database.js';
 import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './db/seed.js';
 import { readSettings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
@@ -8,7 +7,8 @@ import { nominatimGeocoder } from './domain/geocoder.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'varneth.db') });
+  const where = storeOptions(settings);
+  const store = await openStore(where);
   const demo = demoSeedSettings();
   const seeded = demo.enabled && (await seedDemo(store.db, demo.password));
   const app = await buildApp({
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
-  lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'varneth.db')}`);
+  lines.push(`Database: ${storeName(where)}`);
   if (seeded) {
     lines.push(`Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`);
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.role.padEnd(8)} ${a.userName}   badge ${a.badge}`);

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { openStore, type Dialect, type Store } from '../src/db/database.js';
+import { openStore, type Store } from '../src/db/database.js';
+import type { Dialect } from '../src/db/dialect.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../src/db/seed.js';
 
