@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
 import { openStore } from '../server/src/db/database.js';
 import { readSettings } from '../server/src/settings.js';
-import { createCompany, createUser, createJobCodes } from '../server/src/db/seed.js';
+import { createCompany, createUser, createJobCodes } from '../server/src/admin/accounts.js';
 import { hashPassword, verifyPassword } from '../server/src/auth.js';
 
 const PASSWORD = 'bench-password-1';

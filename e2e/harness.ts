@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { openStore, storeOptions, type Store } from '../server/src/db/database.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
-import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../server/src/db/seed.js';
+import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../server/src/admin/accounts.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');

@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { openStore, storeName, storeOptions } from './db/database.js';
-import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './db/seed.js';
+import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './admin/demo.js';
 import { readSettings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
 import { nominatimGeocoder } from './domain/geocoder.js';

@@ -8,7 +8,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { openStore, type Store } from '../src/db/database.js';
 import type { Dialect } from '../src/db/dialect.js';
 import { readSettings, type Settings } from '../src/settings.js';
-import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../src/db/seed.js';
+import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../src/admin/accounts.js';
 
 /** SQLite always; PostgreSQL too where TEST_DATABASE_URL names one (CI starts one). */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
