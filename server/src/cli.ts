@@ -109,6 +109,9 @@ function table(header: string[], rows: (string | number)[][]): string[] {
   return cells.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i] ?? 0))).join('  '));
 }
 
+/** The company a command names with `--company`. */
+const companyOption = (values: Values): number => id(text(values, 'company'), '--company');
+
 async function mustHaveCompany(db: Db, companyId: number): Promise<void> {
   if (!(await companyExists(db, companyId))) throw new CliError(`There is no company ${companyId} (see \`companies\`).`);
 }
@@ -195,7 +198,7 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' }, name: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const name = required(values, 'name');
       await mustHaveCompany(db, companyId);
       try {
@@ -223,7 +226,7 @@ export const COMMANDS: Record<string, Command> = {
     },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const userName = required(values, 'name');
       const fullName = required(values, 'full');
       const role = choice(values, 'role', ROLE_NAMES) ?? ROLES.employee;
@@ -255,7 +258,7 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' } },
     positionals: [1, 100],
     async run(db, values, args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const codes = args.map((c) => c.trim());
       if (codes.some((c) => c === '' || c.length > LEN.name)) throw usageError(`A job code must have 1 to ${LEN.name} characters.`);
       if (new Set(codes).size !== codes.length) throw usageError('A job code is given twice.');
@@ -297,7 +300,7 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' }, type: { type: 'string' } },
     positionals: [1, 1],
     async run(db, values, args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const type = choice(values, 'type', LOCATION_TYPE_VALUES);
       if (type === undefined) throw usageError('--type is required.');
       const value = locationValue(type, args[0] ?? '');
@@ -356,7 +359,7 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       await mustHaveCompany(db, companyId);
       const rows = await usersWithBadges(db, companyId);
       io.out(
