@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { callerIp, endpoint, LEN } from '../http.js';
 import { clockIdFor } from '../domain/devices.js';
