@@ -7,6 +7,7 @@ import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './dialect.js';
 import { domain } from './migrations/0001_domain.js';
+import { security } from './migrations/0002_security.js';
 
 /** The SQLite file under the data folder. */
 export const DATABASE_FILE = 'varneth.db';
@@ -21,6 +22,7 @@ export interface Store {
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_domain': domain(dialect),
+    '0002_security': security(dialect),
   };
 }
 
