@@ -1,0 +1,117 @@
+/**
+ * Server throughput over keep-alive HTTP on loopback: the no-work endpoint
+ * `sGetIp`, a session-token check, and durable punches, each with the same
+ * driver and connections; then punches at half the top rate for latency.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openStore } from '../server/src/db/database.js';
+import { drive, pace, type LoadResult, type LoadStep } from './lib/load.js';
+import type { Row } from './lib/report.js';
+import { seedBenchCompany, signInAll } from './lib/seed.js';
+import { startServerProcess, type ServerProcess } from './lib/server-process.js';
+
+export interface ThroughputOptions {
+  connections: number;
+  seconds: number;
+}
+
+export const FULL: ThroughputOptions = { connections: 64, seconds: 5 };
+export const QUICK: ThroughputOptions = { connections: 4, seconds: 0.5 };
+
+const OK = JSON.stringify('OK');
+const isOk = (body: string) => body === OK;
+
+interface Credentials {
+  userName: string;
+  token: string;
+}
+
+/** A punch that clocks the connection's own user in and out by turns. */
+function punch(user: Credentials, index: number): LoadStep {
+  return {
+    path: '/back/sClock.php',
+    fields: {
+      fullName: '',
+      imgData: '',
+      userName: user.userName,
+      Password: user.token,
+      clockId: '',
+      io: index % 2 === 0 ? 'in' : 'out',
+      jobCode: 'Baking',
+      shiftReport: '',
+      Latitude: '',
+      Longitude: '',
+    },
+  };
+}
+
+export interface Throughput {
+  getIp: LoadResult;
+  checkLogin: LoadResult;
+  punches: LoadResult;
+  halfRate: LoadResult;
+}
+
+/**
+ * Runs the four loads against a server that the caller started on a database
+ * seeded with `userNames` (three sets of `connections` users: each punch run
+ * starts from users who are all clocked out).
+ */
+export async function measureThroughput(server: ServerProcess, userNames: string[], options: ThroughputOptions): Promise<Throughput> {
+  const { connections, seconds } = options;
+  const tokens = await signInAll(server.url, userNames);
+  const users = userNames.map((userName, i) => ({ userName, token: tokens[i] as string }));
+  const set = (n: number) => users.slice(n * connections, (n + 1) * connections);
+  const base = { url: server.url, connections, seconds };
+
+  const getIpStep: LoadStep = { path: '/back/sGetIp.php', fields: {} };
+  await drive({ ...base, seconds: Math.min(1, seconds), next: () => getIpStep });
+  const getIp = await drive({ ...base, next: () => getIpStep });
+  const checkers = set(0);
+  const checkLogin = await drive({
+    ...base,
+    next: (c) => ({ path: '/back/sCheckLogin.php', fields: { userName: checkers[c]!.userName, Password: checkers[c]!.token } }),
+    accept: isOk,
+  });
+  const fast = set(1);
+  const punches = await drive({ ...base, next: (c, i) => punch(fast[c]!, i), accept: isOk });
+  const steady = set(2);
+  const halfRate = await pace({ ...base, rate: Math.max(1, Math.round(punches.rate / 2)), next: (c, i) => punch(steady[c]!, i), accept: isOk });
+  return { getIp, checkLogin, punches, halfRate };
+}
+
+function failures(t: Throughput): string[] {
+  return Object.entries(t)
+    .filter(([, r]) => r.failures > 0)
+    .map(([name, r]) => `${name}: ${r.failures} of ${r.total} requests failed`);
+}
+
+/** Goal 1 on SQLite: one server process, `synchronous=FULL`. */
+export async function sqliteThroughput(options: ThroughputOptions): Promise<Row[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-'));
+  try {
+    const store = await openStore({ sqliteFile: path.join(dir, 'varneth.db') });
+    const { userNames } = await seedBenchCompany(store.db, 3 * options.connections);
+    await store.close();
+    const server = await startServerProcess({ DATA_DIR: dir });
+    let t: Throughput;
+    try {
+      t = await measureThroughput(server, userNames, options);
+    } finally {
+      await server.stop();
+    }
+    const problems = failures(t);
+    if (problems.length > 0) throw new Error(`server benchmark: ${problems.join('; ')}`);
+    const c = options.connections;
+    return [
+      { goal: '1', figure: `durable punches (sClock), ${c} connections`, value: t.punches.rate, unit: '/s', baseline: 'sGetIp, same driver', baselineValue: t.getIp.rate, target: '>= 0.7' },
+      { goal: '1', figure: 'token check (sCheckLogin) cost', value: 1000 / t.checkLogin.rate, unit: 'ms', baseline: 'sGetIp cost', baselineValue: 1000 / t.getIp.rate, target: '<= 1.5' },
+      { goal: '1', figure: `punch p99 at half the top rate (${Math.round(t.halfRate.rate)}/s)`, value: t.halfRate.p99, unit: 'ms', baseline: 'p50 at that rate', baselineValue: t.halfRate.p50, target: '<= 5' },
+      { goal: '1', figure: 'punch p50 at the top rate', value: t.punches.p50, unit: 'ms', baseline: 'sGetIp p50', baselineValue: t.getIp.p50 },
+    ];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
