@@ -9,7 +9,8 @@ import path from 'node:path';
 import { openStore } from '../server/src/db/database.js';
 import { drive, pace, type LoadResult, type LoadStep } from './lib/load.js';
 import type { Row } from './lib/report.js';
-import { seedBenchCompany, signInAll } from './lib/seed.js';
+import { sqliteCommitRates } from './sqlite.js';
+import { BENCH_PASSWORD_COST, seedBenchCompany, signInAll } from './lib/seed.js';
 import { startServerProcess, type ServerProcess } from './lib/server-process.js';
 
 export interface ThroughputOptions {
@@ -90,12 +91,13 @@ function failures(t: Throughput): string[] {
 
 /** Goal 1 on SQLite: one server process, `synchronous=FULL`. */
 export async function sqliteThroughput(options: ThroughputOptions): Promise<Row[]> {
+  const commits = sqliteCommitRates(Math.min(2, options.seconds));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-'));
   try {
     const store = await openStore({ sqliteFile: path.join(dir, 'varneth.db') });
     const { userNames } = await seedBenchCompany(store.db, 3 * options.connections);
     await store.close();
-    const server = await startServerProcess({ DATA_DIR: dir });
+    const server = await startServerProcess({ DATA_DIR: dir, PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N) });
     let t: Throughput;
     try {
       t = await measureThroughput(server, userNames, options);
@@ -109,7 +111,8 @@ export async function sqliteThroughput(options: ThroughputOptions): Promise<Row[
       { goal: '1', figure: `durable punches (sClock), ${c} connections`, value: t.punches.rate, unit: '/s', baseline: 'sGetIp, same driver', baselineValue: t.getIp.rate, target: '>= 0.7' },
       { goal: '1', figure: 'token check (sCheckLogin) cost', value: 1000 / t.checkLogin.rate, unit: 'ms', baseline: 'sGetIp cost', baselineValue: 1000 / t.getIp.rate, target: '<= 1.5' },
       { goal: '1', figure: `punch p99 at half the top rate (${Math.round(t.halfRate.rate)}/s)`, value: t.halfRate.p99, unit: 'ms', baseline: 'p50 at that rate', baselineValue: t.halfRate.p50, target: '<= 5' },
-      { goal: '1', figure: 'punch p50 at the top rate', value: t.punches.p50, unit: 'ms', baseline: 'sGetIp p50', baselineValue: t.getIp.p50 },
+      { goal: '1', figure: 'durable punches', value: t.punches.rate, unit: '/s', baseline: 'SQLite single-row durable commits', baselineValue: commits.single },
+      { goal: '1', figure: 'SQLite rows in durable 50-row commits', value: commits.batched, unit: '/s', baseline: 'single-row durable commits', baselineValue: commits.single },
     ];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -5,6 +5,13 @@ import { createCompany, createJobCodes, createUser } from '../../server/src/db/s
 
 export const BENCH_PASSWORD = 'bench-password-1';
 
+/**
+ * The servers under load check passwords only at sign-in, before the timed
+ * part; a cheap hash keeps the set-up short. Handed to the server processes
+ * as PASSWORD_SCRYPT_N so that sign-in does not hash them again.
+ */
+export const BENCH_PASSWORD_COST = { N: 1024, r: 8, p: 1 };
+
 export function benchUserName(i: number): string {
   return `emp${i}@bench.test`;
 }
@@ -16,7 +23,7 @@ export async function seedBenchCompany(db: Kysely<Database>, employees: number):
   // Hashing dominates; a few at a time keeps the thread pool busy.
   for (let i = 0; i < userNames.length; i += 8) {
     await Promise.all(
-      userNames.slice(i, i + 8).map((userName, j) => createUser(db, { companyId, userName, password: BENCH_PASSWORD, fullName: `Employee ${i + j}` })),
+      userNames.slice(i, i + 8).map((userName, j) => createUser(db, { companyId, userName, password: BENCH_PASSWORD, fullName: `Employee ${i + j}`, passwordCost: BENCH_PASSWORD_COST })),
     );
   }
   return { companyId, userNames };
