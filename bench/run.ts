@@ -14,7 +14,7 @@ import path from 'node:path';
 import { clientWeight } from './client-weight.js';
 import { inProcess } from './in-process.js';
 import { markdownTable, type Row } from './lib/report.js';
-import { FULL, QUICK, sqliteThroughput } from './server.js';
+import { FULL, postgresScaleOut, QUICK, sqliteThroughput } from './server.js';
 import { startToUseful } from './start-to-useful.js';
 
 export interface Suite {
@@ -25,6 +25,7 @@ export interface Suite {
 /** The suites in the order they run and print. */
 export const SUITES: Suite[] = [
   { name: 'server', run: (quick) => sqliteThroughput(quick ? QUICK : FULL) },
+  { name: 'postgres', run: (quick) => postgresScaleOut(quick ? QUICK : FULL, quick) },
   { name: 'weight', run: async () => clientWeight() },
   { name: 'browser', run: (quick) => startToUseful(quick ? 1 : 10) },
   { name: 'in-process', run: (quick) => inProcess(quick) },

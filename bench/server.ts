@@ -10,6 +10,7 @@ import { openStore } from '../server/src/db/database.js';
 import { drive, pace, type LoadResult, type LoadStep } from './lib/load.js';
 import type { Row } from './lib/report.js';
 import { sqliteCommitRates } from './sqlite.js';
+import { benchDatabase } from './lib/postgres.js';
 import { BENCH_PASSWORD_COST, seedBenchCompany, signInAll } from './lib/seed.js';
 import { startServerProcess, type ServerProcess } from './lib/server-process.js';
 
@@ -116,5 +117,40 @@ export async function sqliteThroughput(options: ThroughputOptions): Promise<Row[
     ];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Goal 2: on PostgreSQL, four server processes on one database against one. */
+export async function postgresScaleOut(options: ThroughputOptions, quick: boolean): Promise<Row[]> {
+  const database = await benchDatabase(quick);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-'));
+  try {
+    const store = await openStore({ databaseUrl: database.url });
+    const { userNames } = await seedBenchCompany(store.db, 6 * options.connections);
+    await store.close();
+    const runWith = async (workers: number, users: string[]) => {
+      const server = await startServerProcess({ DATA_DIR: dir, DATABASE_URL: database.url, WORKERS: String(workers), PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N) });
+      try {
+        const t = await measureThroughput(server, users, options);
+        const problems = failures(t);
+        if (problems.length > 0) throw new Error(`PostgreSQL benchmark, ${workers} processes: ${problems.join('; ')}`);
+        return t;
+      } finally {
+        await server.stop();
+      }
+    };
+    const half = 3 * options.connections;
+    const one = await runWith(1, userNames.slice(0, half));
+    const four = await runWith(4, userNames.slice(half));
+    const c = options.connections;
+    return [
+      { goal: '2', figure: `PostgreSQL (${database.durability}): durable punches, 4 processes`, value: four.punches.rate, unit: '/s', baseline: '1 process', baselineValue: one.punches.rate, target: '>= 3' },
+      { goal: '2', figure: 'PostgreSQL: token checks, 4 processes', value: four.checkLogin.rate, unit: '/s', baseline: '1 process', baselineValue: one.checkLogin.rate },
+      { goal: '2', figure: `PostgreSQL: durable punches, 1 process, ${c} connections`, value: one.punches.rate, unit: '/s', baseline: 'sGetIp, same driver', baselineValue: one.getIp.rate },
+      { goal: '2', figure: `PostgreSQL: punch p99 at half the top rate (${Math.round(one.halfRate.rate)}/s)`, value: one.halfRate.p99, unit: 'ms', baseline: 'p50 at that rate', baselineValue: one.halfRate.p50 },
+    ];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await database.close();
   }
 }
