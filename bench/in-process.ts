@@ -18,7 +18,7 @@ const PASSWORD = 'bench-password-1';
 
 /** Milliseconds per run of a task, after a few runs to warm up. */
 async function timeIt(runs: number, task: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(20, runs); i++) await task();
+  for (let i = 0; i < Math.max(1, Math.min(20, Math.floor(runs / 10))); i++) await task();
   const start = performance.now();
   for (let i = 0; i < runs; i++) await task();
   return (performance.now() - start) / runs;
