@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './db/seed.js';
 import { readSettings, type Settings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
 import { nominatimGeocoder } from './domain/geocoder.js';
+import { hostWarnings } from './security/hosts.js';
 
 function open(settings: Settings): Promise<Store> {
   return openStore({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'varneth.db') });
@@ -19,6 +20,7 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
   const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
   lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'varneth.db')}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
+  for (const warning of hostWarnings(settings)) lines.push(`Warning: ${warning}`);
   if (seeded) {
     lines.push(`Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`);
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.role.padEnd(8)} ${a.userName}   badge ${a.badge}`);
