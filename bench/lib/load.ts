@@ -46,6 +46,9 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
     url: options.url,
     connections: options.connections,
     duration: options.seconds,
+    // The server ends a keep-alive connection after MAX_REQUESTS_PER_SOCKET (1,000) requests, as a
+    // browser would see; autocannon does not heed "Connection: close", so it reconnects before that.
+    reconnectRate: 500,
     // Each connection gets a sequence of its own; the request is built from
     // the replies so far, since autocannon may build one it never sends.
     setupClient: (client) => {
