@@ -55,14 +55,18 @@ interface Row {
   cls: number;
   wire: number;
   raw: number;
+  /** Scripts and stylesheets alone. */
+  codeWire: number;
+  codeRaw: number;
   failing: string[];
 }
 
 function measure(lhr: Result): Omit<Row, 'screen' | 'preset'> {
   const scores = CATEGORIES.map((c) => Math.round((lhr.categories[c]?.score ?? 0) * 100));
-  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ transferSize?: number; resourceSize?: number }> } | undefined)?.items ?? [];
-  const wire = requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
-  const raw = requests.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0);
+  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ transferSize?: number; resourceSize?: number; resourceType?: string }> } | undefined)?.items ?? [];
+  const sum = (items: typeof requests, field: 'transferSize' | 'resourceSize') => items.reduce((total, r) => total + (r[field] ?? 0), 0);
+  const code = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet');
+  const [wire, raw, codeWire, codeRaw] = [sum(requests, 'transferSize'), sum(requests, 'resourceSize'), sum(code, 'transferSize'), sum(code, 'resourceSize')];
   const cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? 0;
   const failing: string[] = [];
   for (const category of ['accessibility', 'best-practices'] as const) {
@@ -75,7 +79,7 @@ function measure(lhr: Result): Omit<Row, 'screen' | 'preset'> {
       }
     }
   }
-  return { scores, cls, wire, raw, failing };
+  return { scores, cls, wire, raw, codeWire, codeRaw, failing };
 }
 
 async function audit(browser: Browser, server: E2EServer, screen: Screen, preset: (typeof PRESETS)[number]): Promise<Row> {
@@ -87,7 +91,7 @@ async function audit(browser: Browser, server: E2EServer, screen: Screen, preset
     const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] };
     const result = await lighthouse(`${server.url}${screen.page}`, flags, preset.config, page);
     if (!result) throw new Error(`Lighthouse gave no result for ${screen.page}`);
-    if (result.lhr.runtimeError) return { screen: screen.page, preset: preset.name, scores: [0, 0, 0, 0], cls: 0, wire: 0, raw: 0, failing: [`run: ${result.lhr.runtimeError.message}`] };
+    if (result.lhr.runtimeError) return { screen: screen.page, preset: preset.name, scores: [0, 0, 0, 0], cls: 0, wire: 0, raw: 0, codeWire: 0, codeRaw: 0, failing: [`run: ${result.lhr.runtimeError.message}`] };
     return { screen: screen.page, preset: preset.name, ...measure(result.lhr) };
   } finally {
     await context.close();
@@ -118,10 +122,10 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  console.log(`Lighthouse ${'screen'.padEnd(16)} preset   perf  a11y    bp   seo    CLS   on the wire  uncompressed`);
+  console.log(`Lighthouse ${'screen'.padEnd(16)} preset   perf  a11y    bp   seo    CLS   page: on the wire / uncompressed   scripts+styles: on the wire / uncompressed`);
   for (const r of rows) {
     const [perf, a11y, bp, seo] = r.scores.map((s) => String(s).padStart(5));
-    console.log(`           ${r.screen.padEnd(16)} ${r.preset.padEnd(7)} ${perf} ${a11y} ${bp} ${seo}  ${r.cls.toFixed(3)}  ${kb(r.wire).padStart(11)}  ${kb(r.raw).padStart(12)}`);
+    console.log(`           ${r.screen.padEnd(16)} ${r.preset.padEnd(7)} ${perf} ${a11y} ${bp} ${seo}  ${r.cls.toFixed(3)}  ${kb(r.wire).padStart(17)} / ${kb(r.raw).padStart(9)}   ${kb(r.codeWire).padStart(27)} / ${kb(r.codeRaw).padStart(9)}`);
     if (verbose) for (const f of r.failing) console.log(`             - ${f}`);
   }
   const short = rows.filter((r) => r.scores[1] !== 100 || r.scores[2] !== 100);
