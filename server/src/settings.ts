@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustProxy, type TrustProxy } from './security/proxy.js';
 
 /** Everything the server reads from its environment, with the defaults of a demo install. */
 export interface Settings {
@@ -7,12 +8,32 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; SQLite under `dataDir` when empty. */
   databaseUrl: string;
-  /** Believe X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** The proxies in front of the server: none, a hop count, or their addresses and ranges. */
+  trustProxy: TrustProxy;
+  /** Host names `config.js` answers for besides loopback and the machine's own names. */
+  allowedHosts: string[];
   /** Origins of the app's pages (device mode), e.g. `capacitor://localhost`, `null` for pages opened from files. */
   corsOrigins: string[];
   /** Idle time after which a session ends, in minutes. */
   sessionIdleMinutes: number;
+  /** Longest life of a session, however busy: a sign-in without and with "remember password". */
+  sessionMaxHours: number;
+  sessionRememberedMaxDays: number;
+  /** Connection limits and time-outs (milliseconds; 0 turns a time-out off). */
+  limits: {
+    /** whole request, body included */
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** a socket with no traffic at all */
+    idleTimeoutMs: number;
+    maxConnections: number;
+    maxRequestsPerSocket: number;
+  };
+  /** New clock IDs one address may be given in an hour. */
+  clockIdsPerHour: number;
+  /** Punch photos one user may store in a day. */
+  photosPerDay: number;
   /** Folder of the built client. */
   clientDir: string;
   /** Written into the served config.js. */
@@ -30,9 +51,39 @@ export interface Settings {
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
   logLevel: string;
+  /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
+  passwordCost: PasswordCost;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Cost of a password hash: scrypt's N (a power of two), r and p. */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost OWASP's password-storage guidance gives for scrypt: 128 MiB and about a quarter second a check. */
+export const OWASP_PASSWORD_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/** Largest N a stored hash may ask for, so a damaged row cannot make a check eat the machine. */
+export const MAX_SCRYPT_N = 2 ** 20;
+
+/**
+ * The cost new hashes get: the OWASP cost unless the setting PASSWORD_SCRYPT_N
+ * lowers N, which only tests do (a test that creates many users would
+ * otherwise spend a quarter second on each).
+ */
+export function passwordCost(env: Env = process.env): PasswordCost {
+  const raw = env.PASSWORD_SCRYPT_N;
+  if (raw === undefined || raw === '') return OWASP_PASSWORD_COST;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 2 ** 10 || n > MAX_SCRYPT_N || (n & (n - 1)) !== 0) {
+    throw new Error(`Setting PASSWORD_SCRYPT_N must be a power of two from 1024 to ${MAX_SCRYPT_N}, not "${raw}".`);
+  }
+  return { ...OWASP_PASSWORD_COST, N: n };
+}
 
 function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -42,8 +93,8 @@ function integer(env: Env, name: string, fallback: number): number {
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
-  return /^(1|true|yes|on)$/i.test(env[name] ?? '');
+function list(env: Env, name: string): string[] {
+  return (env[name] || '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 /** Reads the settings from the environment (`process.env` by default). */
@@ -55,9 +106,22 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
-    trustProxy: flag(env, 'TRUST_PROXY'),
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY ?? ''),
+    allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
     sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 12 * 60),
+    sessionMaxHours: integer(env, 'SESSION_MAX_HOURS', 24),
+    sessionRememberedMaxDays: integer(env, 'SESSION_REMEMBERED_MAX_DAYS', 30),
+    limits: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000),
+      headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000),
+      maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1_000),
+    },
+    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 30),
+    photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     client: {
       serviceBaseUrl: env.SERVICE_BASE_URL || '',
@@ -70,6 +134,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     geocoderUrl: env.GEOCODER_URL || '',
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    passwordCost: passwordCost(env),
     ...overrides,
   };
 }

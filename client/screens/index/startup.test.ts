@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getvalue, setvalue } from '../../foundation/session.js';
 import { flush } from '../../test/backend.js';
-import { DEVICE_PAGE, fixture, loadPage, messageShown, resetFixture, SETTINGS, WEB_PAGE } from './fixture.js';
+import { DEVICE_PAGE, fixture, loadPage, messageShown, resetFixture, SETTINGS, WEB_PAGE } from '../../test/start-screen.js';
 import { navigate } from './navigate.js';
 import { redirectTarget, serviceFolder, startIndex } from './startup.js';
 
@@ -127,6 +127,17 @@ describe('start-up', () => {
     await flush();
     await f.backend.last('back/sGetClockId.php').respond(null);
     expect(localStorage.getItem('clockID')).toBe('null');
+  });
+
+  it('shows and sends no clock ID after a reply without a value', async () => {
+    const f = fixture();
+    loadPage('index.html');
+    const state = startIndex(WEB_PAGE);
+    await flush();
+    await f.backend.last('back/sGetClockId.php').respond(null);
+    await flush();
+    expect(state?.c.lblClockId.textContent).toBe('');
+    expect(state?.clockId).toBe('');
   });
 
   it.each([
