@@ -66,10 +66,16 @@ export interface TimeCardRecord {
   ManagerComments: string;
   LightNotes: string;
   LightComments: string;
+  /** "1" when a time of the card came from a device later than it was punched (kept there while offline), else "0" */
+  SentLater: string;
 }
 
 /** Header in which the client's channel carries the session token. */
 export const SESSION_HEADER = 'x-varneth-session';
+
+/** Headers of a punch: the random UUID the device made for it, and the device's time of it (ISO 8601). */
+export const PUNCH_ID_HEADER = 'x-varneth-punch-id';
+export const PUNCHED_AT_HEADER = 'x-varneth-punched-at';
 
 /** Text the back end writes for a time that is not set. */
 export const NO_TIME = '0000-00-00 00:00:00';

@@ -29,6 +29,9 @@ export const REFUSAL_REASONS: Record<Refusal, string> = {
   [REFUSALS.notIn]: 'you are not clocked in.',
   [REFUSALS.unknownJob]: "the job code is not one of your company's.",
   [REFUSALS.badPhoto]: 'the photo is missing or is not a usable picture.',
+  [REFUSALS.tooOld]: 'it was made too long ago; ask your manager to enter it.',
+  [REFUSALS.ahead]: "this device's clock is ahead of the server's; please set the device's time.",
+  [REFUSALS.outOfOrder]: 'it came after a later punch and would break the order of your time cards; ask your manager to enter it.',
 };
 
 /**

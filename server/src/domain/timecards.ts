@@ -28,6 +28,8 @@ export interface Punch {
   /** the stored photo's reference, or null */
   photo: string | null;
   source?: 'device' | 'kiosk';
+  /** when the server received a punch that takes the device's time `at`; absent for the server's own time */
+  receivedAt?: string;
 }
 
 export interface CardOwner {
@@ -43,7 +45,15 @@ export interface ClockRequest {
   shiftReport: string;
 }
 
-export type ClockRefusal = typeof REFUSALS.alreadyIn | typeof REFUSALS.notIn;
+export type ClockRefusal = typeof REFUSALS.alreadyIn | typeof REFUSALS.notIn | typeof REFUSALS.outOfOrder;
+
+/** What a caller adds to an action's transaction. */
+export interface ClockHooks {
+  /** Before anything is written: a refusal stops the action. */
+  check?(trx: Db): Promise<ClockRefusal | undefined>;
+  /** After the card is written, with the card the action answers: a throw undoes the action whole. */
+  written?(trx: Db, card: TimeCard): Promise<void>;
+}
 
 export type ClockResult =
   | { ok: true; /** the card the action opened, or closed at a clock-out */ card: TimeCard }
@@ -78,6 +88,7 @@ async function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport
       in_ip: punch.ip,
       in_clock_id: punch.clockId,
       source: punch.source ?? 'device',
+      in_received_at: punch.receivedAt ?? null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -94,6 +105,7 @@ async function close(db: Db, card: TimeCard, shiftReport: string, punch: Punch, 
       out_longitude: punch.longitude,
       out_ip: punch.ip,
       out_clock_id: punch.clockId,
+      out_received_at: punch.receivedAt ?? null,
       ...(shiftReport === '' ? {} : { shift_report: shiftReport }),
     })
     .where('id', '=', card.id)
@@ -119,7 +131,18 @@ class Refused extends Error {
  * @example await clock(db, { companyId: 1, userId: 7 }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch)
  * //=> { ok: true, card: { id: 12, job_code: 'Baking', out_at: null, ... } }
  */
-export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch): Promise<ClockResult> {
+export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch, hooks: ClockHooks = {}): Promise<ClockResult> {
+  const write = async (trx: Db, open: TimeCard | undefined): Promise<TimeCard> => {
+    if (request.action === 'in' || !open) {
+      return insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
+    }
+    // A clock that runs behind the card's start would give it negative hours: the card ends no earlier than it began.
+    const at = new Date(Math.max(punch.at.getTime(), Date.parse(open.in_at))).toISOString();
+    const closed = await close(trx, open, request.shiftReport, punch, at);
+    if (!closed) throw new Moved();
+    if (request.action === 'out') return closed;
+    return insertOpen(trx, owner, request.jobCode, '', punch, at);
+  };
   // Another request can close the card this one read before it writes (PostgreSQL runs them side by side);
   // the action then looks again at what is open now, as it would have had it come second.
   for (let attempt = 1; ; attempt++) {
@@ -128,15 +151,11 @@ export async function clock(db: Db, owner: CardOwner, request: ClockRequest, pun
         const open = await openCard(trx, owner.userId);
         const refusal = refusalFor(request.action, open);
         if (refusal) throw new Refused(refusal);
-        if (request.action === 'in' || !open) {
-          return insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
-        }
-        // A clock that runs behind the card's start would give it negative hours: the card ends no earlier than it began.
-        const at = new Date(Math.max(punch.at.getTime(), Date.parse(open.in_at))).toISOString();
-        const closed = await close(trx, open, request.shiftReport, punch, at);
-        if (!closed) throw new Moved();
-        if (request.action === 'out') return closed;
-        return insertOpen(trx, owner, request.jobCode, '', punch, at);
+        const checked = await hooks.check?.(trx);
+        if (checked) throw new Refused(checked);
+        const card = await write(trx, open);
+        await hooks.written?.(trx, card);
+        return card;
       });
       return { ok: true, card };
     } catch (error) {
@@ -192,5 +211,6 @@ export function timeCardRecord(card: TimeCard, name: string, timeZone: string, n
     ManagerComments: card.manager_comment,
     LightNotes: card.note_read ? '1' : '0',
     LightComments: card.comment_read ? '1' : '0',
+    SentLater: card.in_received_at !== null || card.out_received_at !== null ? '1' : '0',
   };
 }
