@@ -30,7 +30,8 @@ describe.each(DIALECTS)('the company cache on %s', (dialect) => {
     const [a, b] = await Promise.all([cache.clock(alphaId), cache.clock(alphaId)]);
     expect(a).toBe(b);
     await expect(cache.clock(987_654)).rejects.toThrow();
-    await server.store.db.insertInto('companies').values({ id: 987_654, name: 'Late', created_at: '2026-03-02T09:00:00.000Z' }).execute();
+    const alpha = await server.store.db.selectFrom('companies').selectAll().where('id', '=', alphaId).executeTakeFirstOrThrow();
+    await server.store.db.insertInto('companies').values({ ...alpha, id: 987_654, name: 'Late' }).execute();
     expect((await cache.clock(987_654)).jobs).toEqual([]);
     expect((await cache.clock(alphaId + 1)).jobs.map((j) => j.code)).toEqual(['Driving']);
   });

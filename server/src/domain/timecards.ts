@@ -10,6 +10,7 @@ import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
 import { commitsOf } from '../db/commits.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { localDateTime } from './localtime.js';
 
 export type TimeCard = Selectable<TimeCardTable>;
@@ -51,12 +52,6 @@ export type ClockResult =
   | { ok: false; refusal: ClockRefusal };
 
 type Db = Kysely<Database>;
-
-/** Whether an error is a unique-constraint violation, on either database. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** The user's open card, if any. */
 export function openCard(db: Db, userId: number): Promise<TimeCard | undefined> {
