@@ -30,7 +30,7 @@ async function permitted(ctx: AppContext, actor: Actor, request: FastifyRequest,
 }
 
 /** A punch's position: both coordinates empty, or both decimal degrees in range. */
-function readPosition(latitude: string, longitude: string): { latitude: string; longitude: string } {
+export function readPosition(latitude: string, longitude: string): { latitude: string; longitude: string } {
   const lat = latitude.trim();
   const lon = longitude.trim();
   if (lat === '' && lon === '') return { latitude: '', longitude: '' };
