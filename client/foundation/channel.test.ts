@@ -32,18 +32,28 @@ describe('back-end channel', () => {
     expect(backend.last('back/sGetCompanys.php').headers['x-varneth-session']).toBe('tok-123');
   });
 
+  it('sends another token in place of the signed-in one when told, without reading the session store', async () => {
+    sessionStorage.setItem('acUser', JSON.stringify([{ UserName: 'eve', Password: 'tok-123' }]));
+    void post('back/sClockInOut.php', {}, { sessionToken: 'kiosk-tok' });
+    expect(backend.last('back/sClockInOut.php').headers['x-varneth-session']).toBe('kiosk-tok');
+    void post('back/sGetIp.php', {}, { sessionToken: '' });
+    expect(backend.last('back/sGetIp.php').headers['x-varneth-session']).toBeUndefined();
+  });
+
   it.each([
     ['a network failure', (r: ReturnType<ScriptedBackend['last']>) => r.fail()],
     ['an error status', (r: ReturnType<ScriptedBackend['last']>) => r.respondText('{"error":"x"}', 500)],
     ['a reply that is not JSON', (r: ReturnType<ScriptedBackend['last']>) => r.respondText('<html>')],
   ])('leaves the caller waiting on %s', async (_case, answer) => {
     let settled = false;
-    postJson('back/sGetUserInfo.php').then(
+    let failures = 0;
+    postJson('back/sGetUserInfo.php', {}, { onFailure: () => failures++ }).then(
       () => (settled = true),
       () => (settled = true),
     );
     await answer(backend.last('back/sGetUserInfo.php'));
     await flush();
     expect(settled).toBe(false);
+    expect(failures).toBe(1);
   });
 });

@@ -22,6 +22,14 @@ export function formBody(fields: FieldList): string {
   return body.toString();
 }
 
+/** How one request is sent, for the callers that need more than the defaults. */
+export interface PostOptions {
+  /** Sent in place of the signed-in user's token ("" sends none); the session store is then not read. */
+  sessionToken?: string;
+  /** Told when the request gets no usable reply: a network failure, an error status or, for JSON, text that does not parse. */
+  onFailure?: () => void;
+}
+
 function sessionToken(): string | undefined {
   const user = getvalue<UserRecord[]>('acUser')?.[0];
   return user?.Password || undefined;
@@ -33,31 +41,36 @@ function sessionToken(): string | undefined {
  * request or an error status never settles.
  * @example await post('back/sGetIp.php') //=> '"203.0.113.9"'
  */
-export async function post(endpoint: string, fields: FieldList = {}): Promise<string> {
+export async function post(endpoint: string, fields: FieldList = {}, options: PostOptions = {}): Promise<string> {
   const base = readDevice('sUrl') ?? '';
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-  const token = sessionToken();
+  const token = options.sessionToken ?? sessionToken();
   if (token) headers[SESSION_HEADER] = token;
+  const failed = (): Promise<string> => {
+    options.onFailure?.();
+    return never();
+  };
   let response: Response;
   try {
     response = await fetch(base + endpoint, { method: 'POST', body: formBody(fields), headers, credentials: 'include' });
   } catch {
-    return never();
+    return failed();
   }
-  if (!response.ok) return never();
+  if (!response.ok) return failed();
   try {
     return await response.text();
   } catch {
-    return never();
+    return failed();
   }
 }
 
 /** Like `post`, with the reply parsed as JSON; a reply that does not parse never settles. */
-export async function postJson<T = unknown>(endpoint: string, fields: FieldList = {}): Promise<T> {
-  const text = await post(endpoint, fields);
+export async function postJson<T = unknown>(endpoint: string, fields: FieldList = {}, options: PostOptions = {}): Promise<T> {
+  const text = await post(endpoint, fields, options);
   try {
     return JSON.parse(text) as T;
   } catch {
+    options.onFailure?.();
     return never();
   }
 }

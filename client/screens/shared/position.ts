@@ -1,0 +1,77 @@
+/**
+ * Position polling shared by the clock screen and the kiosk: one fix at a
+ * time, retried 5 s after a failure, asked again 5 minutes after a fix that
+ * changed the two-decimal zone, and ended by a fix in the same zone.
+ */
+import { platform, type Fix } from '../../platform/index.js';
+
+/** After a failed fix. */
+export const RETRY_MS = 5000;
+/** After a fix that changed the zone; also the oldest cached fix accepted. */
+export const REPEAT_MS = 300000;
+
+/** The last position of a screen: the zone with two decimals, the position with four; "" until a fix arrives. */
+export interface Position {
+  latitude: string;
+  longitude: string;
+  latitudeZone: string;
+  longitudeZone: string;
+}
+
+/**
+ * A coordinate written with exactly `decimals` decimals, rounded on its decimal text with ties away from zero.
+ * @example roundCoordinate(52.365, 2) //=> '52.37'
+ * @example roundCoordinate(-4.125, 2) //=> '-4.13'
+ */
+export function roundCoordinate(value: number, decimals: number): string {
+  const text = /e/i.test(String(value)) ? value.toFixed(20) : String(value);
+  const match = /^(-?)(\d+)(?:\.(\d*))?$/.exec(text);
+  if (!match) return value.toFixed(decimals);
+  const [, sign = '', whole = '0', fraction = ''] = match;
+  let scaled = BigInt(whole + fraction.slice(0, decimals).padEnd(decimals, '0'));
+  if ((fraction[decimals] ?? '0') >= '5') scaled += 1n;
+  const digits = scaled.toString().padStart(decimals + 1, '0');
+  const rounded = decimals > 0 ? `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}` : digits;
+  return scaled === 0n ? rounded : sign + rounded;
+}
+
+/** Asks the device for one fix: a cached one up to 5 minutes old, within 5 s, with high accuracy. */
+export function requestFix(onFix: (fix: Fix) => void, onError: () => void): void {
+  platform().position({ maximumAge: REPEAT_MS, timeout: RETRY_MS, enableHighAccuracy: true }).then(onFix, onError);
+}
+
+/**
+ * Takes a fix into the position when it moves the zone; false (nothing
+ * changed) when it stays in the zone, which ends the polling.
+ * @example takeFix(position, { latitude: 52.3702, longitude: 4.8952 }) //=> true, position now 52.37/4.90 and 52.3702/4.8952
+ */
+export function takeFix(position: Position, fix: Fix): boolean {
+  const latitudeZone = roundCoordinate(fix.latitude, 2);
+  const longitudeZone = roundCoordinate(fix.longitude, 2);
+  if (latitudeZone === position.latitudeZone && longitudeZone === position.longitudeZone) return false;
+  position.latitudeZone = latitudeZone;
+  position.longitudeZone = longitudeZone;
+  position.latitude = roundCoordinate(fix.latitude, 4);
+  position.longitude = roundCoordinate(fix.longitude, 4);
+  return true;
+}
+
+/**
+ * Runs the polling over a screen's position: `getGps` asks for a fix; each
+ * fix that moves the zone is taken and told to `shown`, then the next fix
+ * follows 5 minutes later; a failure retries after 5 s.
+ */
+export function pollPosition(position: Position, shown: () => void): { getGps(): void; onGpsSuccess(fix: Fix): void; onGpsError(): void } {
+  const poll = {
+    getGps: () => requestFix(poll.onGpsSuccess, poll.onGpsError),
+    onGpsSuccess(fix: Fix) {
+      if (!takeFix(position, fix)) return;
+      shown();
+      setTimeout(poll.getGps, REPEAT_MS);
+    },
+    onGpsError() {
+      setTimeout(poll.getGps, RETRY_MS);
+    },
+  };
+  return poll;
+}
