@@ -1,12 +1,12 @@
 import type { KioskUserRecord } from '../../../common/records.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
-import { el, hide, setText, show } from '../../foundation/dom.js';
+import { el, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
 import { send } from './link.js';
 import { startTracking } from './position.js';
 import { chooseInput } from './scan.js';
 import { showView, type KioskState } from './screen.js';
-import { AUTHORIZE, GPS_NONE, LOADING, MESSAGES, PASSWORD_HINT, REFUSAL_ALERTS, SELECT_MS, shortDateTime, USER_HINT } from './texts.js';
+import { AUTHORIZE, GPS_NONE, MESSAGES, PASSWORD_HINT, REFUSAL_ALERTS, SELECT_MS, shortDateTime, USER_HINT } from './texts.js';
 
 /**
  * Stores the kiosk's authorization: the name in the device store, the

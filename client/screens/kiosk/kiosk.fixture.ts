@@ -24,7 +24,7 @@ export async function startKiosk(
   loadPage('barcode.html');
   const state = startBarcode(options.href ?? KIOSK_WEB);
   if (!state) throw new Error('the kiosk page was redirected');
-  await flush();
+  await flush(20);
   return { ...f, state };
 }
 

@@ -196,6 +196,7 @@ describe('a punch without an answer', () => {
     vi.advanceTimersByTime(14_999);
     expect(k.state.c.spanLoading.textContent).toBe('loading ......');
     vi.advanceTimersByTime(1);
+    await flush();
     expect(k.state.c.spanLoading.textContent).toBe('barcode 1002: the punch was not confirmed. Please scan again.');
     expect(k.state.c.spanLoading.className).toBe('text-red');
     expect([k.state.c.btnScanBarcode.textContent, k.state.c.btnScanBarcode.disabled]).toEqual(['scan barcode here ...', false]);

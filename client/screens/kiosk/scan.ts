@@ -1,12 +1,12 @@
 import type { KioskPunchRecord } from '../../../common/records.js';
-import { REFUSALS } from '../../../common/records.js';
+import { REFUSALS } from '../../../common/refusals.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
-import { el, enable, disable, hide, setText, show } from '../../foundation/dom.js';
+import { disable, el, enable, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
-import { send } from './link.js';
+import { sendWithin } from './link.js';
 import type { KioskState } from './screen.js';
-import { LOADING, MESSAGES, PUNCHING, SCAN_HINT, SELECT_MS, shortDateTime } from './texts.js';
+import { MESSAGES, PUNCHING, SCAN_HINT, SELECT_MS, shortDateTime } from './texts.js';
 
 /** A whole code comes from a reader within this time of its first character; slower is typed by hand. */
 export const READER_MS = 500;
@@ -95,37 +95,26 @@ function punchLine(record: Partial<KioskPunchRecord>): HTMLElement {
 /**
  * Punches the code being read with the kiosk's stored credentials, clock ID
  * and last position. A punch that is not answered within 15 s, or whose
- * request fails, frees the input and asks to scan again; its reply, if it
- * still comes, is ignored.
+ * request fails, frees the input and asks to scan again; the channel drops
+ * a reply that comes later.
  */
 export function clockInOut(state: KioskState): void {
   const code = state.sTempBarcode;
-  let settled = false;
-  const giveUp = () => {
-    if (settled) return;
-    settled = true;
-    clearTimeout(timer);
+  const fields = {
+    username: readDevice('barcodeUserName'),
+    password: state.barcodePassword,
+    clockId: readDevice('clockId'),
+    scanBarcode: code,
+    Latitude: state.latitude,
+    Longitude: state.longitude,
+  };
+  void sendWithin<unknown>(state, 'back/sClockInOut.php', fields, PUNCH_TIMEOUT_MS).then((outcome) => {
+    if (outcome.ok) {
+      punchReply(state, code, outcome.value);
+      return;
+    }
     ready(state);
     showStatus(state, MESSAGES.notConfirmed(code), 'text-red');
-  };
-  const timer = setTimeout(giveUp, PUNCH_TIMEOUT_MS);
-  void send<unknown>(
-    state,
-    'back/sClockInOut.php',
-    {
-      username: readDevice('barcodeUserName'),
-      password: state.barcodePassword,
-      clockId: readDevice('clockId'),
-      scanBarcode: code,
-      Latitude: state.latitude,
-      Longitude: state.longitude,
-    },
-    giveUp,
-  ).then((reply) => {
-    if (settled) return;
-    settled = true;
-    clearTimeout(timer);
-    punchReply(state, code, reply);
   });
 }
 

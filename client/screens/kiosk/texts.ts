@@ -1,7 +1,6 @@
-import { KIOSK_REFUSALS, REFUSALS } from '../../../common/records.js';
+import { KIOSK_REFUSALS, REFUSALS } from '../../../common/refusals.js';
 import { timeOfDay12 } from '../../foundation/dates.js';
 
-export const LOADING = 'loading ...';
 /** The status line while a punch from the scan field is under way. */
 export const PUNCHING = 'loading ......';
 export const AUTHORIZE = 'Authorize';

@@ -3,6 +3,8 @@
  * time, retried 5 s after a failure, asked again 5 minutes after a fix that
  * changed the two-decimal zone, and ended by a fix in the same zone.
  */
+import { roundDecimal } from '../../../common/decimals.js';
+import { POSITION_DECIMALS, ZONE_DECIMALS } from '../../../common/zones.js';
 import { platform, type Fix } from '../../platform/index.js';
 
 /** After a failed fix. */
@@ -24,15 +26,7 @@ export interface Position {
  * @example roundCoordinate(-4.125, 2) //=> '-4.13'
  */
 export function roundCoordinate(value: number, decimals: number): string {
-  const text = /e/i.test(String(value)) ? value.toFixed(20) : String(value);
-  const match = /^(-?)(\d+)(?:\.(\d*))?$/.exec(text);
-  if (!match) return value.toFixed(decimals);
-  const [, sign = '', whole = '0', fraction = ''] = match;
-  let scaled = BigInt(whole + fraction.slice(0, decimals).padEnd(decimals, '0'));
-  if ((fraction[decimals] ?? '0') >= '5') scaled += 1n;
-  const digits = scaled.toString().padStart(decimals + 1, '0');
-  const rounded = decimals > 0 ? `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}` : digits;
-  return scaled === 0n ? rounded : sign + rounded;
+  return roundDecimal(value, decimals) ?? value.toFixed(decimals);
 }
 
 /** Asks the device for one fix: a cached one up to 5 minutes old, within 5 s, with high accuracy. */
@@ -46,13 +40,13 @@ export function requestFix(onFix: (fix: Fix) => void, onError: () => void): void
  * @example takeFix(position, { latitude: 52.3702, longitude: 4.8952 }) //=> true, position now 52.37/4.90 and 52.3702/4.8952
  */
 export function takeFix(position: Position, fix: Fix): boolean {
-  const latitudeZone = roundCoordinate(fix.latitude, 2);
-  const longitudeZone = roundCoordinate(fix.longitude, 2);
+  const latitudeZone = roundCoordinate(fix.latitude, ZONE_DECIMALS);
+  const longitudeZone = roundCoordinate(fix.longitude, ZONE_DECIMALS);
   if (latitudeZone === position.latitudeZone && longitudeZone === position.longitudeZone) return false;
   position.latitudeZone = latitudeZone;
   position.longitudeZone = longitudeZone;
-  position.latitude = roundCoordinate(fix.latitude, 4);
-  position.longitude = roundCoordinate(fix.longitude, 4);
+  position.latitude = roundCoordinate(fix.latitude, POSITION_DECIMALS);
+  position.longitude = roundCoordinate(fix.longitude, POSITION_DECIMALS);
   return true;
 }
 

@@ -7,12 +7,14 @@
  */
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { KIOSK_REFUSALS, REFUSALS, type KioskPunchRecord, type KioskUserRecord } from '../../../common/records.js';
+import type { KioskPunchRecord, KioskUserRecord } from '../../../common/records.js';
+import { KIOSK_REFUSALS, REFUSALS, type Refusal } from '../../../common/refusals.js';
 import type { Database } from '../db/schema.js';
 import { tokenHash, userKey } from '../auth.js';
 import { localDateTime } from './localtime.js';
-import { isPermitted } from './permissions.js';
-import { clock, openCard, type Punch } from './timecards.js';
+
+import { mayClockFrom, punch, type Place, type PunchDeps } from './punch.js';
+import { openCard } from './timecards.js';
 
 type Db = Kysely<Database>;
 
@@ -79,7 +81,7 @@ export async function checkAuthorizer(db: Db, userId: number, where: { clockId: 
   if (!row || !row.active || row.role !== 'Manager') return REFUSALS.error;
   if (!row.barcode_enabled) return KIOSK_REFUSALS.barcodeError;
   if (!(await isIssuedClockId(db, where.clockId))) return KIOSK_REFUSALS.notDeviceId;
-  if (!(await isPermitted(db, row.company_id, { ip: where.ip, clockId: where.clockId, zone: '' }))) return KIOSK_REFUSALS.notDeviceId;
+  if (!(await mayClockFrom(db, row.company_id, { ip: where.ip, clockId: where.clockId, zones: [] }))) return KIOSK_REFUSALS.notDeviceId;
   return { userId: row.id, companyId: row.company_id, fullName: row.full_name, timeZone: row.time_zone || row.company_zone, gpsEnabled: row.gps_enabled === 1 };
 }
 
@@ -180,48 +182,36 @@ async function lastPunch(db: Db, userId: number): Promise<{ io: 'IN' | 'OUT'; at
   return closed?.out_at ? { io: 'OUT', at: closed.out_at, clockId: closed.out_clock_id } : undefined;
 }
 
-export interface KioskPunchOptions {
-  /** A second read within this time at the same kiosk repeats the first answer. */
-  repeatMs: number;
-  /** The zones the punch's position may be in ("" for none), for the permitted locations. */
-  zones: string[];
-}
-
-export type KioskPunchResult = KioskPunchRecord | typeof REFUSALS.error | typeof KIOSK_REFUSALS.notDeviceId;
+export type KioskPunchResult = KioskPunchRecord | Refusal;
 
 /**
- * Punches a badge at a kiosk: the holder clocks in, or out when a card is
- * open. A second read of the badge at the same kiosk within the repeat time,
- * and a punch that loses a race with another device, answer the punch that
- * stands instead of toggling again, so no zero-length card is ever made.
+ * Punches a badge at a kiosk through the one punch operation: the holder
+ * clocks in, or out when a card is open. A second read of the badge at the
+ * same kiosk within `repeatMs`, and a punch that loses a race with another
+ * device, answer the punch that stands instead of toggling again, so no
+ * zero-length card is ever made.
  */
-export async function kioskPunch(db: Db, kiosk: Kiosk, code: string, punch: Punch, options: KioskPunchOptions): Promise<KioskPunchResult> {
+export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, when: { at: Date; place: Place }, repeatMs: number): Promise<KioskPunchResult> {
+  const { db } = deps;
   const holder = await badgeHolder(db, kiosk.companyId, code.trim());
   if (!holder) return REFUSALS.error;
-  let permitted = false;
-  for (const zone of options.zones.length > 0 ? options.zones : ['']) {
-    if (await isPermitted(db, kiosk.companyId, { ip: punch.ip, clockId: kiosk.clockId, zone })) {
-      permitted = true;
-      break;
-    }
-  }
-  if (!permitted) return KIOSK_REFUSALS.notDeviceId;
   const answer = (io: 'IN' | 'OUT', at: string): KioskPunchRecord => ({ Name: holder.fullName, IO: io, DateTime: localDateTime(at, holder.timeZone) });
 
   const last = await lastPunch(db, holder.userId);
-  if (last && last.clockId === kiosk.clockId && punch.at.getTime() - Date.parse(last.at) < options.repeatMs) return answer(last.io, last.at);
+  if (last && last.clockId === kiosk.clockId && when.at.getTime() - Date.parse(last.at) < repeatMs) return answer(last.io, last.at);
 
-  const open = await openCard(db, holder.userId);
-  const result = await clock(
-    db,
-    { companyId: kiosk.companyId, userId: holder.userId },
-    { action: open ? 'out' : 'in', jobCode: open?.job_code ?? '', shiftReport: '' },
-    { ...punch, clockId: kiosk.clockId, source: 'kiosk' },
-  );
-  if (result.ok) {
-    const card = result.card;
-    return card.out_at === null ? answer('IN', card.in_at) : answer('OUT', card.out_at);
-  }
+  const result = await punch(deps, {
+    owner: { companyId: kiosk.companyId, userId: holder.userId },
+    action: 'toggle',
+    jobCode: '',
+    shiftReport: '',
+    photo: '',
+    at: when.at,
+    source: 'kiosk',
+    place: { ...when.place, clockId: kiosk.clockId },
+  });
+  if (result.ok) return result.card.out_at === null ? answer('IN', result.card.in_at) : answer('OUT', result.card.out_at);
+  if (result.refusal !== REFUSALS.alreadyIn && result.refusal !== REFUSALS.notIn) return result.refusal;
   // Another device punched this person first: that punch stands.
   const standing = await lastPunch(db, holder.userId);
   return standing ? answer(standing.io, standing.at) : REFUSALS.error;

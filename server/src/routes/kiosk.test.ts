@@ -216,7 +216,7 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
     it('refuses punches once the kiosk is no longer a permitted location of its company', async () => {
       const k = await kiosk();
       await server.store.db.updateTable('companies').set({ restrict_locations: 1 }).where('id', '=', seed.alphaId).execute();
-      expect((await punch(k, 'A-2')).body).toBe('NOTDEVICEID');
+      expect((await punch(k, 'A-2')).body).toBe('NOPERMISSION');
       await server.store.db.insertInto('permitted_locations').values({ company_id: seed.alphaId, type: '3', value: '52.37, 4.90', created_by: null, created_at: '2026-03-01T00:00:00.000Z' }).execute();
       expect((await punch(k, 'A-2', { Latitude: '52.3702', Longitude: '4.8952' })).body).toEqual([expect.objectContaining({ IO: 'IN' })]);
       expect(await cardsOf(server, seed.employee)).toHaveLength(1);

@@ -10,7 +10,6 @@ import type { AppContext } from '../context.js';
 import { checkPassword, findUserByName, isIssuedToken } from '../auth.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
-import { zonesOfPosition } from '../domain/permissions.js';
 import {
   authorizationRecord,
   checkAuthorizer,
@@ -22,7 +21,7 @@ import {
   kioskPunch,
 
 } from '../domain/kiosk.js';
-import { readPosition } from './clock.js';
+import { punchDeps, readPosition } from './clock.js';
 import { zoneAddress } from './locations.js';
 import { callerIp } from './device.js';
 
@@ -110,13 +109,14 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim());
       if (!kiosk) return REFUSALS.notMatching;
       if (fields.scanBarcode.trim() === '') return REFUSALS.error;
-      return kioskPunch(
-        ctx.db,
+      const reply = await kioskPunch(
+        punchDeps(ctx),
         kiosk,
         fields.scanBarcode,
-        { at: ctx.now(), ip: callerIp(request), clockId: kiosk.clockId, ...position, photo: null, source: 'kiosk' },
-        { repeatMs: ctx.settings.kioskRepeatSeconds * 1000, zones: zonesOfPosition(position.latitude, position.longitude) },
-      ).then((result) => (typeof result === 'string' ? result : [result]));
+        { at: ctx.now(), place: { ip: callerIp(request), clockId: kiosk.clockId, ...position } },
+        ctx.settings.kioskRepeatSeconds * 1000,
+      );
+      return typeof reply === 'string' ? reply : [reply];
     },
   );
 
