@@ -11,6 +11,7 @@ import type { KioskPunchRecord, KioskUserRecord } from '../../../common/records.
 import { KIOSK_REFUSALS, REFUSALS, type Refusal } from '../../../common/refusals.js';
 import type { Database } from '../db/schema.js';
 import { tokenHash, userKey } from '../auth.js';
+import { companyJobs } from './jobs.js';
 import { localDateTime } from './localtime.js';
 
 import { mayClockFrom, punch, type Place, type PunchDeps } from './punch.js';
@@ -185,6 +186,16 @@ async function lastPunch(db: Db, userId: number): Promise<{ io: 'IN' | 'OUT'; at
 export type KioskPunchResult = KioskPunchRecord | Refusal;
 
 /**
+ * The job a kiosk card opens on, since a kiosk offers no choice: the
+ * holder's last job while the company still has it, else its first job.
+ */
+async function kioskJob(db: Db, companyId: number, userId: number): Promise<string> {
+  const jobs = (await companyJobs(db, companyId)).filter((j) => j.active).map((j) => j.code);
+  const last = await db.selectFrom('time_cards').select('job_code').where('user_id', '=', userId).orderBy('in_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return last && jobs.includes(last.job_code) ? last.job_code : (jobs[0] ?? '');
+}
+
+/**
  * Punches a badge at a kiosk through the one punch operation: the holder
  * clocks in, or out when a card is open. A second read of the badge at the
  * same kiosk within `repeatMs`, and a punch that loses a race with another
@@ -203,7 +214,7 @@ export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, wh
   const result = await punch(deps, {
     owner: { companyId: kiosk.companyId, userId: holder.userId },
     action: 'toggle',
-    jobCode: '',
+    jobCode: await kioskJob(db, kiosk.companyId, holder.userId),
     shiftReport: '',
     photo: '',
     at: when.at,

@@ -87,8 +87,7 @@ export async function punch(deps: PunchDeps, request: PunchRequest): Promise<Pun
   const open = await openCard(db, owner.userId);
   const action: ClockAction = request.action === 'toggle' ? (open ? 'out' : 'in') : request.action;
   let jobCode = '';
-  // A kiosk chooses no job: its cards open without one.
-  if (action !== 'out' && !(request.source === 'kiosk' && request.jobCode.trim() === '')) {
+  if (action !== 'out') {
     const job = jobForPunch(company.job_shift_enabled, await companyJobs(db, owner.companyId), request.jobCode);
     if (job === undefined) return refused(REFUSALS.unknownJob);
     jobCode = job;

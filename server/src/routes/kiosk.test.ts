@@ -155,6 +155,17 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
   });
 
   describe('punches', () => {
+    it("open on the holder's last job while the company still has it", async () => {
+      const k = await kiosk();
+      expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Counter' }))).body).toBe('OK');
+      server.clock.advance(3_600_000);
+      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'OUT' })]);
+      server.clock.advance(3_600_000);
+      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'IN' })]);
+      const cards = await cardsOf(server, seed.employee);
+      expect(cards.map((c) => [c.job_code, c.source])).toEqual([['Counter', 'device'], ['Counter', 'kiosk']]);
+    });
+
     it('clocks a badge in and then out, in the holder’s zone, as kiosk punches at this clock ID', async () => {
       const k = await kiosk();
       expect((await punch(k, 'A-2', { Latitude: '52.3702', Longitude: '4.8952' })).body).toEqual([{ Name: 'Eve Worker', IO: 'IN', DateTime: '2026-03-02 10:00:00' } satisfies KioskPunchRecord]);
@@ -162,7 +173,8 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       expect((await punch(k, 'A-2')).body).toEqual([{ Name: 'Eve Worker', IO: 'OUT', DateTime: '2026-03-02 18:00:00' }]);
       const cards = await cardsOf(server, seed.employee);
       expect(cards).toHaveLength(1);
-      expect(cards[0]).toMatchObject({ source: 'kiosk', in_clock_id: k.clockId, out_clock_id: k.clockId, in_latitude: '52.3702', in_longitude: '4.8952', in_at: '2026-03-02T09:00:00.000Z', out_at: '2026-03-02T17:00:00.000Z' });
+      // The company has two jobs and the kiosk offers no choice: the first one.
+      expect(cards[0]).toMatchObject({ job_code: 'Baking', source: 'kiosk', in_clock_id: k.clockId, out_clock_id: k.clockId, in_latitude: '52.3702', in_longitude: '4.8952', in_at: '2026-03-02T09:00:00.000Z', out_at: '2026-03-02T17:00:00.000Z' });
     });
 
     it('answers "ERROR" for an unknown code, an empty one and a badge of another company, and records nothing', async () => {
