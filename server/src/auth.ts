@@ -18,6 +18,9 @@ function maxmem(cost: PasswordCost): number {
 
 export const SESSION_COOKIE = 'varneth_session';
 
+/** A kiosk's own cookie in web-page mode, apart from a signed-in user's. */
+export const KIOSK_COOKIE = 'varneth_kiosk';
+
 /** Hashes a password for storage: `scrypt$N$r$p$salt$hash`, base64 parts. */
 export async function hashPassword(password: string, cost: PasswordCost = passwordCost()): Promise<string> {
   const salt = crypto.randomBytes(16);
@@ -161,11 +164,16 @@ export async function endSession(ctx: AppContext, sessionId: number): Promise<vo
   await ctx.db.updateTable('sessions').set({ ended_at: ctx.now().toISOString() }).where('id', '=', sessionId).execute();
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+/** Whether cookies must be `Secure`: the request came over https, or the service address is https. */
+export function secureCookies(ctx: AppContext, request: FastifyRequest): boolean {
+  return request.protocol === 'https' || ctx.settings.client.serviceBaseUrl.startsWith('https:');
+}
+
+export function setSessionCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
-    secure: request.protocol === 'https',
+    secure: secureCookies(ctx, request),
     path: '/',
   });
 }

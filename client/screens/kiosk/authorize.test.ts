@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
-import { resetFixture } from '../index/fixture.js';
-import { KIOSK_DEVICE, accepted, punched, scanning, startKiosk, stored, visibleAreas, type Kiosk } from './kiosk.fixture.js';
+import { resetFixture } from '../../test/start-screen.js';
+import { KIOSK_DEVICE, accepted, punched, scanning, startKiosk, stored, visibleAreas, type Kiosk } from '../../test/kiosk-screen.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../foundation/dom.js';
 import { flush } from '../../test/backend.js';
 import { navigate } from '../index/navigate.js';
-import { resetFixture, SETTINGS } from '../index/fixture.js';
-import { KIOSK_DEVICE, accepted, punched, scanning, type Kiosk } from './kiosk.fixture.js';
+import { resetFixture, SETTINGS } from '../../test/start-screen.js';
+import { KIOSK_DEVICE, accepted, punched, scanning, type Kiosk } from '../../test/kiosk-screen.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
 vi.mock('../index/navigate.js', () => ({ navigate: vi.fn() }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
-import { messageShown, resetFixture } from '../index/fixture.js';
-import { KIOSK_DEVICE, punched, scanning, type Kiosk } from './kiosk.fixture.js';
+import { messageShown, resetFixture } from '../../test/start-screen.js';
+import { KIOSK_DEVICE, punched, scanning, type Kiosk } from '../../test/kiosk-screen.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
 import { navigate } from '../index/navigate.js';
-import { messageShown, resetFixture, SETTINGS } from '../index/fixture.js';
+import { messageShown, resetFixture, SETTINGS } from '../../test/start-screen.js';
 import { goTo } from '../../foundation/dom.js';
-import { KIOSK_DEVICE, accepted, startKiosk, stored, visibleAreas } from './kiosk.fixture.js';
+import { KIOSK_DEVICE, accepted, startKiosk, stored, visibleAreas } from '../../test/kiosk-screen.js';
 import { isKioskClockId, kioskRedirect, startBarcode } from './startup.js';
-import { loadPage } from '../index/fixture.js';
+import { loadPage } from '../../test/start-screen.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
 vi.mock('../index/navigate.js', () => ({ navigate: vi.fn() }));

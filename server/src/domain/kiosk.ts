@@ -211,9 +211,11 @@ export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, wh
   const last = await lastPunch(db, holder.userId);
   if (last && last.clockId === kiosk.clockId && when.at.getTime() - Date.parse(last.at) < repeatMs) return answer(last.io, last.at);
 
+  // The direction comes from the same read as the repeat check: a read that raced another sees its
+  // punch refused by the punch's own transaction, never a toggle of a card opened a moment ago.
   const result = await punch(deps, {
     owner: { companyId: kiosk.companyId, userId: holder.userId },
-    action: 'toggle',
+    action: last?.io === 'IN' ? 'out' : 'in',
     jobCode: await kioskJob(db, kiosk.companyId, holder.userId),
     shiftReport: '',
     photo: '',

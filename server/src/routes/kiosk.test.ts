@@ -3,7 +3,7 @@ import type { KioskPunchRecord, KioskUserRecord, StoredKioskRecord } from '../..
 import { addBadge } from '../db/seed.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader } from '../../test/clocking.js';
-import { KIOSK_COOKIE } from './kiosk.js';
+import { KIOSK_COOKIE } from '../auth.js';
 
 type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 
@@ -143,6 +143,14 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       expect((await authorize(BOSS, k.token, k.clockId)).body).toBe('ERROR');
     });
 
+    it('refuses a reset by cookie alone from a foreign page, and the kiosk lives on', async () => {
+      const k = await kiosk();
+      const forged = await reset(k.clockId, { cookie: `${KIOSK_COOKIE}=${k.token}`, origin: 'https://evil.example' });
+      expect(forged.status).toBe(403);
+      expect((await stored(k.clockId, sessionHeader(k.token))).body).toEqual([expect.objectContaining({ CookieBarcodeUserName: BOSS })]);
+      expect((await reset(k.clockId, { cookie: `${KIOSK_COOKIE}=${k.token}` })).body).toBe('OK');
+    });
+
     it("ends when its manager is no longer one, and a new authorization of the device ends the old token", async () => {
       const first = await kiosk();
       const second = await authorize(BOSS, PASSWORD, first.clockId);
@@ -201,13 +209,18 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       expect(await cardsOf(server, seed.employee)).toHaveLength(1);
     });
 
-    it('two reads of one badge at once make one card, never a zero-length one', async () => {
+    it('reads of one badge at once punch once, never making a zero-length card', async () => {
       const k = await kiosk();
-      const replies = await Promise.all([punch(k, 'A-2'), punch(k, 'A-2'), punch(k, 'A-2')]);
-      for (const r of replies) expect(r.body).toEqual([expect.objectContaining({ IO: 'IN' })]);
+      for (const io of ['IN', 'OUT', 'IN']) {
+        const replies = await Promise.all(Array.from({ length: 5 }, () => punch(k, 'A-2')));
+        for (const r of replies) expect([io, r.body]).toEqual([io, [expect.objectContaining({ IO: io })]]);
+        server.clock.advance(10_000);
+      }
       const cards = await cardsOf(server, seed.employee);
-      expect(cards).toHaveLength(1);
-      expect(cards[0]?.out_at).toBeNull();
+      expect(cards.map((c) => [c.in_at, c.out_at])).toEqual([
+        ['2026-03-02T09:00:00.000Z', '2026-03-02T09:00:10.000Z'],
+        ['2026-03-02T09:00:20.000Z', null],
+      ]);
     });
 
     it('a kiosk punch and a phone punch of the same person racing open one card, and both answer without error', async () => {

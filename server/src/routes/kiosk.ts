@@ -7,7 +7,7 @@
 import type { FastifyReply, FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_HEADER, type StoredKioskRecord } from '../../../common/records.js';
 import type { AppContext } from '../context.js';
-import { checkPassword, findUserByName, isIssuedToken } from '../auth.js';
+import { checkPassword, findUserByName, isIssuedToken, KIOSK_COOKIE, secureCookies } from '../auth.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import {
@@ -25,8 +25,7 @@ import { punchDeps, readPosition } from './clock.js';
 import { zoneAddress } from './locations.js';
 import { callerIp } from './device.js';
 
-/** The kiosk's own cookie in web-page mode, apart from a signed-in user's. */
-export const KIOSK_COOKIE = 'varneth_kiosk';
+
 
 /** The kiosk token a request presents: the session header first, then the kiosk cookie. */
 function presentedToken(request: FastifyRequest): string | undefined {
@@ -35,8 +34,8 @@ function presentedToken(request: FastifyRequest): string | undefined {
   return request.cookies?.[KIOSK_COOKIE] || undefined;
 }
 
-function setKioskCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(KIOSK_COOKIE, token, { httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https', path: '/', maxAge: 400 * 24 * 3600 });
+function setKioskCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(KIOSK_COOKIE, token, { httpOnly: true, sameSite: 'lax', secure: secureCookies(ctx, request), path: '/', maxAge: 400 * 24 * 3600 });
 }
 
 const NO_STORED_AUTHORIZATION: StoredKioskRecord = { CookieBarcodeUserName: '', CookieBarcodePassword: '', CookieBarcodeAutoLogin: '0' };
@@ -67,7 +66,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof authorizer === 'string') return authorizer;
     const now = ctx.now();
     const token = renewed ? password : await issueKioskToken(ctx.db, authorizer, clockId, now);
-    setKioskCookie(request, reply, token);
+    setKioskCookie(ctx, request, reply, token);
     ctx.log.info({ companyId: authorizer.companyId, clockId, by: authorizer.userId, renewed: Boolean(renewed) }, 'kiosk authorized');
     return [authorizationRecord(authorizer, token, now)];
   });

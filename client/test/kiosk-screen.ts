@@ -1,11 +1,11 @@
 // Shared set-up of the kiosk's screen tests: the real page, settings, a scripted platform and back end.
 import { expect } from 'vitest';
-import type { KioskPunchRecord, KioskUserRecord, StoredKioskRecord } from '../../../common/records.js';
-import type { PlatformScript } from '../../platform/scripted.js';
-import { flush } from '../../test/backend.js';
-import { fixture, loadPage, type Fixture } from '../index/fixture.js';
-import type { KioskState } from './screen.js';
-import { startBarcode } from './startup.js';
+import type { KioskPunchRecord, KioskUserRecord, StoredKioskRecord } from '../../common/records.js';
+import type { PlatformScript } from './scripted-platform.js';
+import { flush } from './backend.js';
+import { fixture, loadPage, type Fixture } from './start-screen.js';
+import type { KioskState } from '../screens/kiosk/screen.js';
+import { startBarcode } from '../screens/kiosk/startup.js';
 
 export const KIOSK_WEB = 'https://app.example.org/mobile/barcode.html';
 export const KIOSK_DEVICE = 'file:///android_asset/www/barcode.html';
