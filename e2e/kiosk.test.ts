@@ -76,7 +76,7 @@ describe('badge kiosk against the real server', () => {
     await page.click('#txtScanBarcode');
     for (const [code, name] of [['E-1', 'Mia Manager'], ['E-2', 'Emil Employee'], ['E-3', 'Tara Third']]) {
       await badge(page, code as string, 5);
-      expect(await status(page, new RegExp(`^${name}  IN  `))).toMatch(/IN  \d\d-\d\d \d\d:\d\d [ap]m$/);
+      expect(await status(page, new RegExp(`^${name}  IN  `))).toMatch(/IN {2}\d\d-\d\d \d\d:\d\d [ap]m$/);
     }
     for (const [code, name] of [['E-1', 'Mia Manager'], ['E-2', 'Emil Employee'], ['E-3', 'Tara Third']]) {
       await badge(page, code as string, 5);
@@ -88,7 +88,7 @@ describe('badge kiosk against the real server', () => {
     await badge(page, 'E-2', 350);
     await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('#txtScanBarcode')?.value ?? 'x') === '');
     expect(punches).toHaveLength(6);
-    expect(await page.textContent('#spanLoading')).toMatch(/^Tara Third  OUT/);
+    expect(await page.textContent('#spanLoading')).toMatch(/^Tara Third {2}OUT/);
 
     await page.reload();
     await page.locator('#divScan:not([hidden])').waitFor();
