@@ -5,7 +5,8 @@ import zxing from '@zxing/library';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addBadge, createUser } from '../server/src/db/seed.js';
+import { addBadge, createUser } from '../server/src/admin/accounts.js';
+import { expectNoAxeViolations } from './axe.js';
 import { chromiumPath, devicePages, launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 let browser: Browser;
@@ -68,7 +69,10 @@ describe('badge kiosk against the real server', () => {
       if (r.url().endsWith('back/sClockInOut.php')) punches.push(r.postData() ?? '');
     });
     await page.goto(`${srv.url}barcode.html`);
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    await expectNoAxeViolations(page, 'kiosk authorization form');
     await authorize(page);
+    await expectNoAxeViolations(page, 'kiosk scan state');
     expect(await page.textContent('#spanDateLoad')).toMatch(/^Device authorized by Mia Manager \d\d-\d\d \d\d:\d\d [ap]m$/);
     // The token, not the password, is what the kiosk keeps.
     expect(await page.evaluate(() => Object.values(localStorage).join(' '))).not.toContain(PASSWORD);
@@ -83,6 +87,7 @@ describe('badge kiosk against the real server', () => {
       await status(page, new RegExp(`^${name}  OUT  `));
     }
     expect(await page.locator('#divBarcode p').count()).toBe(6);
+    await expectNoAxeViolations(page, 'kiosk with punches');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtScanBarcode');
 
     await badge(page, 'E-2', 350);

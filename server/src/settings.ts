@@ -53,6 +53,8 @@ export interface Settings {
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
   logLevel: string;
+  /** Server processes to run on the one port (Node's cluster); for PostgreSQL, which they share. */
+  workers: number;
   /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
   passwordCost: PasswordCost;
 }
@@ -137,6 +139,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     kioskRepeatSeconds: integer(env, 'KIOSK_REPEAT_SECONDS', 5),
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: Math.max(1, integer(env, 'WORKERS', 1)),
     passwordCost: passwordCost(env),
     ...overrides,
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KioskPunchRecord, KioskUserRecord, StoredKioskRecord } from '../../../common/records.js';
-import { addBadge } from '../db/seed.js';
+import { addBadge } from '../admin/accounts.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader } from '../../test/clocking.js';
 import { KIOSK_COOKIE } from '../auth.js';

@@ -9,7 +9,7 @@ import { SESSION_HEADER, type StoredKioskRecord } from '../../../common/records.
 import type { AppContext } from '../context.js';
 import { checkPassword, findUserByName, isIssuedToken, KIOSK_COOKIE, secureCookies } from '../auth.js';
 import { REFUSALS } from '../errors.js';
-import { endpoint, LEN } from '../http.js';
+import { callerIp, endpoint, LEN } from '../http.js';
 import {
   authorizationRecord,
   checkAuthorizer,
@@ -23,7 +23,6 @@ import {
 } from '../domain/kiosk.js';
 import { punchDeps, readPosition } from './clock.js';
 import { zoneAddress } from './locations.js';
-import { callerIp } from './device.js';
 
 
 
