@@ -10,11 +10,13 @@ import {
   endSession,
   findUserByName,
   issueSession,
+  secureCookies,
   setSessionCookie,
   type Actor,
 } from '../auth.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
+import { rememberDevice } from '../security/device-marker.js';
 
 const flag = (value: number | boolean): string => (value ? '1' : '0');
 
@@ -107,6 +109,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The session keeps the clock ID it signed in with: the one clock-ID permission it can prove.
     const token = await issueSession(ctx, user.id, user.company_id, { clockId: clockId === '0' ? '' : clockId, remembered: fields.selRemeber.trim() === '1' });
     setSessionCookie(ctx, request, reply, token);
+    // This device is known for the user from now on: floods of wrong passwords elsewhere do not lock it out.
+    await rememberDevice(ctx.db, request, reply, user.id, { now: ctx.now(), secure: secureCookies(ctx, request) });
     return [await userRecord(ctx, user.id, token)];
   });
 
