@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import { clock } from '../../server/src/domain/timecards.js';
-import { createCompany, createDepartment, createJobCodes, createUser } from '../../server/src/db/seed.js';
+import { createCompany, createDepartment, createJobCodes, createUser } from '../../server/src/admin/accounts.js';
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { freshDatabase } from './lib/db.js';
 import { PASSWORD } from './lib/fixture.js';
