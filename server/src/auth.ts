@@ -6,7 +6,7 @@ import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext } from './context.js';
 import type { UserTable } from './db/schema.js';
 import { isKnownDevice, markedDevice } from './security/device-marker.js';
-import { failureDelayMs, GUESS_LIMITS, guarded, guessCount } from './security/guesses.js';
+import { addressCount, failureDelayMs, GUESS_LIMITS, guarded, guessCount } from './security/guesses.js';
 import { MAX_SCRYPT_N, passwordCost, type PasswordCost } from './settings.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
@@ -261,17 +261,23 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, raw
 
 /**
  * The one place a real password is checked, under the guess limits: counted
- * per account for unknown devices and per account and device for the
- * devices the account has signed in on before (security/guesses.ts).
+ * per account (and per address) for unknown devices, and per account and
+ * device for the devices the account has signed in on before
+ * (security/guesses.ts).
  */
 export async function checkPassword(ctx: AppContext, request: FastifyRequest, userName: string, password: string, user: UserRow | undefined): Promise<boolean> {
   const key = userKey(userName);
   const device = user ? await markedDevice(ctx.db, request) : undefined;
   const known = device !== undefined && user !== undefined && (await isKnownDevice(ctx.db, device, user.id)) ? device : undefined;
-  const outcome = await guarded(ctx, guessCount(key, known), async () => {
-    const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
-    return ok && user !== undefined && Boolean(user.active);
-  });
+  const outcome = await guarded(
+    ctx,
+    guessCount(key, known),
+    async () => {
+      const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
+      return ok && user !== undefined && Boolean(user.active);
+    },
+    known === undefined ? addressCount(request.ip) : undefined,
+  );
   const log = { user: key.slice(0, 100), ip: request.ip, knownDevice: known !== undefined };
   if (!outcome.checked) {
     ctx.log.warn({ ...log, why: outcome.why }, 'sign-in refused unchecked: too many failed attempts');
@@ -297,6 +303,6 @@ async function upgradeHash(ctx: AppContext, user: UserRow, password: string): Pr
 }
 
 /** The guess limits, under the name the tests have always used. */
-export const THROTTLE = { windowMs: GUESS_LIMITS.windowMs, perUser: GUESS_LIMITS.perAccount, free: GUESS_LIMITS.free } as const;
+export const THROTTLE = { windowMs: GUESS_LIMITS.windowMs, perUser: GUESS_LIMITS.perAccount, perAddress: GUESS_LIMITS.perAddress, free: GUESS_LIMITS.free } as const;
 
 export { failureDelayMs };

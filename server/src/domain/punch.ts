@@ -18,7 +18,7 @@ import type { Database } from '../db/schema.js';
 import { clockSettings } from './companies.js';
 import { companyJobs, jobForPunch } from './jobs.js';
 import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
-import { decodePhoto, discardPhoto, storePhoto } from './photos.js';
+import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
 import { clock, openCard, refusalFor, type CardOwner, type ClockAction, type TimeCard } from './timecards.js';
 
 /** Where a punch comes from: the caller's own phone or browser, or a shared kiosk. */
@@ -57,6 +57,8 @@ export interface PunchDeps {
   db: Kysely<Database>;
   dataDir: string;
   maxPhotoBytes: number;
+  /** photos one user may store in 24 hours; past it a punch with a photo is refused as a bad photo */
+  photosPerDay: number;
   resolver?: HostResolver;
 }
 
@@ -71,6 +73,8 @@ export async function mayClockFrom(db: Kysely<Database>, companyId: number, plac
   }
   return false;
 }
+
+const DAY_MS = 86_400_000;
 
 const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
 
@@ -99,6 +103,8 @@ export async function punch(deps: PunchDeps, request: PunchRequest): Promise<Pun
   const photo = request.photo === '' ? undefined : decodePhoto(request.photo, deps.maxPhotoBytes);
   const photoRequired = request.source === 'device' && Boolean(company.camera_required);
   if ((photo && !photo.ok) || (!photo && photoRequired)) return refused(REFUSALS.badPhoto);
+  // Photos fill the disk: each user stores a bounded number a day.
+  if (photo?.ok && (await photosStoredSince(db, owner.userId, new Date(request.at.getTime() - DAY_MS))) >= deps.photosPerDay) return refused(REFUSALS.badPhoto);
 
   // Refused before the photo is written; the transaction looks again.
   const early = refusalFor(action, open);

@@ -17,7 +17,7 @@ const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
 /** What the punch needs besides its request. */
 export function punchDeps(ctx: AppContext): PunchDeps {
-  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes };
+  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes, photosPerDay: ctx.settings.photosPerDay };
 }
 
 /** A punch's position: both coordinates empty, or both decimal degrees in range. */

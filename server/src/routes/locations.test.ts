@@ -73,7 +73,7 @@ describe.each(DIALECTS)('device authorization on %s', (dialect) => {
   it('counts a wrong manager password like a failed sign-in', async () => {
     await authorize('0', '203.0.113.9', 'boss@alpha.test', 'wrong');
     const failures = await server.store.db.selectFrom('auth_failures').select('subject').execute();
-    expect(failures.map((f) => f.subject).sort()).toEqual(['user:boss@alpha.test']);
+    expect(failures.map((f) => f.subject).sort()).toEqual(['ip:127.0.0.1', 'user:boss@alpha.test']);
   });
 });
 

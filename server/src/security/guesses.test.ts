@@ -70,13 +70,18 @@ describe.each(DIALECTS)('password guesses on %s', (dialect) => {
     expect(await opens(BOSS, PASSWORD)).toBe(true);
   });
 
-  it('does not lock out the people of one address when it sends 300 failures for other names', async () => {
+  it('does not lock out the known devices of one address when it sends 300 failures for other names', async () => {
+    const bossDevice = await markerOf(BOSS);
+    const empDevice = await markerOf('emp@alpha.test');
     for (let i = 0; i < 3; i++) {
-      await Promise.all(Array.from({ length: 100 }, (_, n) => signIn(`guess-${i}-${n}@alpha.test`, WRONG)));
+      await Promise.all(Array.from({ length: GUESS_LIMITS.perAddress / 3 }, (_, n) => signIn(`guess-${i}-${n}@alpha.test`, WRONG)));
     }
-    for (let n = 0; n < 20; n++) await signIn(`someone-${n}@alpha.test`, WRONG);
-    expect(await opens(BOSS, PASSWORD)).toBe(true);
-    expect(await opens('emp@alpha.test', PASSWORD)).toBe(true);
+    // A shop's shared network: the people who signed in there before still get in; new devices wait out the hour.
+    expect(await opens(BOSS, PASSWORD, { cookie: `${DEVICE_COOKIE}=${bossDevice}` })).toBe(true);
+    expect(await opens('emp@alpha.test', PASSWORD, { [DEVICE_HEADER]: empDevice })).toBe(true);
+    expect(await opens('other@alpha.test', PASSWORD)).toBe(false);
+    server.clock.advance(GUESS_LIMITS.windowMs + 1000);
+    expect(await opens('other@alpha.test', PASSWORD)).toBe(true);
   });
 });
 

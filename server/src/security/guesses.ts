@@ -4,6 +4,8 @@
  * it has (see device-marker.ts): a flood of wrong passwords from anywhere
  * locks out only unknown devices, never the owner's own. Each count allows
  * `perAccount` failures in the window; past that no password is checked.
+ * Unknown devices are also counted per address (`perAddress`), against one
+ * place trying many accounts; the known devices there are not held up.
  *
  * Attempts on one count take turns: each waits for the one before it,
  * including that one's delay after a failure, so a burst sent at once is
@@ -17,6 +19,8 @@ export const GUESS_LIMITS = {
   windowMs: 60 * 60_000,
   /** failures per count in the window before no password is checked */
   perAccount: 100,
+  /** failures of unknown devices from one address in the window before their passwords are not checked */
+  perAddress: 300,
   /** failures answered without delay before the slowing starts */
   free: 5,
   /** attempts that may wait their turn on one count; more are refused at once */
@@ -27,6 +31,11 @@ export const GUESS_LIMITS = {
 export function failureDelayMs(n: number): number {
   if (n <= GUESS_LIMITS.free) return 0;
   return Math.min(250 * 2 ** (n - GUESS_LIMITS.free - 1), 8000);
+}
+
+/** The count of an address, for the attempts of unknown devices from it. */
+export function addressCount(address: string): string {
+  return `ip:${address}`;
 }
 
 /** The count an attempt goes to: the account's own, or the account's on one known device. */
@@ -77,22 +86,31 @@ export type GuessOutcome = { checked: true; ok: boolean; failures: number } | { 
  * past the limit or when too many wait, otherwise checked, and a failure
  * counted and followed by its delay before the next attempt's turn.
  */
-export function guarded(ctx: GuessContext, count: string, check: () => Promise<boolean>): Promise<GuessOutcome> {
+export function guarded(ctx: GuessContext, count: string, check: () => Promise<boolean>, address?: string): Promise<GuessOutcome> {
   return inTurn(ctx.db, count, async (): Promise<GuessOutcome> => {
     const since = new Date(ctx.now().getTime() - GUESS_LIMITS.windowMs).toISOString();
-    const row = await ctx.db
+    const counts = address === undefined ? [count] : [count, address];
+    // Counted before the check, so that attempts elsewhere (other accounts from the address, other processes) see it at once.
+    const at = ctx.now().toISOString();
+    const attempt = await ctx.db.insertInto('auth_failures').values(counts.map((subject) => ({ subject, at }))).returning('id').execute();
+    const forget = () => ctx.db.deleteFrom('auth_failures').where('id', 'in', attempt.map((r) => r.id)).execute();
+    const rows = await ctx.db
       .selectFrom('auth_failures')
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('subject', '=', count)
+      .select(['subject', (eb) => eb.fn.countAll<string | number>().as('n')])
+      .where('subject', 'in', counts)
       .where('at', '>', since)
-      .executeTakeFirst();
-    const earlier = Number(row?.n ?? 0);
-    if (earlier >= GUESS_LIMITS.perAccount) return { checked: false, why: 'limit' };
-    // Counted before the check, so that other server processes see it at once.
-    const [attempt] = await ctx.db.insertInto('auth_failures').values({ subject: count, at: ctx.now().toISOString() }).returning('id').execute();
+      .groupBy('subject')
+      .execute();
+    // The counts include this attempt.
+    const failuresOf = (subject: string) => Number(rows.find((r) => r.subject === subject)?.n ?? 0) - 1;
+    const earlier = failuresOf(count);
+    if (earlier >= GUESS_LIMITS.perAccount || (address !== undefined && failuresOf(address) >= GUESS_LIMITS.perAddress)) {
+      await forget();
+      return { checked: false, why: 'limit' };
+    }
     const ok = await check();
     if (ok) {
-      if (attempt) await ctx.db.deleteFrom('auth_failures').where('id', '=', attempt.id).execute();
+      await forget();
       return { checked: true, ok, failures: earlier };
     }
     if (Math.random() < 0.05) await ctx.db.deleteFrom('auth_failures').where('at', '<', since).execute();
