@@ -253,8 +253,24 @@ describe('sign-in form and message boxes', () => {
         method: owner.method,
       };
     });
-    // Posted, never sent in the address, should the script not run.
-    expect(form).toEqual({ user: 'txtUserName', password: 'txtPassword', submit: 'btnLogin', method: 'post' });
+    // Never a page submit, not even a tap before the script has run: outside a dialog, a "dialog" form goes nowhere.
+    expect(form).toEqual({ user: 'txtUserName', password: 'txtPassword', submit: 'btnLogin', method: 'dialog' });
+  });
+
+  it('a tap on Login before the script has run leaves the start screen as it is', async () => {
+    const bare = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await bare.newPage();
+      await page.goto(`${server.url}index.html`);
+      await page.fill('#txtUserName', 'emp@e2e.test');
+      await page.fill('#txtPassword', PASSWORD);
+      await page.click('#btnLogin');
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(`${server.url}index.html`);
+      expect(await page.inputValue('#txtPassword')).toBe(PASSWORD);
+    } finally {
+      await bare.close();
+    }
   });
 
   it('the message box is a dialog named and described by its text, and the focus goes back to the field to correct', async () => {
