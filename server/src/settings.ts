@@ -48,6 +48,8 @@ export interface Settings {
   supportInbox: string;
   /** Nominatim-compatible reverse geocoder; the built-in offline one when empty. */
   geocoderUrl: string;
+  /** A second read of the same badge at the same kiosk within this many seconds repeats the first punch's answer. */
+  kioskRepeatSeconds: number;
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
   logLevel: string;
@@ -124,7 +126,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000),
       maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1_000),
     },
-    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 30),
+    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 100),
     photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     client: {
@@ -136,6 +138,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     smtpUrl: env.SMTP_URL || '',
     supportInbox: env.SUPPORT_INBOX || env.SUPPORT_EMAIL || 'support@example.com',
     geocoderUrl: env.GEOCODER_URL || '',
+    kioskRepeatSeconds: integer(env, 'KIOSK_REPEAT_SECONDS', 5),
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
