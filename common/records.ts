@@ -70,12 +70,44 @@ export interface TimeCardRecord {
   SentLater: string;
 }
 
+/** First record of a kiosk authorization (`back/sGetEmployees.php`). */
+export interface KioskUserRecord {
+  Name: string;
+  NowDateTime: string;
+  GpsEnabled: string;
+  /** The kiosk's own token, bound to its clock ID; kept by the kiosk in place of the password. */
+  KioskToken: string;
+}
+
+/** First record of the stored authorization of a kiosk (`back/sGetBarcodeCookieInfo.php`). */
+export interface StoredKioskRecord {
+  CookieBarcodeUserName: string;
+  /** The kiosk's token, and only to the device that holds it; never a password. */
+  CookieBarcodePassword: string;
+  CookieBarcodeAutoLogin: string;
+}
+
+/** First record of a badge punch (`back/sClockInOut.php`). */
+export interface KioskPunchRecord {
+  Name: string;
+  /** "IN" for a clock-in, "OUT" for a clock-out. */
+  IO: 'IN' | 'OUT';
+  DateTime: string;
+}
+
 /** Header in which the client's channel carries the session token. */
 export const SESSION_HEADER = 'x-varneth-session';
 
 /** Headers of a punch: the random UUID the device made for it, and the device's time of it (ISO 8601). */
 export const PUNCH_ID_HEADER = 'x-varneth-punch-id';
 export const PUNCHED_AT_HEADER = 'x-varneth-punched-at';
+
+/**
+ * Header in which the back end hands a device its signed device marker at
+ * sign-in, and in which a device in device mode sends it back with the next
+ * sign-in (in web-page mode the marker is an HttpOnly cookie).
+ */
+export const DEVICE_HEADER = 'x-varneth-device';
 
 /** Text the back end writes for a time that is not set. */
 export const NO_TIME = '0000-00-00 00:00:00';

@@ -19,13 +19,10 @@ export interface LoadOptions {
   connections: number;
   /** seconds to run */
   seconds: number;
-  /**
-   * The next request of a connection; `connection` numbers the connections
-   * from 0, `replies` counts the replies that connection has had.
-   */
-  next(connection: number, replies: number): LoadStep;
-  /** Checks a reply body; a false answer counts the reply as refused. */
-  accept?(body: string): boolean;
+  /** The next request of a connection, numbered from 0. */
+  next(connection: number): LoadStep;
+  /** Checks a reply's body; a false answer counts the reply as refused. */
+  accept?(body: string, connection: number): boolean;
 }
 
 export interface LoadResult {
@@ -37,28 +34,27 @@ export interface LoadResult {
   p99: number;
   /** transport errors, time-outs, non-2xx statuses and refused bodies */
   failures: number;
+  /** the first few refused replies, for the report */
+  refusals: string[];
 }
 
 export async function drive(options: LoadOptions): Promise<LoadResult> {
   let refused = 0;
   let connections = 0;
+  const refusals: string[] = [];
   const result = await autocannon({
     url: options.url,
     connections: options.connections,
     duration: options.seconds,
-    // The server ends a keep-alive connection after MAX_REQUESTS_PER_SOCKET (1,000) requests, as a
-    // browser would see; autocannon does not heed "Connection: close", so it reconnects before that.
-    reconnectRate: 500,
     // Each connection gets a sequence of its own; the request is built from
     // the replies so far, since autocannon may build one it never sends.
     setupClient: (client) => {
       const connection = connections++;
-      let replies = 0;
       client.setRequests([
         {
           method: 'POST',
           setupRequest: (request) => {
-            const step = options.next(connection, replies);
+            const step = options.next(connection);
             return {
               ...request,
               path: step.path,
@@ -66,9 +62,11 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
               body: new URLSearchParams(step.fields).toString(),
             };
           },
-          onResponse: (_status, body) => {
-            replies++;
-            if (options.accept && !options.accept(body)) refused++;
+          onResponse: (status, body) => {
+            if (status < 200 || status >= 300 || (options.accept && !options.accept(body, connection))) {
+              refused++;
+              if (refusals.length < 3) refusals.push(`${status} ${body.slice(0, 80)}`);
+            }
           },
         },
       ]);
@@ -79,7 +77,9 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
     total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx + refused,
+    // non-2xx replies are counted among the refused ones
+    failures: result.errors + result.timeouts + refused,
+    refusals,
   };
 }
 
@@ -117,11 +117,11 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
   const latencies: number[] = [];
   let failures = 0;
+  const refusals: string[] = [];
   let slot = 0;
   const slots = Math.max(1, Math.round(options.rate * options.seconds));
   const start = performance.now() + 20;
   const lane = async (connection: number) => {
-    let replies = 0;
     for (;;) {
       const k = slot++;
       if (k >= slots) return;
@@ -129,9 +129,11 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
       const wait = due - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       try {
-        const reply = await post(agent, url, options.next(connection, replies));
-        replies++;
-        if (reply.status < 200 || reply.status >= 300 || (options.accept && !options.accept(reply.body))) failures++;
+        const reply = await post(agent, url, options.next(connection));
+        if (reply.status < 200 || reply.status >= 300 || (options.accept && !options.accept(reply.body, connection))) {
+          failures++;
+          if (refusals.length < 3) refusals.push(`${reply.status} ${reply.body.slice(0, 80)}`);
+        }
       } catch {
         failures++;
       }
@@ -142,5 +144,5 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
   agent.destroy();
   const elapsed = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
-  return { rate: latencies.length / elapsed, total: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures };
+  return { rate: latencies.length / elapsed, total: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures, refusals };
 }

@@ -129,19 +129,27 @@ export function startSending(liveToken: Sender['liveToken'], settled: (punch: Pi
   const broadcast = typeof BroadcastChannel !== 'undefined';
   if (broadcast) new BroadcastChannel(PUNCH_CHANNEL).addEventListener('message', (event: MessageEvent) => settled(event.data as KeptPunch));
   let running = false;
+  let again = false;
   let failures = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const kick = () => {
-    if (running || !canKeep()) return;
+    if (!canKeep()) return;
+    // A punch kept during a round goes in the next one, right after.
+    if (running) {
+      again = true;
+      return;
+    }
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     running = true;
-    sendKept({ ...(liveToken ? { liveToken } : {}), ...(broadcast ? {} : { settled }) })
+    again = false;
+    void sendKept({ ...(liveToken ? { liveToken } : {}), ...(broadcast ? {} : { settled }) })
       .catch((): 'unreachable' => 'unreachable')
       .then((round) => {
         running = false;
         if (round === 'done') {
           failures = 0;
+          if (again) kick();
           return;
         }
         timer = setTimeout(kick, pauseBefore(failures++));

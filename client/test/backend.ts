@@ -11,7 +11,7 @@ export interface HeldRequest {
   /** Answers with the JSON text of the value. */
   respond(value: unknown): Promise<void>;
   /** Answers with raw text. */
-  respondText(text: string, status?: number): Promise<void>;
+  respondText(text: string, status?: number, headers?: Record<string, string>): Promise<void>;
   /** Lets the request fail at the network level. */
   fail(): Promise<void>;
 }
@@ -49,10 +49,10 @@ export function scriptedBackend() {
         async respond(value) {
           await held.respondText(JSON.stringify(value));
         },
-        async respondText(text, status = 200) {
+        async respondText(text, status = 200, headers = {}) {
           if (held.answered) throw new Error(`${endpoint} was answered twice`);
           held.answered = true;
-          resolve(new Response(text, { status }));
+          resolve(new Response(text, { status, headers }));
           await flush();
         },
         async fail() {
@@ -75,6 +75,10 @@ export function scriptedBackend() {
     /** Answers every later request to the endpoint at once with the responder's value. */
     on(endpoint: string, responder: Responder | unknown) {
       responders.set(endpoint, typeof responder === 'function' ? (responder as Responder) : () => responder);
+    },
+    /** Holds later requests to the endpoint again, for the test to answer. */
+    off(endpoint: string) {
+      responders.delete(endpoint);
     },
     /** Requests to an endpoint, oldest first. */
     sent(endpoint: string): HeldRequest[] {

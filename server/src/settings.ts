@@ -54,9 +54,13 @@ export interface Settings {
   supportInbox: string;
   /** Nominatim-compatible reverse geocoder; the built-in offline one when empty. */
   geocoderUrl: string;
+  /** A second read of the same badge at the same kiosk within this many seconds repeats the first punch's answer. */
+  kioskRepeatSeconds: number;
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
   logLevel: string;
+  /** How long a company's clock settings and job codes are kept before they are read again. */
+  companyCacheMs: number;
   /** Server processes to run on the one port (Node's cluster); for PostgreSQL, which they share. */
   workers: number;
   /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
@@ -128,7 +132,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000),
       maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1_000),
     },
-    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 30),
+    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 100),
     photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
     deviceTime: {
       maxAgeHours: integer(env, 'PUNCH_MAX_AGE_HOURS', 72),
@@ -145,8 +149,10 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     smtpUrl: env.SMTP_URL || '',
     supportInbox: env.SUPPORT_INBOX || env.SUPPORT_EMAIL || 'support@example.com',
     geocoderUrl: env.GEOCODER_URL || '',
+    kioskRepeatSeconds: integer(env, 'KIOSK_REPEAT_SECONDS', 5),
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
     workers: Math.max(1, integer(env, 'WORKERS', 1)),
     passwordCost: passwordCost(env),
     ...overrides,

@@ -3,12 +3,13 @@ import { sendJson } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
+import { announce } from '../../foundation/status.js';
 import { platform } from '../../platform/index.js';
 import { newPunch, punchHeaders, worthRetrying } from '../../punches/queue.js';
 import { keepClockAction } from './kept.js';
-import { refusalMessage } from './refusals.js';
+import { doneMessage, refusalMessage } from './refusals.js';
 
-export { REFUSAL_REASONS, refusalMessage } from './refusals.js';
+export { doneMessage, REFUSAL_REASONS, refusalMessage } from './refusals.js';
 import { getTodayTimeCards } from './today.js';
 import { getUserInfo, showMessageDialog } from './refresh.js';
 import { enableClock, isClockDisabled, type ClockState } from './screen.js';
@@ -59,7 +60,7 @@ export function btnClock_click(s: ClockState): void {
   if (first?.JobShiftEnabled === '1') {
     s.jobCode = jobs.length === 1 ? '' : s.c.cmbJobCodes.value.trim();
     if (jobs.length > 1 && s.jobCode === PLEASE_SELECT_JOB) {
-      void messageBox('Please select a job code');
+      void messageBox('Please select a job code', { returnFocus: s.c.cmbJobCodes });
       return;
     }
     const report = s.c.txtShiftReport.value.trim();
@@ -145,10 +146,12 @@ export function yesClock(s: ClockState, fullName: string, imgData: string): void
     stopReload(s);
     const refusal = refusalMessage(reply, s.toio);
     if (refusal !== undefined) {
-      void messageBox(refusal);
+      announce(refusal);
+      void messageBox(refusal, { returnFocus: s.c.btnClock });
       afterAction(s);
       return;
     }
+    announce(doneMessage(s.toio));
     show(s.c.divCorrect);
     setTimeout(() => {
       hide(s.c.divCorrect);

@@ -6,6 +6,7 @@
 import { addressOf, type FieldList } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { setText, show } from '../../foundation/dom.js';
+import { announce } from '../../foundation/status.js';
 import { keepPunch, keptOf, startSending, type DevicePunch, type KeptPunch } from '../../punches/queue.js';
 import { forget } from '../../punches/store.js';
 import { getUserInfo } from './refresh.js';
@@ -49,7 +50,8 @@ export async function keepClockAction(s: ClockState, punch: DevicePunch, fields:
   s.c.btnClock.classList.remove(...COLOURS);
   s.c.btnClock.classList.add(ACTIONS[s.toio].colour);
   setText(s.c.btnClock, ACTIONS[s.toio].label);
-  void messageBox(savedText(action));
+  announce(savedText(action));
+  void messageBox(savedText(action), { returnFocus: s.c.btnClock });
   await showPending(s);
   s.sending?.kick();
   return true;

@@ -28,3 +28,12 @@ export function refusalMessage(reply: unknown, action: string): string | undefin
   const name = action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
   return `Your ${name} was not recorded: ${REFUSAL_REASONS[reply as Refusal]}`;
 }
+
+/**
+ * What the status region tells once a clock action is recorded.
+ * @example doneMessage('switch') //=> 'Your job switch was recorded.'
+ */
+export function doneMessage(action: string): string {
+  const name = action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
+  return `Your ${name} was recorded.`;
+}

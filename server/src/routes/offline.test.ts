@@ -31,7 +31,7 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
       ...(punchedAt === undefined ? {} : { [PUNCHED_AT_HEADER]: typeof punchedAt === 'number' ? iso(punchedAt) : punchedAt }),
     });
   const cards = () => cardsOf(server, seed.employee);
-  const logged = () => server.store.db.selectFrom('punch_log').selectAll().where('user_id', '=', seed.employee).execute();
+  const logged = () => server.store.db.selectFrom('punch_log').selectAll().where('user_id', '=', seed.employee).orderBy('id').execute();
 
   it('records a punch ID once under concurrent repeats, each repeat answering the first outcome', async () => {
     const id = crypto.randomUUID();
@@ -155,6 +155,38 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ error: 'BAD_HEADER', message: expect.stringContaining(name) });
     expect(await cards()).toHaveLength(0);
+  });
+
+  it('takes kiosk punches sent later in order with their device times, each once, even repeated side by side', async () => {
+    const clockId = String((await server.post('sGetClockId.php', { deviceId: 'kiosk-1' })).body);
+    const authorized = await server.post('sGetEmployees.php', { username: 'boss@alpha.test', password: 'correct horse 1', clockId });
+    const kioskToken = (authorized.body as { KioskToken: string }[])[0]?.KioskToken ?? '';
+    const scan = (code: string, punchedAt: number, punchId: string = crypto.randomUUID()) =>
+      server.post('sClockInOut.php', { username: 'boss@alpha.test', password: kioskToken, clockId, scanBarcode: code, Latitude: '', Longitude: '' }, {
+        [PUNCH_ID_HEADER]: punchId,
+        [PUNCHED_AT_HEADER]: iso(punchedAt),
+      });
+    const io = (body: unknown) => (Array.isArray(body) ? `${body[0].IO} ${body[0].DateTime}` : body);
+
+    expect(io((await scan('A-2', NOW - 3 * HOUR)).body)).toBe('IN 2026-03-02 07:00:00');
+    const out = crypto.randomUUID();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => scan('A-2', NOW - 2 * HOUR, out)));
+    expect(new Set(replies.map((r) => io(r.body)))).toEqual(new Set(['OUT 2026-03-02 08:00:00']));
+    expect(io((await scan('A-2', NOW - HOUR)).body)).toBe('IN 2026-03-02 09:00:00');
+    // The repeat of the clock-out still answers it, though the card it closed is not the open one.
+    expect(io((await scan('A-2', NOW - 2 * HOUR, out)).body)).toBe('OUT 2026-03-02 08:00:00');
+    // A punch made before the open card's start would break the order.
+    expect((await scan('A-2', NOW - 1.5 * HOUR)).body).toBe('PUNCHORDER');
+    expect((await cards()).map((c) => [c.in_at, c.out_at, c.source, c.in_received_at])).toEqual([
+      [iso(NOW - 3 * HOUR), iso(NOW - 2 * HOUR), 'kiosk', iso(NOW)],
+      [iso(NOW - HOUR), null, 'kiosk', iso(NOW)],
+    ]);
+    expect((await logged()).map((p) => [p.source, p.action, p.outcome])).toEqual([
+      ['kiosk', 'in', 'OK'],
+      ['kiosk', 'out', 'OK'],
+      ['kiosk', 'in', 'OK'],
+      ['kiosk', 'out', 'PUNCHORDER'],
+    ]);
   });
 
   it('lets app pages of CORS_ORIGINS send the punch headers', async () => {
