@@ -1,7 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../common/records.js';
-import { launchBrowser, messageBoxText, newContext, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { createUser } from '../server/src/admin/accounts.js';
+import { buildApp } from '../server/src/app.js';
+import { openStore, storeOptions } from '../server/src/db/database.js';
+import { passwordCost, readSettings } from '../server/src/settings.js';
+import { launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+
+const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
 let browser: Browser;
 let server: E2EServer | undefined;
@@ -196,5 +204,159 @@ describe('the clock screen with the network cut', () => {
     await ctx.setOffline(false);
     expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-in was not recorded: you are already clocked in.');
     expect((await logOf(srv, seeded.employee)).map((p) => p.outcome)).toEqual(['ALREADYIN']);
+  });
+});
+
+/** A server on a port and data folder of its own choosing, so that it can be killed and started again in place. */
+async function serverAt(dataDir: string, port: number) {
+  const store = await openStore(storeOptions({ dataDir, databaseUrl: '' }));
+  const settings = readSettings({}, { dataDir, clientDir: DIST, logLevel: 'silent', host: '127.0.0.1', port, passwordCost: passwordCost(), kioskRepeatSeconds: 0, deviceTime: DEVICE_TIME });
+  const app = await buildApp({ settings, store, sleep: async () => undefined, logger: false });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    store,
+    /** Drops every connection at once, requests under way included, and stops. */
+    async kill() {
+      app.server.closeAllConnections();
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+const BADGES = Array.from({ length: 10 }, (_, i) => `K-${i + 1}`);
+
+/** A kiosk server with ten badge holders and an authorized web-page kiosk, its service worker in control. */
+async function kioskSetUp() {
+  server = await startServer({ kioskRepeatSeconds: 0, deviceTime: DEVICE_TIME });
+  const seeded = await seedCompany(server.store);
+  const holders: number[] = [];
+  for (const [i, code] of BADGES.entries()) {
+    holders.push(await createUser(server.store.db, { companyId: seeded.companyId, userName: `k${i + 1}@e2e.test`, password: PASSWORD, fullName: `Holder ${i + 1}`, badges: [code] }));
+  }
+  context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.url}barcode.html`);
+  await page.locator('#divSetting:not([hidden])').waitFor();
+  await page.fill('#txtUserName', 'boss@e2e.test');
+  await page.fill('#txtPassword', PASSWORD);
+  await page.click('#btnLoadData');
+  await page.locator('#divScan:not([hidden])').waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.click('#txtScanBarcode');
+  return { srv: server, page, ctx: context, holders };
+}
+
+/** Reads a badge at reader speed and waits until the kiosk is ready for the next. */
+async function scan(page: Page, code: string, line: string): Promise<void> {
+  const field = page.locator('#txtScanBarcode');
+  await field.pressSequentially(code, { delay: 5 });
+  await field.press('Enter');
+  await page.waitForFunction((text) => document.querySelector('#spanLoading')?.textContent === text, line);
+  await page.locator('#btnScanBarcode:text-is("scan barcode here ...")').waitFor({ state: 'attached' });
+}
+
+async function allLogs(store: E2EServer['store']) {
+  return store.db.selectFrom('punch_log').selectAll().orderBy('id').execute();
+}
+
+async function waitForLogs(store: E2EServer['store'], n: number) {
+  for (let i = 0; i < 600; i++) {
+    const rows = await allLogs(store);
+    if (rows.length >= n) return rows;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return allLogs(store);
+}
+
+/** Checks that every one of the 50 punches was recorded once, in the order made, each card end at its device time. */
+async function expectFiftyOnce(store: E2EServer['store'], holders: number[]) {
+  const log = await allLogs(store);
+  expect(log).toHaveLength(50);
+  expect(new Set(log.map((p) => p.punch_id)).size).toBe(50);
+  expect(log.every((p) => p.outcome === 'OK' && p.source === 'kiosk' && p.late === 1)).toBe(true);
+  const made = log.map((p) => p.punched_at ?? '');
+  expect(made).toEqual([...made].sort());
+  for (const userId of holders) {
+    const own = log.filter((p) => p.user_id === userId);
+    expect(own.map((p) => p.action)).toEqual(['in', 'out', 'in', 'out', 'in']);
+    const cards = await store.db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).orderBy('in_at').execute();
+    expect(cards.map((c) => [c.in_at, c.out_at])).toEqual([
+      [own[0]?.punched_at, own[1]?.punched_at],
+      [own[2]?.punched_at, own[3]?.punched_at],
+      [own[4]?.punched_at, null],
+    ]);
+  }
+}
+
+describe('the badge kiosk with the network cut', () => {
+  it.each([
+    ['with the server up', false],
+    ['with the server killed and started again in the middle of the sending', true],
+  ])('keeps 50 punches of 10 badges made offline and records each once, in order, at its device time, %s', async (_case, restart) => {
+    const { srv, page, ctx, holders } = await kioskSetUp();
+    await ctx.setOffline(true);
+    for (let i = 0; i < 50; i++) {
+      const code = BADGES[i % 10] ?? '';
+      await scan(page, code, `${code} saved on this device, will be sent`);
+    }
+    expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(50);
+    expect(await allLogs(srv.store)).toHaveLength(0);
+
+    let store = srv.store;
+    let again: Awaited<ReturnType<typeof serverAt>> | undefined;
+    // Each punch takes a while on its way, so that the server goes down with the sending well under way.
+    if (restart) await page.route('**/back/sClockInOut.php', async (route: Route) => setTimeout(() => void route.continue().catch(() => undefined), 60));
+    await ctx.setOffline(false);
+    if (restart) {
+      const before = await waitForLogs(srv.store, 12);
+      expect(before.length).toBeLessThan(50);
+      const port = Number(new URL(srv.url).port);
+      // The server goes down hard, mid-request; the kiosk backs off and tries again once it is back.
+      srv.app.server.closeAllConnections();
+      await srv.app.close();
+      await srv.store.close();
+      await new Promise((r) => setTimeout(r, 500));
+      again = await serverAt(srv.dataDir, port);
+      store = again.store;
+      // The harness's close() would close the first store again: the restarted one takes its place.
+      server = {
+        ...srv,
+        store,
+        close: async () => {
+          await again?.kill();
+          fs.rmSync(srv.dataDir, { recursive: true, force: true });
+        },
+      };
+    }
+    await waitForLogs(store, 50);
+    await expectFiftyOnce(store, holders);
+    // Every line's pending mark gave way to the sent mark.
+    await page.waitForFunction(() => document.querySelectorAll('#divBarcode p[data-punch] .kept-mark.sent').length === 50, undefined, { timeout: 30_000 });
+    expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(0);
+  });
+
+  it('keeps a punch whose answer comes after the time-out, and records it once though the original arrives after its retry', async () => {
+    const { srv, page, holders } = await kioskSetUp();
+    let held = true;
+    await page.route('**/back/sClockInOut.php', async (route: Route) => {
+      if (!held) return route.continue();
+      held = false;
+      // Past the kiosk's 15 s time-out, and after the retry has gone through, the original reaches the server.
+      await new Promise((r) => setTimeout(r, 17_000));
+      const late = await route.fetch().catch(() => undefined);
+      expect(late ? await late.json() : undefined).toEqual([expect.objectContaining({ Name: 'Holder 1', IO: 'IN' })]);
+      await route.abort().catch(() => undefined);
+    });
+    const field = page.locator('#txtScanBarcode');
+    await field.pressSequentially('K-1', { delay: 5 });
+    await field.press('Enter');
+    await page.waitForFunction(() => document.querySelector('#spanLoading')?.textContent === 'K-1 saved on this device, will be sent', undefined, { timeout: 20_000 });
+    await page.locator('#divBarcode p[data-punch] .kept-mark.sent').waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, 2_500));
+    const log = await allLogs(srv.store);
+    expect(log.map((p) => [p.user_id, p.outcome])).toEqual([[holders[0], 'OK']]);
+    const cards = await srv.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', holders[0] ?? 0).execute();
+    expect(cards).toHaveLength(1);
   });
 });

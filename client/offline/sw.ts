@@ -87,7 +87,7 @@ worker.addEventListener('sync', (event) => {
   if (event.tag !== SYNC_TAG) return;
   event.waitUntil(
     sendKept({}).then((round) => {
-      if (round === 'unreachable') throw new Error('The server cannot be reached; the punches stay kept.');
+      if (round.end === 'unreachable') throw new Error('The server cannot be reached; the punches stay kept.');
     }),
   );
 });

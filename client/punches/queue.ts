@@ -110,9 +110,9 @@ export async function waitingForSignIn(): Promise<number> {
   }
 }
 
-/** The pause before the n-th try in a row that found no network: 1 s, doubling, at most a minute. */
+/** The pause before the n-th try in a row that found no network: 1 s, doubling, at most half a minute. */
 export function pauseBefore(n: number): number {
-  return Math.min(1000 * 2 ** n, 60_000);
+  return Math.min(1000 * 2 ** n, 30_000);
 }
 
 export interface Sending {
@@ -144,10 +144,12 @@ export function startSending(liveToken: Sender['liveToken'], settled: (punch: Pi
     running = true;
     again = false;
     void sendKept({ ...(liveToken ? { liveToken } : {}), ...(broadcast ? {} : { settled }) })
-      .catch((): 'unreachable' => 'unreachable')
+      .catch(() => ({ end: 'unreachable', settled: 0 }))
       .then((round) => {
         running = false;
-        if (round === 'done') {
+        // The pauses grow only while nothing gets through.
+        if (round.settled > 0) failures = 0;
+        if (round.end === 'done') {
           failures = 0;
           if (again) kick();
           return;
@@ -155,7 +157,10 @@ export function startSending(liveToken: Sender['liveToken'], settled: (punch: Pi
         timer = setTimeout(kick, pauseBefore(failures++));
       });
   };
-  window.addEventListener('online', kick);
+  window.addEventListener('online', () => {
+    failures = 0;
+    kick();
+  });
   kick();
   return { kick };
 }

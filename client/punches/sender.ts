@@ -17,8 +17,11 @@ import { forget, keptPunches, unseal, update, type KeptPunch } from './store.js'
 /** A kept punch's try gives up after this long and is tried again later. */
 export const TRY_TIMEOUT_MS = 15_000;
 
-/** Where the sender stands after a round: everything it could send is sent, or the server could not be reached. */
-export type Round = 'done' | 'unreachable';
+/** How a round ended: everything it could send is sent, or the server could not be reached; and how many punches it settled. */
+export interface Round {
+  end: 'done' | 'unreachable';
+  settled: number;
+}
 
 /** Tells pages what became of a kept punch. */
 export const PUNCH_CHANNEL = 'varneth-punches';
@@ -96,6 +99,8 @@ async function settle(punch: KeptPunch, sender: Sender): Promise<void> {
 async function round(sender: Sender): Promise<Round> {
   const waiting = (await keptPunches()).filter((p) => p.state === 'pending' || p.state === 'signin').sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
   const held = new Set<string>();
+  let settled = 0;
+  const unreachable = (): Round => ({ end: 'unreachable', settled });
   for (const punch of waiting) {
     if (held.has(punch.owner)) continue;
     const live = sender.liveToken?.(punch.owner);
@@ -106,16 +111,17 @@ async function round(sender: Sender): Promise<Round> {
       continue;
     }
     const answer = await tryOnce(punch, token);
-    if (!answer.ok && worthRetrying(answer)) return 'unreachable';
+    if (!answer.ok && worthRetrying(answer)) return unreachable();
     const state = answer.ok ? stateOfReply(answer.text) : 'refused';
-    if (state === 'unreadable') return 'unreachable';
+    if (state === 'unreadable') return unreachable();
     if (state === 'signin') {
       held.add(punch.owner);
       if (punch.state === 'signin') continue;
     }
     await settle({ ...punch, state, reply: answer.ok ? answer.text : `HTTP ${answer.status ?? 0}` }, sender);
+    settled++;
   }
-  return 'done';
+  return { end: 'done', settled };
 }
 
 interface Locks {

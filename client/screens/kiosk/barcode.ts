@@ -1,8 +1,11 @@
 import '../../foundation/base.css';
 import './barcode.css';
 import { onReady } from '../../foundation/dom.js';
+import { keepForOffline } from '../../offline/register.js';
 import { startBarcode } from './startup.js';
 
 onReady(() => {
   startBarcode();
+  // A kiosk is often opened at its own page: it keeps the pages and sends kept punches from there too.
+  keepForOffline();
 });
