@@ -61,10 +61,12 @@ async function scanInPage(page: Page, codes: string[]): Promise<void> {
     const field = document.querySelector('#txtScanBarcode') as HTMLInputElement;
     const status = document.querySelector('#spanLoading') as HTMLElement;
     for (const code of all) {
-      const shown = new Promise<void>((resolve) => {
+      const shown = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no name for ${code}: "${status.textContent}"`)), 15_000);
         const observer = new MutationObserver(() => {
           if (/Employee \d+/.test(status.textContent ?? '')) {
             observer.disconnect();
+            clearTimeout(timer);
             resolve();
           }
         });
