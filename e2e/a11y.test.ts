@@ -208,6 +208,64 @@ describe('accessibility pass on the clock screen (axe-core, every rule)', () => 
   });
 });
 
+/** The kiosk on a server of its own, showing its authorization form. */
+async function kioskForm(page: Page) {
+  own = await startServer();
+  await seedCompany(own.store);
+  await page.goto(`${own.url}barcode.html`);
+  await page.locator('#divSetting:not([hidden])').waitFor();
+  return own;
+}
+
+describe('accessibility pass on the kiosk (axe-core, every rule)', () => {
+  it.each([
+    {
+      state: 'the kiosk while it waits for the back end',
+      async reach(page: Page) {
+        own = await startServer();
+        // Answers held back for good: the kiosk stays in its loading state.
+        await page.route('**/back/**', () => undefined);
+        await page.goto(`${own.url}barcode.html`);
+        await page.waitForLoadState('load');
+        expect(await page.isVisible('#divLoading')).toBe(true);
+      },
+    },
+    {
+      state: 'the kiosk authorization refused',
+      async reach(page: Page) {
+        await kioskForm(page);
+        await page.fill('#txtUserName', 'boss@e2e.test');
+        await page.fill('#txtPassword', 'wrong');
+        await page.click('#btnLoadData');
+        await page.locator('#lblAlert:not(:empty)').waitFor();
+      },
+    },
+  ])('$state has no violations', async ({ state, reach }) => {
+    const page = await openPage();
+    await reach(page);
+    await expectNoAxeViolations(page, state);
+  });
+
+  it('the authorization is a real form: Enter in the user name moves on, Enter in the password authorizes', async () => {
+    const page = await openPage();
+    await kioskForm(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('back/sGetEmployees.php')) sent.push(r.url());
+    });
+    await page.fill('#txtUserName', 'boss@e2e.test');
+    await page.press('#txtUserName', 'Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'txtPassword');
+    expect(sent).toHaveLength(0);
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.locator('#divScan:not([hidden])').waitFor();
+    expect(sent).toHaveLength(1);
+    expect(page.url()).toBe(`${own!.url}barcode.html`);
+    expect(await page.$eval('#txtPassword', (f) => (f as HTMLInputElement).form?.id)).toBe('frmSetting');
+  });
+});
+
 describe('sign-in form and message boxes', () => {
   it('Enter in the password field signs in through the same checks as the button', async () => {
     const page = await openPage();
