@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAX_REPORT_DAYS } from '../../common/review.js';
 
 /** Everything the server reads from its environment, with the defaults of a demo install. */
 export interface Settings {
@@ -29,6 +30,8 @@ export interface Settings {
   geocoderUrl: string;
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
+  /** Longest date range of one overview request, in days. */
+  maxReportDays: number;
   logLevel: string;
 }
 
@@ -69,6 +72,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     supportInbox: env.SUPPORT_INBOX || env.SUPPORT_EMAIL || 'support@example.com',
     geocoderUrl: env.GEOCODER_URL || '',
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
+    maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
   };

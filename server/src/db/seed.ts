@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { hashPassword, userKey } from '../auth.js';
+import { seedDemoHistory } from '../admin/demo-history.js';
 
 export interface NewCompany {
   name: string;
@@ -130,5 +131,6 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
   await createUser(db, { companyId, userName: anna.userName, password, fullName: 'Anna Baker', departmentId: kitchen, badges: [anna.badge] });
   await createUser(db, { companyId, userName: ben.userName, password, fullName: 'Ben Seller', departmentId: shop, badges: [ben.badge] });
   await createJobCodes(db, companyId, ['Baking', 'Counter', 'Delivery']);
+  await seedDemoHistory(db, companyId, new Date());
   return true;
 }

@@ -4,6 +4,7 @@ import { clockRoutes } from './clock.js';
 import { deviceRoutes } from './device.js';
 import { locationRoutes } from './locations.js';
 import { notesRoutes } from './notes.js';
+import { reviewRoutes } from './review.js';
 import { sessionRoutes } from './session.js';
 import { supportRoutes } from './support.js';
 
@@ -15,4 +16,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   clockRoutes(app, ctx);
   notesRoutes(app, ctx);
   locationRoutes(app, ctx);
+  reviewRoutes(app, ctx);
 }
