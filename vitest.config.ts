@@ -14,10 +14,12 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,
+          // Password hashes at a test cost; production hashes at the OWASP cost.
+          env: { PASSWORD_SCRYPT_N: '1024' },
         },
       },
       {
@@ -27,6 +29,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 60000,
+          env: { PASSWORD_SCRYPT_N: '1024' },
           hookTimeout: 60000,
           fileParallelism: true,
         },

@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app.js';
 import { openStore } from '../server/src/db/database.js';
 import { readSettings } from '../server/src/settings.js';
 import { createCompany, createUser, createJobCodes } from '../server/src/db/seed.js';
+import { hashPassword, verifyPassword } from '../server/src/auth.js';
 
 const PASSWORD = 'bench-password-1';
 
@@ -61,6 +62,14 @@ async function main(): Promise<void> {
   const byToken = await timeIt(300, () => app.inject({ url: '/back/sCheckLogin.php', ...form({ userName: 'small@bench', Password: smallUser.Password }) }));
   const byPassword = await timeIt(30, () => app.inject({ url: '/back/sCheckLogin.php', ...form({ userName: 'small@bench', Password: PASSWORD }) }));
   row("credential check: session token vs real password (scrypt)", byToken, byPassword);
+  const signIn = await timeIt(20, () => app.inject({ url: '/back/sLogin.php', ...form({ userName: 'small@bench', Password: PASSWORD, selRemeber: '0', clockId: '0' }) }));
+  const { N, r, p } = settings.passwordCost;
+  console.log(`${`sign-in (sLogin.php), scrypt N=2^${Math.log2(N)} r=${r} p=${p} (${(128 * N * r) / 2 ** 20} MiB)`.padEnd(58)} ${signIn.toFixed(3).padStart(9)} ms`);
+  const oldHash = await hashPassword(PASSWORD, { N: 2 ** 14, r: 8, p: 1 });
+  const newHash = await hashPassword(PASSWORD, settings.passwordCost);
+  const oldCheck = await timeIt(20, () => verifyPassword(PASSWORD, oldHash));
+  const newCheck = await timeIt(20, () => verifyPassword(PASSWORD, newHash));
+  row(`password check: scrypt N=2^14 (before) vs N=2^${Math.log2(N)} (now)`, oldCheck, newCheck);
 
   const cardsOf = (user: { ID: string; Password: string }, userName: string) => () =>
     app.inject({ url: '/back/sGetTodayTimeCards.php', ...form({ employeeId: user.ID, userName, Password: user.Password, TimeZone: '' }) });

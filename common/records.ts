@@ -3,7 +3,7 @@
  * text, the way the client compares them ("1", "in", "Manager").
  */
 
-export type Role = 'Employee' | 'Manager';
+import type { Role } from './roles.js';
 
 /** First element of the sign-in reply, kept by the client as `acUser`. */
 export interface UserRecord {
@@ -13,7 +13,7 @@ export interface UserRecord {
   /** A session token issued by the sign-in, never the stored password. */
   Password: string;
   Name: string;
-  Role: Role | string;
+  Role: Role;
   AllowSeeWhoisin: string;
   TimeZone: string;
   RememberPasswordEnabled: string;
@@ -67,23 +67,6 @@ export interface TimeCardRecord {
   LightNotes: string;
   LightComments: string;
 }
-
-/** Replies that are a bare JSON string signalling a case. */
-export const REFUSALS = {
-  notMatching: 'NOTMATCHING',
-  noPermission: 'NOPERMISSION',
-  error: 'ERROR',
-  /** A clock-in while a card is already open. */
-  alreadyIn: 'ALREADYIN',
-  /** A clock-out or job switch without an open card. */
-  notIn: 'NOTIN',
-  /** A clock action whose job code is not one of the company's. */
-  unknownJob: 'UNKNOWNJOB',
-  /** A photo that is required but missing, or not a JPEG of bounded size. */
-  badPhoto: 'BADPHOTO',
-} as const;
-
-export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
 
 /** Header in which the client's channel carries the session token. */
 export const SESSION_HEADER = 'x-varneth-session';

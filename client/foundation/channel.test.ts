@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, scriptedBackend, type ScriptedBackend } from '../test/backend.js';
-import { formBody, post, postJson } from './channel.js';
+import { formBody, post, postJson, send, sendJson } from './channel.js';
 
 describe('back-end channel', () => {
   let backend: ScriptedBackend;
@@ -45,5 +45,69 @@ describe('back-end channel', () => {
     await answer(backend.last('back/sGetUserInfo.php'));
     await flush();
     expect(settled).toBe(false);
+  });
+});
+
+describe('observed requests', () => {
+  let backend: ScriptedBackend;
+  beforeEach(() => {
+    localStorage.setItem('sUrl', 'https://api.example.com/m/');
+    sessionStorage.setItem('acUser', JSON.stringify([{ UserName: 'eve', Password: 'tok-123' }]));
+    backend = scriptedBackend();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands back the reply, parsed or as text', async () => {
+    const json = sendJson<string[]>('back/sGetIp.php');
+    const text = send('back/sGetTimeZones.php', { a: 1 });
+    await backend.last('back/sGetIp.php').respond(['x']);
+    await backend.last('back/sGetTimeZones.php').respondText('plain');
+    await expect(json).resolves.toEqual({ ok: true, value: ['x'] });
+    await expect(text).resolves.toEqual({ ok: true, value: 'plain' });
+  });
+
+  it.each([
+    ['a network failure', (r: ReturnType<ScriptedBackend['last']>) => r.fail(), { ok: false, reason: 'network' }],
+    ['an error status', (r: ReturnType<ScriptedBackend['last']>) => r.respondText('{}', 503), { ok: false, reason: 'status', status: 503 }],
+    ['a reply that is not JSON', (r: ReturnType<ScriptedBackend['last']>) => r.respondText('<html>'), { ok: false, reason: 'unparsable' }],
+  ])('tells of %s', async (_case, answer, outcome) => {
+    const sent = sendJson('back/sClock.php');
+    await answer(backend.last('back/sClock.php'));
+    await expect(sent).resolves.toEqual(outcome);
+  });
+
+  it('gives up at the time limit, aborting the request, and not a moment before', async () => {
+    vi.useFakeTimers();
+    let outcome: unknown;
+    void send('back/sClock.php', {}, { timeoutMs: 15000 }).then((o) => (outcome = o));
+    const signal = backend.fetch.mock.calls[0]?.[1]?.signal;
+    vi.advanceTimersByTime(14999);
+    await flush();
+    expect(outcome).toBeUndefined();
+    expect(signal?.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(outcome).toEqual({ ok: false, reason: 'timeout' });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('a reply within the limit wins, and the late timer changes nothing', async () => {
+    vi.useFakeTimers();
+    const sent = send('back/sClock.php', {}, { timeoutMs: 15000 });
+    await backend.last('back/sClock.php').respondText('"OK"');
+    vi.advanceTimersByTime(20000);
+    await expect(sent).resolves.toEqual({ ok: true, value: '"OK"' });
+    expect(backend.fetch.mock.calls[0]?.[1]?.signal?.aborted).toBe(false);
+  });
+
+  it.each([
+    ['another token', { token: 'kiosk-9' }, 'kiosk-9'],
+    ['no token at all', { token: '' }, undefined],
+    ['the signed-in token by default', {}, 'tok-123'],
+  ])('sends %s', (_case, options, header) => {
+    void send('back/sClock.php', {}, options);
+    expect(backend.last('back/sClock.php').headers['x-varneth-session']).toBe(header);
   });
 });

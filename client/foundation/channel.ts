@@ -1,12 +1,38 @@
-import { SESSION_HEADER, type UserRecord } from '../../common/records.js';
+/**
+ * The one way the client talks to the back end: form-encoded fields posted
+ * in their order under the service base address, cookies included, and the
+ * session token in its header.
+ *
+ * Two ways to call it:
+ * - `post` and `postJson` for screens: a request without a usable reply
+ *   never settles, so its screen stays as it was (no time-out, no retry).
+ * - `send` and `sendJson` for callers that must know how a request ended:
+ *   they always settle, with the reply or with the reason it failed, and can
+ *   give up after a time limit or carry another session token than the
+ *   signed-in user's (a kiosk's).
+ */
+import { SESSION_HEADER } from '../../common/records.js';
 import { readDevice } from './device.js';
-import { getvalue } from './session.js';
+import { signedInUser } from './session.js';
 
 /** A field value as the channel sends it: missing values go as "", numbers as decimal text. */
 export type FieldValue = string | number | null | undefined;
 
 /** Fields in the order they are sent. */
 export type FieldList = Record<string, FieldValue>;
+
+export interface SendOptions {
+  /** The session token to send instead of the signed-in user's; "" sends none. */
+  token?: string;
+  /** Gives up after this many milliseconds: the request is aborted and ends as "timeout". */
+  timeoutMs?: number;
+}
+
+/** Why a request gave no usable reply. */
+export type FailureReason = 'network' | 'status' | 'timeout' | 'unreadable' | 'unparsable';
+
+/** How a request ended: the reply, or the reason there is none (with the HTTP status for "status"). */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: FailureReason; status?: number };
 
 /** A promise that never settles: a request without a usable reply leaves its screen as it was. */
 function never<T>(): Promise<T> {
@@ -22,42 +48,68 @@ export function formBody(fields: FieldList): string {
   return body.toString();
 }
 
-function sessionToken(): string | undefined {
-  const user = getvalue<UserRecord[]>('acUser')?.[0];
-  return user?.Password || undefined;
-}
-
-/**
- * Posts form-encoded fields to a back-end endpoint under the service base
- * address and hands back the reply text. No time-out and no retry; a failed
- * request or an error status never settles.
- * @example await post('back/sGetIp.php') //=> '"203.0.113.9"'
- */
-export async function post(endpoint: string, fields: FieldList = {}): Promise<string> {
+async function exchange(endpoint: string, fields: FieldList, token: string | undefined, signal: AbortSignal): Promise<Outcome<string>> {
   const base = readDevice('sUrl') ?? '';
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-  const token = sessionToken();
   if (token) headers[SESSION_HEADER] = token;
   let response: Response;
   try {
-    response = await fetch(base + endpoint, { method: 'POST', body: formBody(fields), headers, credentials: 'include' });
+    response = await fetch(base + endpoint, { method: 'POST', body: formBody(fields), headers, credentials: 'include', signal });
   } catch {
-    return never();
+    return { ok: false, reason: 'network' };
   }
-  if (!response.ok) return never();
+  if (!response.ok) return { ok: false, reason: 'status', status: response.status };
   try {
-    return await response.text();
+    return { ok: true, value: await response.text() };
   } catch {
-    return never();
+    return { ok: false, reason: 'unreadable' };
   }
+}
+
+/**
+ * Posts the fields and tells how the request ended; it always settles.
+ * @example await send('back/sClock.php', fields, { timeoutMs: 15000, token: kioskToken }) //=> { ok: false, reason: 'timeout' }
+ */
+export function send(endpoint: string, fields: FieldList = {}, options: SendOptions = {}): Promise<Outcome<string>> {
+  const token = options.token ?? (signedInUser()?.Password || undefined);
+  const controller = new AbortController();
+  const reply = exchange(endpoint, fields, token, controller.signal);
+  const { timeoutMs } = options;
+  if (timeoutMs === undefined) return reply;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<Outcome<string>>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve({ ok: false, reason: 'timeout' });
+    }, timeoutMs);
+  });
+  return Promise.race([reply, expiry]).finally(() => clearTimeout(timer));
+}
+
+/** Like `send`, with the reply parsed as JSON; a reply that does not parse ends as "unparsable". */
+export async function sendJson<T = unknown>(endpoint: string, fields: FieldList = {}, options: SendOptions = {}): Promise<Outcome<T>> {
+  const outcome = await send(endpoint, fields, options);
+  if (!outcome.ok) return outcome;
+  try {
+    return { ok: true, value: JSON.parse(outcome.value) as T };
+  } catch {
+    return { ok: false, reason: 'unparsable' };
+  }
+}
+
+/**
+ * Posts form-encoded fields to a back-end endpoint and hands back the reply
+ * text. No time-out and no retry; a failed request or an error status never
+ * settles.
+ * @example await post('back/sGetIp.php') //=> '"203.0.113.9"'
+ */
+export async function post(endpoint: string, fields: FieldList = {}): Promise<string> {
+  const outcome = await send(endpoint, fields);
+  return outcome.ok ? outcome.value : never();
 }
 
 /** Like `post`, with the reply parsed as JSON; a reply that does not parse never settles. */
 export async function postJson<T = unknown>(endpoint: string, fields: FieldList = {}): Promise<T> {
-  const text = await post(endpoint, fields);
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return never();
-  }
+  const outcome = await sendJson<T>(endpoint, fields);
+  return outcome.ok ? outcome.value : never();
 }

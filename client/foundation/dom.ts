@@ -72,3 +72,6 @@ export function onReady(start: () => void): void {
 export function goTo(screen: string, query = ''): void {
   window.location.href = `${screen}.html${query}`;
 }
+
+/** What a control or an area shows while its request is under way. */
+export const LOADING = 'loading ...';

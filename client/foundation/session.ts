@@ -2,6 +2,7 @@
  * The session store: per-run values kept as JSON text in `sessionStorage`,
  * so they survive moves between screens and end with the run.
  */
+import type { CompanyRecord, UserRecord } from '../../common/records.js';
 
 /**
  * Stores the JSON text of a value under a name, replacing any earlier value.
@@ -33,4 +34,22 @@ export function getvalue<T = unknown>(name: string): T | undefined {
  */
 export function clearSession(): void {
   sessionStorage.clear();
+}
+
+/**
+ * The signed-in user: the first record of `acUser`, or undefined before a
+ * sign-in. Every screen reads the user through here.
+ * @example signedInUser()?.Role //=> 'Manager'
+ */
+export function signedInUser(): UserRecord | undefined {
+  return getvalue<UserRecord[]>('acUser')?.[0];
+}
+
+/**
+ * The signed-in user's company: the first record of `acCompanys`, or
+ * undefined before a sign-in. Every screen reads the company through here.
+ * @example signedInCompany()?.TimeFormat //=> '0'
+ */
+export function signedInCompany(): CompanyRecord | undefined {
+  return getvalue<CompanyRecord[]>('acCompanys')?.[0];
 }

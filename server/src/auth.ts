@@ -5,38 +5,59 @@ import type {} from '@fastify/cookie';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext } from './context.js';
 import type { UserTable } from './db/schema.js';
+import { MAX_SCRYPT_N, passwordCost, type PasswordCost } from './settings.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+const KEYLEN = 32;
+
+/** Memory scrypt needs for a cost, with room to spare (Node refuses above its `maxmem`). */
+function maxmem(cost: PasswordCost): number {
+  return 256 * cost.N * cost.r + 16 * 1024 * 1024;
+}
 
 export const SESSION_COOKIE = 'varneth_session';
 
 /** Hashes a password for storage: `scrypt$N$r$p$salt$hash`, base64 parts. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = passwordCost()): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  const hash = await scrypt(password, salt, KEYLEN, { ...cost, maxmem: maxmem(cost) });
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** The cost a stored hash was made with, or nothing when it is not one of ours. */
+export function storedCost(stored: string): PasswordCost | undefined {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return undefined;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const whole = (x: number) => Number.isInteger(x) && x >= 1;
+  if (!whole(cost.N) || !whole(cost.r) || !whole(cost.p) || cost.N > MAX_SCRYPT_N || cost.r > 64 || cost.p > 16) return undefined;
+  return cost;
+}
+
+/** Whether a stored hash is cheaper than the cost new hashes get, so the next sign-in should hash it again. */
+export function needsRehash(stored: string, cost: PasswordCost = passwordCost()): boolean {
+  const had = storedCost(stored);
+  return !had || had.N < cost.N || had.r < cost.r || had.p < cost.p;
 }
 
 /** Checks a password against a stored hash in constant time. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  const cost = storedCost(stored);
+  if (!cost) return false;
+  const [, , , , salt, hash] = stored.split('$') as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) });
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
 /** A hash that no password matches, checked against when the user is unknown so timing tells nothing. */
-let decoyHash: Promise<string> | undefined;
-export function decoy(): Promise<string> {
-  decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  return decoyHash;
+const decoys = new Map<string, Promise<string>>();
+export function decoy(cost: PasswordCost = passwordCost()): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let hash = decoys.get(key);
+  if (!hash) decoys.set(key, (hash = hashPassword(crypto.randomBytes(16).toString('hex'), cost)));
+  return hash;
 }
 
 export function tokenHash(token: string): string {
@@ -213,14 +234,26 @@ export async function checkPassword(ctx: AppContext, request: FastifyRequest, us
     ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip }, 'sign-in refused: too many failed attempts');
     return false;
   }
-  const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy());
+  const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
   if (ok && user && user.active) {
     await forgetAttempt(ctx, attempt);
+    await upgradeHash(ctx, user, password);
     return true;
   }
   ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip, failures: locked.failures }, 'sign-in failed');
   await ctx.sleep(failureDelayMs(locked.failures));
   return false;
+}
+
+/**
+ * Hashes a password again at today's cost after it matched a cheaper hash.
+ * Only the hash that was checked is replaced, so a password changed meanwhile stays.
+ */
+async function upgradeHash(ctx: AppContext, user: UserRow, password: string): Promise<void> {
+  const cost = ctx.settings.passwordCost;
+  if (!needsRehash(user.password_hash, cost)) return;
+  const hash = await hashPassword(password, cost);
+  await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
 }
 
 export const THROTTLE = {

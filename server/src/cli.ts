@@ -2,11 +2,12 @@
  * Admin commands over the server's own database: `npm run admin -- <command> [options]`.
  * Settings come from the same environment as the server (DATA_DIR, DATABASE_URL).
  */
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
+import { isLocationType, LOCATION_FORMS, LOCATION_TYPE_VALUES, normalizeLocation } from '../../common/locations.js';
+import { ROLE_NAMES, ROLES } from '../../common/roles.js';
 import type { Database } from './db/schema.js';
 import { openStore } from './db/database.js';
 import { addBadge, createCompany, createDepartment, createJobCodes, createUser } from './db/seed.js';
@@ -140,30 +141,12 @@ async function readNewPassword(values: Values, io: CliIo): Promise<string> {
 
 // ---- permitted locations ----
 
-const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
-const ZONE = /^(-?\d{1,2}\.\d{2})\s*,\s*(-?\d{1,3}\.\d{2})$/;
-
 /** The value of a permitted location as it is stored and compared, or why it cannot be one. */
 export function locationValue(type: string, raw: string): string {
-  const value = raw.trim();
-  switch (type) {
-    case '0':
-      if (net.isIP(value) === 0) throw usageError(`"${value}" is not an IP address.`);
-      return value;
-    case '1':
-      if (!/^\d{1,20}$/.test(value)) throw usageError(`"${value}" is not a clock ID (digits only).`);
-      return value;
-    case '2':
-      if (!HOST_NAME.test(value.toLowerCase())) throw usageError(`"${value}" is not a domain name.`);
-      return value.toLowerCase();
-    default: {
-      const m = ZONE.exec(value);
-      if (!m || Math.abs(Number(m[1])) > 90 || Math.abs(Number(m[2])) > 180) {
-        throw usageError(`"${value}" is not a zone: write "latitude, longitude" with two decimals each, e.g. "52.37, 4.89".`);
-      }
-      return `${m[1]}, ${m[2]}`;
-    }
-  }
+  if (!isLocationType(type)) throw usageError(`The type must be one of ${LOCATION_TYPE_VALUES.join(', ')}, not "${printable(type)}".`);
+  const value = normalizeLocation(type, raw);
+  if (value === undefined) throw usageError(`"${printable(raw.trim())}" is not ${LOCATION_FORMS[type]}.`);
+  return value;
 }
 
 // ---- the commands ----
@@ -246,7 +229,7 @@ export const COMMANDS: Record<string, Command> = {
       const companyId = id(text(values, 'company'), '--company');
       const userName = required(values, 'name');
       const fullName = required(values, 'full');
-      const role = choice(values, 'role', ['Employee', 'Manager']) ?? 'Employee';
+      const role = choice(values, 'role', ROLE_NAMES) ?? ROLES.employee;
       const departmentRaw = text(values, 'department');
       const departmentId = departmentRaw === undefined ? null : id(departmentRaw, '--department');
       const badges = ((values.badge as string[] | undefined) ?? []).map((b) => b.trim());
@@ -319,7 +302,7 @@ export const COMMANDS: Record<string, Command> = {
     positionals: [1, 1],
     async run(db, values, args, io) {
       const companyId = id(text(values, 'company'), '--company');
-      const type = choice(values, 'type', ['0', '1', '2', '3']);
+      const type = choice(values, 'type', LOCATION_TYPE_VALUES);
       if (type === undefined) throw usageError('--type is required.');
       const value = locationValue(type, args[0] ?? '');
       await companyExists(db, companyId);

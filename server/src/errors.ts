@@ -3,7 +3,7 @@
  * bare JSON strings the client reads; request errors are HTTP errors with a
  * short JSON body.
  */
-import { REFUSALS } from '../../common/records.js';
+import { REFUSALS } from '../../common/refusals.js';
 
 export { REFUSALS };
 

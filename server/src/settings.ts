@@ -33,9 +33,39 @@ export interface Settings {
   /** Longest date range of one overview request, in days. */
   maxReportDays: number;
   logLevel: string;
+  /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
+  passwordCost: PasswordCost;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Cost of a password hash: scrypt's N (a power of two), r and p. */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost OWASP's password-storage guidance gives for scrypt: 128 MiB and about a quarter second a check. */
+export const OWASP_PASSWORD_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/** Largest N a stored hash may ask for, so a damaged row cannot make a check eat the machine. */
+export const MAX_SCRYPT_N = 2 ** 20;
+
+/**
+ * The cost new hashes get: the OWASP cost unless the setting PASSWORD_SCRYPT_N
+ * lowers N, which only tests do (a test that creates many users would
+ * otherwise spend a quarter second on each).
+ */
+export function passwordCost(env: Env = process.env): PasswordCost {
+  const raw = env.PASSWORD_SCRYPT_N;
+  if (raw === undefined || raw === '') return OWASP_PASSWORD_COST;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 2 ** 10 || n > MAX_SCRYPT_N || (n & (n - 1)) !== 0) {
+    throw new Error(`Setting PASSWORD_SCRYPT_N must be a power of two from 1024 to ${MAX_SCRYPT_N}, not "${raw}".`);
+  }
+  return { ...OWASP_PASSWORD_COST, N: n };
+}
 
 function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -74,6 +104,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
     logLevel: env.LOG_LEVEL || 'info',
+    passwordCost: passwordCost(env),
     ...overrides,
   };
 }

@@ -1,4 +1,4 @@
-import { REFUSALS, type Refusal } from '../../../common/records.js';
+import { REFUSALS, type Refusal } from '../../../common/refusals.js';
 import { postJson } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { goTo, hide, setText, show } from '../../foundation/dom.js';

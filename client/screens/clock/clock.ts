@@ -6,10 +6,11 @@ import { setText, show } from '../../foundation/dom.js';
 import { getvalue } from '../../foundation/session.js';
 import { btnClock_click } from './action.js';
 import { btnAuthorizeSave_click, btnAuthorizen_click, cmbAuthorizenType_change } from './authorize.js';
-import { clockNotesHost, getTodayTimeCards, tblTodayTimeCards_click } from './cards.js';
+import { listenRowLinks } from '../cards/rows.js';
+import { clockNotesHost, getTodayTimeCards } from './cards.js';
 import { getGps } from './gps.js';
 import { cmbJobCodes_change, getJobCode, txtShiftReport_focusin, txtShiftReport_focusout } from './jobs.js';
-import { attachNotes } from './notes.js';
+import { attachNotes } from '../cards/notes.js';
 import { bindControls, enableClock, ui } from './page.js';
 import { loadState, state } from './state.js';
 import { ACTIONS, COLOURS, LOADING } from './texts.js';
@@ -22,7 +23,7 @@ export function init(): void {
   if (!user || !company) return;
   loadState();
   bindControls();
-  attachNotes(clockNotesHost(), state, getTodayTimeCards);
+  state.notes = attachNotes(clockNotesHost(), state, getTodayTimeCards);
 
   getUserInfo();
   getIp();
@@ -42,7 +43,7 @@ export function init(): void {
   ui.btnAuthorizeSave.addEventListener('click', btnAuthorizeSave_click);
   ui.cmbJobCodes.addEventListener('change', cmbJobCodes_change);
   ui.cmbAuthorizenType.addEventListener('change', cmbAuthorizenType_change);
-  ui.tblTodayTimeCards.addEventListener('click', tblTodayTimeCards_click);
+  listenRowLinks(ui.tblTodayTimeCards, state.notes);
   for (const dialog of [ui.dialog, ui.dialogAuthorizen]) {
     for (const cross of dialog.querySelectorAll('[data-close]')) cross.addEventListener('click', () => closeDialog(dialog));
   }

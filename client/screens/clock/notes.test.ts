@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { card, MANAGER, resetClock, startClock, tap, type Clock } from './fixture.js';
-import { btnSave_click, noteCommentEmployee, noteCommentManager } from './notes.js';
 import { ui } from './page.js';
+import { state } from './state.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,47 +9,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetClock();
-});
-
-/** Each line as [kind, label, text]; kind is plain, unread or empty. */
-function lines(box: HTMLElement): Array<[string, string, string]> {
-  return Array.from(box.children, (line) => {
-    const kind = line.classList.contains('note-gap') ? 'empty' : line.classList.contains('note-unread') ? 'unread' : 'plain';
-    const label = line.querySelector('b')?.textContent ?? '';
-    return [kind, label, (line.textContent ?? '').slice(label.length)];
-  });
-}
-
-describe('notes lines, employee view', () => {
-  it.each([
-    ['both texts empty', '', '', '0', []],
-    ['a note only', 'late bus', '', '0', [['plain', 'Eve: ', 'late bus']]],
-    ['a read comment and no note', '', 'well done', '1', [['plain', 'Manager: ', 'well done']]],
-    ['an unread comment', 'late bus', 'see me', '0', [['plain', 'Eve: ', 'late bus'], ['unread', 'Manager: ', 'see me']]],
-    ['a comment with an empty flag', '', 'see me', '', [['unread', 'Manager: ', 'see me']]],
-  ])('%s', (_case, note, comment, read, expected) => {
-    expect(lines(noteCommentEmployee(note, comment, read, 7, 'Eve'))).toEqual(expected);
-  });
-});
-
-describe('notes lines, manager view', () => {
-  it.each([
-    ['both texts empty', '', '', '0', []],
-    ['an unread note: an empty line first, the comment plain', 'late bus', 'ok', '0', [['empty', '', ''], ['unread', 'Eve: ', 'late bus'], ['plain', 'Manager: ', 'ok']]],
-    ['a read note', 'late bus', '', '1', [['plain', 'Eve: ', 'late bus']]],
-    ['an own comment only, never highlighted', '', 'ok', '0', [['plain', 'Manager: ', 'ok']]],
-  ])('%s', (_case, note, comment, read, expected) => {
-    expect(lines(noteCommentManager(note, comment, read, 7, 'Eve'))).toEqual(expected);
-  });
-});
-
-it('shows markup in notes and names literally', () => {
-  const box = noteCommentEmployee('<b>bold</b> & <script>x()</script>', '<img src=x onerror=alert(1)>', '0', 7, '<i>Eve</i>');
-  expect(box.querySelectorAll('script, img, i')).toHaveLength(0);
-  expect(lines(box)).toEqual([
-    ['plain', '<i>Eve</i>: ', '<b>bold</b> & <script>x()</script>'],
-    ['unread', 'Manager: ', '<img src=x onerror=alert(1)>'],
-  ]);
 });
 
 async function withCards(clock: Clock, cards = [card({ ID: '501', EmployeeNotes: 'late bus', ManagerComments: 'see me', LightComments: '0', LightNotes: '0' })]) {
@@ -138,7 +97,7 @@ describe('edit dialog', () => {
     await withCards(clock);
     await openRow(clock, 0);
     await tap(save());
-    btnSave_click();
+    state.notes?.btnSave_click();
     expect(clock.backend.sent('back/mEditManagerComment.php')).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import type { JobRecord, TimeCardRecord, UserRecord } from '../../../common/records.js';
 import { readDevice } from '../../foundation/device.js';
 import { getvalue } from '../../foundation/session.js';
+import type { NotesHandle } from '../cards/notes.js';
 
 /** What the last job-code reply said: a refusal text, or the job list. */
 export type JobReply = 'NOTMATCHING' | 'NOPERMISSION' | JobRecord[];
@@ -36,6 +37,8 @@ export interface ClockState {
   sRefresh: ReturnType<typeof setInterval> | undefined;
   acTimeCards: TimeCardRecord[];
   sIndex: number;
+  /** The notes of today's cards, attached at the start. */
+  notes: NotesHandle | undefined;
   latitude: string;
   longitude: string;
   latitudeZone: string;
@@ -68,6 +71,7 @@ function freshState(): ClockState {
     sRefresh: undefined,
     acTimeCards: [],
     sIndex: -1,
+    notes: undefined,
     latitude: '',
     longitude: '',
     latitudeZone: '',

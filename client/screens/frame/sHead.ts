@@ -1,6 +1,6 @@
 import './frame.css';
 import type { UserRecord } from '../../../common/records.js';
-import { REFUSALS } from '../../../common/records.js';
+import { REFUSALS } from '../../../common/refusals.js';
 import { post, postJson } from '../../foundation/channel.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
 import { controls, disable, el, goTo, setText, show } from '../../foundation/dom.js';

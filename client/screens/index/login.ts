@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../../common/records.js';
-import { REFUSALS } from '../../../common/records.js';
+import { REFUSALS } from '../../../common/refusals.js';
 import { postJson } from '../../foundation/channel.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
 import { messageBox } from '../../foundation/dialogs.js';

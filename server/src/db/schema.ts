@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../../../common/roles.js';
 
 /** Instants are ISO-8601 UTC texts (`2026-12-22T08:30:00.000Z`); flags are 0 or 1. */
 export type Instant = string;
@@ -45,7 +46,7 @@ export interface UserTable {
   /** lower-cased, unique: sign-in is by name alone */
   user_key: string;
   full_name: string;
-  role: 'Employee' | 'Manager';
+  role: Role;
   /** scrypt$N$r$p$salt$hash */
   password_hash: string;
   /** empty: the company's zone */

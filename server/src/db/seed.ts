@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { ROLES, type Role } from '../../../common/roles.js';
 import type { Database } from './schema.js';
 import { hashPassword, userKey } from '../auth.js';
 import { seedDemoHistory } from '../admin/demo-history.js';
@@ -53,7 +54,7 @@ export interface NewUser {
   userName: string;
   password: string;
   fullName: string;
-  role?: 'Employee' | 'Manager';
+  role?: Role;
   departmentId?: number | null;
   timeZone?: string;
   allowSeeWhoisin?: boolean | null;
@@ -69,7 +70,7 @@ export async function createUser(db: Kysely<Database>, u: NewUser, now = new Dat
       user_name: u.userName.trim(),
       user_key: userKey(u.userName),
       full_name: u.fullName,
-      role: u.role ?? 'Employee',
+      role: u.role ?? ROLES.employee,
       password_hash: await hashPassword(u.password),
       time_zone: u.timeZone ?? '',
       allow_see_whoisin: u.allowSeeWhoisin === undefined || u.allowSeeWhoisin === null ? null : u.allowSeeWhoisin ? 1 : 0,
@@ -103,7 +104,7 @@ export async function createJobCodes(db: Kysely<Database>, companyId: number, co
 
 export interface DemoAccount {
   userName: string;
-  role: string;
+  role: Role;
   badge: string;
 }
 

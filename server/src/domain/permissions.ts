@@ -4,18 +4,11 @@
  * clock ID, the addresses a dynamic domain name resolves to, or its zone.
  */
 import dns from 'node:dns';
-import net from 'node:net';
 import type { Kysely } from 'kysely';
+import { roundDecimal } from '../../../common/decimals.js';
+import { LOCATION_TYPES, normalizeIp } from '../../../common/locations.js';
+import { normalizeZone, ZONE_DECIMALS, zoneOf, zoneText } from '../../../common/zones.js';
 import type { Database } from '../db/schema.js';
-
-export const LOCATION_TYPES = {
-  ip: '0',
-  clockId: '1',
-  hostName: '2',
-  zone: '3',
-} as const;
-
-export type LocationType = (typeof LOCATION_TYPES)[keyof typeof LOCATION_TYPES];
 
 /** What a request tells about where it comes from. */
 export interface Whereabouts {
@@ -26,53 +19,6 @@ export interface Whereabouts {
 }
 
 /**
- * An IP address as it is compared: IPv4-mapped IPv6 as plain IPv4, IPv6 in lower case.
- * @example normalizeIp('::ffff:192.0.2.7') //=> '192.0.2.7'
- */
-export function normalizeIp(ip: string): string {
-  const trimmed = ip.trim().toLowerCase();
-  return trimmed.startsWith('::ffff:') && net.isIPv4(trimmed.slice(7)) ? trimmed.slice(7) : trimmed;
-}
-
-const DECIMAL = /^(-?)(\d{1,3})(?:\.(\d{1,12}))?$/;
-
-/**
- * Rounds a decimal text to a number of decimals, ties away from zero, exactly
- * (no binary floating point on the way); undefined when it is no decimal.
- * @example roundDecimal('52.3750', 2) //=> '52.38'
- */
-export function roundDecimal(text: string, decimals: number): string | undefined {
-  const m = DECIMAL.exec(text.trim());
-  if (!m) return undefined;
-  const [, sign, whole = '0', fraction = ''] = m;
-  const digits = fraction.padEnd(decimals, '0');
-  let units = Number(whole + digits.slice(0, decimals));
-  const rest = digits.slice(decimals);
-  if (rest !== '' && Number(rest[0]) >= 5) units += 1;
-  const scale = 10 ** decimals;
-  const intPart = Math.floor(units / scale);
-  const fracPart = String(units % scale).padStart(decimals, '0');
-  const body = decimals > 0 ? `${intPart}.${fracPart}` : String(intPart);
-  return sign === '-' && units !== 0 ? `-${body}` : body;
-}
-
-/** A coordinate in decimal degrees within its range, or undefined. */
-export function coordinate(text: string, limit: 90 | 180): number | undefined {
-  if (!DECIMAL.test(text)) return undefined;
-  const value = Number(text);
-  return Math.abs(value) <= limit ? value : undefined;
-}
-
-/**
- * The zone of a position: both coordinates to two decimals, as the client writes it.
- * @example zoneOf('52.3702', '4.8952') //=> '52.37, 4.90'
- */
-export function zoneOf(latitude: string, longitude: string): string {
-  if (coordinate(latitude, 90) === undefined || coordinate(longitude, 180) === undefined) return '';
-  return `${roundDecimal(latitude, 2)}, ${roundDecimal(longitude, 2)}`;
-}
-
-/**
  * The two-decimal values a coordinate's fix may have had. The client rounds
  * the same fix to two decimals for its zone and, apart, to four for its
  * position; a four-decimal value whose further digits are exactly 5 comes
@@ -80,10 +26,10 @@ export function zoneOf(latitude: string, longitude: string): string {
  * @example zoneCandidates('52.3750') //=> ['52.38', '52.37']
  */
 function zoneCandidates(text: string): string[] {
-  const rounded = roundDecimal(text, 2);
+  const rounded = roundDecimal(text, ZONE_DECIMALS);
   if (rounded === undefined) return [];
   const half = /^(-?\d+\.\d{2})50*$/.exec(text.trim());
-  const lower = half ? roundDecimal(half[1] as string, 2) : undefined;
+  const lower = half ? roundDecimal(half[1] as string, ZONE_DECIMALS) : undefined;
   return lower === undefined || lower === rounded ? [rounded] : [rounded, lower];
 }
 
@@ -95,49 +41,7 @@ function zoneCandidates(text: string): string[] {
 export function zonesOfPosition(latitude: string, longitude: string): string[] {
   if (zoneOf(latitude, longitude) === '') return [];
   const longitudes = zoneCandidates(longitude);
-  return zoneCandidates(latitude).flatMap((lat) => longitudes.map((lon) => `${lat}, ${lon}`));
-}
-
-const ZONE = /^\s*(-?\d{1,3}\.\d{2})\s*,\s*(-?\d{1,3}\.\d{2})\s*$/;
-
-/**
- * A zone text in its one written form, or undefined when it is none.
- * @example normalizeZone('52.37,4.90') //=> '52.37, 4.90'
- */
-export function normalizeZone(text: string): string | undefined {
-  const m = ZONE.exec(text);
-  if (!m || coordinate(m[1] as string, 90) === undefined || coordinate(m[2] as string, 180) === undefined) return undefined;
-  return `${roundDecimal(m[1] as string, 2)}, ${roundDecimal(m[2] as string, 2)}`;
-}
-
-const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
-
-/** A host name in lower case, or undefined when it is none. */
-export function normalizeHostName(text: string): string | undefined {
-  const name = text.trim().toLowerCase().replace(/\.$/, '');
-  if (name === '' || name.length > 253) return undefined;
-  return name.split('.').every((label) => HOST_LABEL.test(label)) ? name : undefined;
-}
-
-/**
- * A location value of a type in the form it is stored and compared in, or
- * undefined when the value does not fit the type.
- * @example normalizeLocation('3', '52.37, 4.89') //=> '52.37, 4.89'
- */
-export function normalizeLocation(type: string, value: string): string | undefined {
-  const text = value.trim();
-  switch (type) {
-    case LOCATION_TYPES.ip:
-      return net.isIP(normalizeIp(text)) ? normalizeIp(text) : undefined;
-    case LOCATION_TYPES.clockId:
-      return /^\d{1,64}$/.test(text) ? text : undefined;
-    case LOCATION_TYPES.hostName:
-      return normalizeHostName(text);
-    case LOCATION_TYPES.zone:
-      return normalizeZone(text);
-    default:
-      return undefined;
-  }
+  return zoneCandidates(latitude).flatMap((lat) => longitudes.map((lon) => zoneText(lat, lon)));
 }
 
 /** Resolves host names to addresses, briefly remembering the answers. */

@@ -5,7 +5,8 @@
  * guarantees whatever requests race; every action is one transaction.
  */
 import type { Kysely, Selectable } from 'kysely';
-import { NO_TIME, REFUSALS, type TimeCardRecord } from '../../../common/records.js';
+import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
+import { REFUSALS } from '../../../common/refusals.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
 import { localDateTime } from './localtime.js';
 

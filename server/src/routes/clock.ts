@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
+import { ROLES } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
 import { authenticate, currentActor, userKey, type Actor } from '../auth.js';
 import { REFUSALS, requestErrors } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
 import { companyJobs, jobForPunch, jobList } from '../domain/jobs.js';
-import { coordinate, isPermitted, zoneOf, zonesOfPosition } from '../domain/permissions.js';
+import { coordinate, zoneOf } from '../../../common/zones.js';
+import { isPermitted, zonesOfPosition } from '../domain/permissions.js';
 import { decodePhoto, discardPhoto, photoFieldLength, storePhoto } from '../domain/photos.js';
 import { CLOCK_ACTIONS, cardsOverlapping, clock, openCard, refusalFor, timeCardRecord, type ClockAction } from '../domain/timecards.js';
 import { callerIp } from './device.js';
@@ -43,7 +45,7 @@ function readPosition(latitude: string, longitude: string): { latitude: string; 
 async function cardOwner(ctx: AppContext, actor: Actor, employeeId: string): Promise<{ userId: number; name: string; timeZone: string } | undefined> {
   const own = { userId: actor.userId, name: actor.fullName, timeZone: actor.timeZone };
   if (employeeId === '' || employeeId === String(actor.userId)) return own;
-  if (actor.role !== 'Manager' || !/^\d{1,12}$/.test(employeeId)) return undefined;
+  if (actor.role !== ROLES.manager || !/^\d{1,12}$/.test(employeeId)) return undefined;
   const row = await ctx.db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')

@@ -4,7 +4,9 @@ import { checkPassword, currentActor, findUserByName } from '../auth.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import { offlineGeocoder } from '../domain/geocoder.js';
-import { coordinate, normalizeLocation } from '../domain/permissions.js';
+import { normalizeLocation } from '../../../common/locations.js';
+import { coordinate } from '../../../common/zones.js';
+import { ROLES } from '../../../common/roles.js';
 
 /** What the address lookup answers for a zone it cannot read. */
 export const UNKNOWN_LOCATION = 'unknown location';
@@ -27,7 +29,7 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = await findUserByName(ctx, userName);
       if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
       const manager = await ctx.db.selectFrom('users').select(['id', 'company_id', 'role']).where('id', '=', user.id).executeTakeFirstOrThrow();
-      if (manager.role !== 'Manager') return REFUSALS.error;
+      if (manager.role !== ROLES.manager) return REFUSALS.error;
       // A device signed in for one company is not authorized by a manager of another.
       const session = await currentActor(ctx, request);
       if (session && session.companyId !== manager.company_id) return REFUSALS.error;

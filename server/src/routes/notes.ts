@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ROLES } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
 import { currentActor, type Actor } from '../auth.js';
 import { REFUSALS } from '../errors.js';
@@ -32,7 +33,7 @@ export function notesRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (fields, request) => {
       const actor = await currentActor(ctx, request);
       if (!actor) return REFUSALS.error;
-      const manager = actor.role === 'Manager';
+      const manager = actor.role === ROLES.manager;
       const card = await cardFor(ctx, actor, cardId(fields.timeCardId), manager ? 'company' : 'own');
       // The client names the card's employee; a mismatch means the wrong card.
       if (!card || (fields.employeeId.trim() !== '' && fields.employeeId.trim() !== String(card.user_id))) return REFUSALS.error;
@@ -58,7 +59,7 @@ export function notesRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, 'mEmployeeNoteIsRead.php', { timeCardId: LEN.id, companyId: LEN.id }, async (fields, request) => {
     const actor = await currentActor(ctx, request);
-    if (!actor || actor.role !== 'Manager') return REFUSALS.error;
+    if (!actor || actor.role !== ROLES.manager) return REFUSALS.error;
     const card = await cardFor(ctx, actor, cardId(fields.timeCardId), 'company');
     if (!card) return REFUSALS.error;
     const result = await ctx.db.updateTable('time_cards').set({ note_read: 1 }).where('id', '=', card.id).executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CompanyRecord, DepartmentRecord, UserRecord } from '../../../common/records.js';
+import { seesWhoIsIn } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
 import {
   authenticate,
@@ -36,7 +37,7 @@ async function userRecord(ctx: AppContext, userId: number, token: string): Promi
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
-  const seeWhoisin = row.role === 'Manager' || (row.allow_see_whoisin ?? row.company_see_whoisin) === 1;
+  const seeWhoisin = seesWhoIsIn(row.role, (row.allow_see_whoisin ?? row.company_see_whoisin) === 1);
   return {
     ID: String(row.id),
     CompanyID: String(row.company_id),

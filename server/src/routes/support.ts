@@ -1,15 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isSenderAddress } from '../../../common/sender-address.js';
 import type { AppContext } from '../context.js';
 import { RequestError, requestErrors } from '../errors.js';
 import { readFields } from '../http.js';
 import { callerIp } from './device.js';
-
-/**
- * A sender address the help form accepts: words of A-Z, a-z, 0-9 and "_" joined
- * by single separators, at least one "." after the "@", nothing around it.
- * @example SENDER_ADDRESS.test('ann.lee+work@mail.example.org') //=> true
- */
-export const SENDER_ADDRESS = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
 export const SUPPORT_LIMITS = {
   emailfrom: 320,
@@ -129,7 +123,7 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post('/back/email.php', { bodyLimit }, async (request, reply) => {
       const fields = readFields(request.body, { emailfrom: SUPPORT_LIMITS.emailfrom, content: SUPPORT_LIMITS.content });
       const from = fields.emailfrom.trim();
-      if (!SENDER_ADDRESS.test(from)) throw new PageRefusal(SUPPORT_PAGES.badAddress);
+      if (!isSenderAddress(from)) throw new PageRefusal(SUPPORT_PAGES.badAddress);
       const ip = callerIp(request);
       if ((await recentFromAddress(ctx, ip)) >= SUPPORT_LIMITS.perAddress) {
         request.log.warn({ ip }, 'support message refused: too many from this address');

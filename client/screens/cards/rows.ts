@@ -1,0 +1,60 @@
+/**
+ * Pieces of a time-card row that every card list shares: the time of day and
+ * the hours as the company shows them, the red "missing" mark, the row link
+ * to the edit dialog and the notes row under a card. The host lays out its
+ * own rows (columns, widths, grouping) from these; see notes.ts for how a
+ * host attaches.
+ */
+import type { TimeCardRecord } from '../../../common/records.js';
+import { getTimeTotalsFormat, timeOfDay12 } from '../../foundation/dates.js';
+import { el } from '../../foundation/dom.js';
+import type { NotesHandle } from './notes.js';
+
+/**
+ * The time of day of a date-time text, in the company's clock form ("0": 12-hour).
+ * @example cardTime('2024-03-01 13:05:00', '0') //=> '01:05 pm'
+ */
+export function cardTime(dateTime: unknown, timeFormat: string | undefined): string {
+  if (typeof dateTime !== 'string') return '';
+  const time = dateTime.slice(11, 16);
+  return timeFormat === '0' ? timeOfDay12(time) : time;
+}
+
+/**
+ * A card's hours as the totals column shows them: a text that is no number, or one outside 0 to 24, counts as 0.
+ * @example cardTotal('25', '0') //=> '00:00'
+ */
+export function cardTotal(hours: unknown, totalsFormat: string | undefined): string {
+  const text = typeof hours === 'string' ? hours.trim() : '';
+  const readable = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text);
+  const value = Number(text);
+  return getTimeTotalsFormat(readable && value >= 0 && value <= 24 ? text : '0', totalsFormat);
+}
+
+/** The word "missing" in red, for a time that is not set. */
+export function missingMark(): HTMLElement {
+  return el('span', { class: 'text-red' }, 'missing');
+}
+
+/** The underlined link of the row at a position of the host's list; `listenRowLinks` opens the edit dialog from it. */
+export function rowLink(notes: NotesHandle, index: number): HTMLAnchorElement {
+  return el('a', { href: '#', class: 'row-link', 'data-index': String(index) }, notes.host.linkText);
+}
+
+/**
+ * The notes row under a card: one cell across `columns` columns with the card's notes lines.
+ * It takes the shade of its card's row, so the shading alternates by card.
+ */
+export function notesRow(notes: NotesHandle, card: TimeCardRecord, columns: number, shaded: boolean): HTMLTableRowElement {
+  return el('tr', { class: shaded ? 'notes-row shaded' : 'notes-row' }, el('td', { colspan: String(columns) }, notes.lines(card)));
+}
+
+/** Opens the edit dialog from any row link under `area`, rows added later included. */
+export function listenRowLinks(area: HTMLElement, notes: NotesHandle): void {
+  area.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a.row-link');
+    if (!(link instanceof HTMLElement) || !area.contains(link)) return;
+    event.preventDefault();
+    notes.lnkEditComment_click(Number(link.dataset.index));
+  });
+}

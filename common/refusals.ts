@@ -1,0 +1,36 @@
+/**
+ * Replies that are a bare JSON string signalling a case. The client reads
+ * some of them parsed ("NOTMATCHING") and some as the raw reply text
+ * (`"ERROR"`, quotes included): `replyText` gives that form.
+ */
+export const REFUSALS = {
+  notMatching: 'NOTMATCHING',
+  noPermission: 'NOPERMISSION',
+  error: 'ERROR',
+  /** A clock-in while a card is already open. */
+  alreadyIn: 'ALREADYIN',
+  /** A clock-out or job switch without an open card. */
+  notIn: 'NOTIN',
+  /** A clock action whose job code is not one of the company's. */
+  unknownJob: 'UNKNOWNJOB',
+  /** A photo that is required but missing, or not a JPEG of bounded size. */
+  badPhoto: 'BADPHOTO',
+} as const;
+
+export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
+
+/**
+ * A refusal as the reply body carries it, before it is read as JSON.
+ * @example replyText(REFUSALS.error) //=> '"ERROR"'
+ */
+export function replyText(refusal: Refusal): string {
+  return JSON.stringify(refusal);
+}
+
+/**
+ * Whether a parsed reply is a given refusal.
+ * @example isRefusal('NOTMATCHING', REFUSALS.notMatching) //=> true
+ */
+export function isRefusal(reply: unknown, refusal: Refusal): boolean {
+  return reply === refusal;
+}
