@@ -31,13 +31,15 @@ export interface WhoIsInRecord {
 /** `sDateTime` of an employee who never clocked (with `IO` "OUT"). */
 export const NEVER_CLOCKED = '1970-01-01 00:00:00';
 
-/** Bare JSON strings by which the report endpoint refuses a range. */
+/** Bare JSON strings by which the report endpoint refuses a range (beside the common refusals). */
 export const RANGE_REFUSALS = {
   /** `sFrom` or `sTo` is not a date YYYY-MM-DD. */
   badDate: 'BADDATE',
   /** The range holds more days than the server allows. */
   tooLong: 'RANGETOOLONG',
 } as const;
+
+export type RangeRefusal = (typeof RANGE_REFUSALS)[keyof typeof RANGE_REFUSALS];
 
 /** The default of the server's longest report range, in days. */
 export const DEFAULT_MAX_REPORT_DAYS = 400;

@@ -6,7 +6,8 @@
  */
 import type { Kysely } from 'kysely';
 import { NO_TIME } from '../../../common/records.js';
-import { NEVER_CLOCKED, RANGE_REFUSALS, type EmployeeRecord, type OverviewRecord, type WhoIsInRecord } from '../../../common/review.js';
+import { ROLES, seesWhoIsIn } from '../../../common/roles.js';
+import { NEVER_CLOCKED, RANGE_REFUSALS, type EmployeeRecord, type RangeRefusal, type OverviewRecord, type WhoIsInRecord } from '../../../common/review.js';
 import type { Actor } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
@@ -44,7 +45,7 @@ function calendarDate(text: string): number | undefined {
   return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? ms : undefined;
 }
 
-export type Range = { ok: true; start: Date; end: Date } | { ok: false; refusal: (typeof RANGE_REFUSALS)[keyof typeof RANGE_REFUSALS] } | { ok: 'empty' };
+export type Range = { ok: true; start: Date; end: Date } | { ok: false; refusal: RangeRefusal } | { ok: 'empty' };
 
 /**
  * The instants of a range of local dates in a zone, both ends included: from
@@ -79,7 +80,7 @@ function idField(text: string): number | 'all' | undefined {
  * department and employee he names, which must be his company's.
  */
 export async function reportScope(db: Db, actor: Actor, employeeId: string, departmentId: string): Promise<Scope | undefined> {
-  if (actor.role !== 'Manager') return { userId: actor.userId };
+  if (actor.role !== ROLES.manager) return { userId: actor.userId };
   const employee = idField(employeeId);
   const department = idField(departmentId);
   if (employee === undefined || department === undefined) return undefined;
@@ -190,9 +191,8 @@ export async function employeeList(db: Db, companyId: number, departmentId?: num
 
 /** Whether an actor may see who is in: managers always, employees unless they or their company are set apart. */
 export async function maySeeWhoIsIn(db: Db, actor: Actor, company: ReviewCompany): Promise<boolean> {
-  if (actor.role === 'Manager') return true;
   const user = await db.selectFrom('users').select('allow_see_whoisin').where('id', '=', actor.userId).executeTakeFirstOrThrow();
-  return (user.allow_see_whoisin ?? company.allow_see_whoisin) === 1;
+  return seesWhoIsIn(actor.role, (user.allow_see_whoisin ?? company.allow_see_whoisin) === 1);
 }
 
 /**

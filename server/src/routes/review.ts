@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ROLES } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
 import { authenticate } from '../auth.js';
 import { REFUSALS } from '../errors.js';
@@ -34,7 +35,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'mGetEmployees.php', { departmentId: LEN.id, ...credentials }, async (fields, request) => {
     const actor = await authenticate(ctx, request, fields.userName, fields.Password);
     if (!actor) return REFUSALS.notMatching;
-    if (actor.role !== 'Manager') return [{ ID: String(actor.userId), Name: actor.fullName }];
+    if (actor.role !== ROLES.manager) return [{ ID: String(actor.userId), Name: actor.fullName }];
     const scope = await reportScope(ctx.db, actor, '-1', fields.departmentId);
     if (!scope) return REFUSALS.error;
     return employeeList(ctx.db, actor.companyId, scope.departmentId);
