@@ -20,10 +20,11 @@ export const screens = {
   barcode: 'client/screens/kiosk/barcode.ts',
 };
 
-/** Loaded on demand only: the app's native adapters and the camera barcode decoder. */
+/** Loaded on demand only: the app's native adapters, the camera barcode decoder and the overviews' date picker. */
 const extras = {
   native: 'client/platform/native/entry.ts',
   scanner: 'client/platform/browser/scanner-entry.ts',
+  picker: 'client/screens/review/picker-entry.ts',
 };
 
 const SCREEN_LIMIT = 15 * 1024;
@@ -78,7 +79,8 @@ for (const name of Object.keys(screens)) {
 }
 for (const name of Object.keys(extras)) {
   const js = gzipSize(path.join(out, 'assets', `${name}.js`));
-  if (js) rows.push(`${name.padEnd(12)} js ${(js / 1024).toFixed(1).padStart(5)} KB  (loaded on demand)`);
+  const css = gzipSize(path.join(out, 'assets', `${name}.css`));
+  if (js) rows.push(`${name.padEnd(12)} js ${(js / 1024).toFixed(1).padStart(5)} KB  css ${(css / 1024).toFixed(1).padStart(5)} KB  total ${((js + css) / 1024).toFixed(1).padStart(5)} KB  (loaded on demand)`);
 }
 console.log('Screen sizes after gzip:\n' + rows.join('\n'));
 if (over) {
