@@ -5,16 +5,15 @@ import {
   formatAMPM,
   get24Time,
   getDateFormart,
-  getReportDateFormat,
-  getTimeTotalsFormat,
   hours2ampm,
+  reportDate,
   string2date,
   string2hours,
   string2weekday,
   time2ampm,
   timeOfDay12,
+  totalInForm,
 } from './dates.js';
-import { setvalue } from './session.js';
 
 /** The local fields of a date-time, so results do not depend on the machine's time zone. */
 function fields(date: Date): [number, number, number, number, number, number, number] {
@@ -177,7 +176,7 @@ describe('getDateFormart', () => {
   });
 });
 
-describe('getReportDateFormat', () => {
+describe('reportDate', () => {
   it.each([
     ['MM/DD/YYYY', '12/24/2012', '0', '2012-12-24'],
     ['YYYY-MM-DD unchanged', '2012-12-24', '1', '2012-12-24'],
@@ -188,24 +187,12 @@ describe('getReportDateFormat', () => {
     ['an empty date under "2"', '', '2', '--'],
     ['a short date under "0"', '12/2', '0', '-12-2'],
   ])('%s', (_case, date, code, sent) => {
-    expect(getReportDateFormat(date, '1', code)).toBe(sent);
+    expect(reportDate(date, code)).toBe(sent);
   });
 
-  it('reads the form of the signed-in company by default', () => {
-    setvalue('acCompanys', [{ DateFormat: '0' }]);
-    expect(getReportDateFormat('12/24/2012', '1')).toBe('2012-12-24');
-    setvalue('acCompanys', [{ DateFormat: '2' }]);
-    expect(getReportDateFormat('24/12/2012', '1')).toBe('2012-12-24');
-    setvalue('acCompanys', [{ DateFormat: '1' }]);
-    expect(getReportDateFormat('2012-12-24', '1')).toBe('2012-12-24');
-  });
-
-  it('reads a missing company record as DD/MM/YYYY', () => {
-    expect(getReportDateFormat('24/12/2012', '1')).toBe('2012-12-24');
-  });
 });
 
-describe('getTimeTotalsFormat', () => {
+describe('totalInForm', () => {
   it.each([
     ['a half hour', '7.5', '07:30'],
     ['a whole total', '8', '08:00'],
@@ -225,7 +212,7 @@ describe('getTimeTotalsFormat', () => {
     ['many fraction digits', '1.3333333333333333333', '01:20'],
     ['a number argument', 7.5, '07:30'],
   ])('form "0": %s', (_case, total, text) => {
-    expect(getTimeTotalsFormat(total, '0')).toBe(text);
+    expect(totalInForm(total, '0')).toBe(text);
   });
 
   it.each([
@@ -237,7 +224,7 @@ describe('getTimeTotalsFormat', () => {
     ['a small total', '0.25', '0h 15m'],
     ['an exact half minute rounding up', '0.125', '0h 8m'],
   ])('form "1": %s', (_case, total, text) => {
-    expect(getTimeTotalsFormat(total, '1')).toBe(text);
+    expect(totalInForm(total, '1')).toBe(text);
   });
 
   it.each([
@@ -252,7 +239,7 @@ describe('getTimeTotalsFormat', () => {
     ['a number argument', 1.005, '1.01'],
     ['zero', '0', '0.00'],
   ])('form "2": %s', (_case, total, text) => {
-    expect(getTimeTotalsFormat(total, '2')).toBe(text);
+    expect(totalInForm(total, '2')).toBe(text);
   });
 
   it.each([
@@ -263,21 +250,10 @@ describe('getTimeTotalsFormat', () => {
     ['rounding up into the whole', '7.9999', '8.000'],
     ['a whole total', '8', '8.000'],
   ])('form "3": %s', (_case, total, text) => {
-    expect(getTimeTotalsFormat(total, '3')).toBe(text);
+    expect(totalInForm(total, '3')).toBe(text);
   });
 
   it.each([['4'], [''], ['00']])('gives the empty text for the code "%s" outside the table', (code) => {
-    expect(getTimeTotalsFormat('7.5', code)).toBe('');
-  });
-
-  it('reads the form of the signed-in company by default', () => {
-    setvalue('acCompanys', [{ TimeTotalsFormat: '1' }]);
-    expect(getTimeTotalsFormat('7.5')).toBe('7h 30m');
-    setvalue('acCompanys', [{ TimeTotalsFormat: '3' }]);
-    expect(getTimeTotalsFormat('7.5')).toBe('7.500');
-  });
-
-  it('gives the empty text without a company record', () => {
-    expect(getTimeTotalsFormat('7.5')).toBe('');
+    expect(totalInForm('7.5', code)).toBe('');
   });
 });

@@ -2,8 +2,6 @@
  * Dates, times of day and hour totals as the back end writes them
  * (YYYY-MM-DD hh:mm:ss, local time) and as the company shows them.
  */
-import type { CompanyRecord } from '../../common/records.js';
-import { getvalue } from './session.js';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
@@ -15,11 +13,6 @@ function readNumber(piece: string | undefined): number {
 
 function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
-}
-
-/** A display code of the signed-in user's company, from the session store. */
-function companyCode(field: 'DateFormat' | 'TimeTotalsFormat'): string | undefined {
-  return getvalue<CompanyRecord[]>('acCompanys')?.[0]?.[field];
 }
 
 /**
@@ -151,13 +144,12 @@ export function getDateFormart(text: string, dateFormat: string): string {
 }
 
 /**
- * A date typed in the company's date form, as YYYY-MM-DD for sending (the
- * direction "1"). Works by character positions, so a short text contributes
- * nothing where it has no characters. The form is `DateFormat` of the
- * signed-in company unless passed.
- * @example getReportDateFormat('24/12/2012', '1', '2') //=> '2012-12-24'
+ * A date typed in the form of a `DateFormat` code, as YYYY-MM-DD for sending.
+ * Works by character positions, so a short text contributes nothing where it
+ * has no characters; a code outside the table reads as DD/MM/YYYY.
+ * @example reportDate('24/12/2012', '2') //=> '2012-12-24'
  */
-export function getReportDateFormat(date: string, _direction: '1', dateFormat: string | undefined = companyCode('DateFormat')): string {
+export function reportDate(date: string, dateFormat: string | undefined): string {
   const year = date.slice(6, 10);
   if (dateFormat === '0') return `${year}-${date.slice(0, 2)}-${date.slice(3, 5)}`;
   if (dateFormat === '1') return date;
@@ -184,13 +176,12 @@ function toDecimals(text: string, decimals: number): string {
 }
 
 /**
- * An hour total in the company's totals form (`TimeTotalsFormat`: "0" hh:mm,
+ * An hour total in the form of a `TimeTotalsFormat` code ("0" hh:mm,
  * "1" {h}h {m}m, "2" and "3" two and three decimals); any other code gives "".
- * Minutes round halves up, and 60 minutes carry into the hour. The form is
- * that of the signed-in company unless passed.
- * @example getTimeTotalsFormat('7.5', '0') //=> '07:30'
+ * Minutes round halves up, and 60 minutes carry into the hour.
+ * @example totalInForm('7.5', '0') //=> '07:30'
  */
-export function getTimeTotalsFormat(total: string | number, totalsFormat: string | undefined = companyCode('TimeTotalsFormat')): string {
+export function totalInForm(total: string | number, totalsFormat: string | undefined): string {
   const text = String(total);
   const [whole = '', fraction] = text.split('.');
   const wholeHours = Number(whole);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isUsableClockId, readDevice, writeDevice, type DeviceKey } from './device.js';
+import { isUsableClockId, readClockId, readDevice, writeDevice, type DeviceKey } from './device.js';
 
 describe('device store', () => {
   it('reads a key never written as absent', () => {
@@ -18,6 +18,20 @@ describe('device store', () => {
     writeDevice('sUrl', value);
     expect(localStorage.getItem('sUrl')).toBe(stored);
     expect(readDevice('sUrl')).toBe(stored);
+  });
+
+  it.each([
+    ['absent', undefined, ''],
+    ['"null", what a reply without a value leaves', 'null', ''],
+    ['empty', '', ''],
+    ['a clock ID', '1042', '1042'],
+    ['"undefined", which only the start screen refuses', 'undefined', 'undefined'],
+  ])('reads either clock-ID key %s as %j', (_case, stored, read) => {
+    for (const key of ['clockID', 'clockId'] as const) {
+      if (stored === undefined) localStorage.removeItem(key);
+      else localStorage.setItem(key, stored);
+      expect(readClockId(key)).toBe(read);
+    }
   });
 
   it('keeps clockID and clockId apart', () => {

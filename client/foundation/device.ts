@@ -45,6 +45,20 @@ export function writeDevice(key: DeviceKey, value: unknown): void {
   localStorage.setItem(key, value === undefined || value === null ? 'null' : String(value));
 }
 
+/** The two clock-ID keys: `clockID` for the start and clock screens, `clockId` for the kiosk. */
+export type ClockIdKey = 'clockID' | 'clockId';
+
+/**
+ * The clock ID stored under one of the two clock-ID keys, "" when the key is
+ * absent or holds "null" (what a reply without a value leaves behind). Every
+ * reader of the two keys goes through here.
+ * @example writeDevice('clockID', null); readClockId('clockID') //=> ''
+ */
+export function readClockId(key: ClockIdKey): string {
+  const stored = readDevice(key);
+  return stored === undefined || stored === 'null' ? '' : stored;
+}
+
 /**
  * Whether a stored clock ID can be used: missing, "", "null" (a reply
  * without a value) and "undefined" all count as no clock ID.

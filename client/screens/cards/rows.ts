@@ -7,7 +7,7 @@
  */
 import './cards.css';
 import type { TimeCardRecord } from '../../../common/records.js';
-import { getTimeTotalsFormat, timeOfDay12 } from '../../foundation/dates.js';
+import { timeOfDay12, totalInForm } from '../../foundation/dates.js';
 import { el } from '../../foundation/dom.js';
 import type { NotesHandle } from './notes.js';
 
@@ -29,7 +29,7 @@ export function cardTotal(hours: unknown, totalsFormat: string | undefined): str
   const text = typeof hours === 'string' ? hours.trim() : '';
   const readable = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text);
   const value = Number(text);
-  return getTimeTotalsFormat(readable && value >= 0 && value <= 24 ? text : '0', totalsFormat);
+  return totalInForm(readable && value >= 0 && value <= 24 ? text : '0', totalsFormat);
 }
 
 /** The word "missing" in red, for a time that is not set. */

@@ -1,14 +1,13 @@
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
 import { postJson } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
-import { goTo, hide, setText, show } from '../../foundation/dom.js';
+import { goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
 import { platform } from '../../platform/index.js';
 import { getTodayTimeCards } from './cards.js';
-import { getUserInfo, showMessageDialog } from './clock.js';
-import { enableClock, isClockDisabled, ui } from './page.js';
-import { state } from './state.js';
-import { actionOfLabel, labelOf, LOADING, LOADING_JOBS, PLEASE_SELECT_JOB, SHIFT_HINT, type ClockAction } from './texts.js';
+import { getUserInfo, showMessageDialog } from './refresh.js';
+import { enableClock, isClockDisabled, type ClockState } from './screen.js';
+import { actionOfLabel, labelOf, LOADING_JOBS, PLEASE_SELECT_JOB, SHIFT_HINT, type ClockAction } from './texts.js';
 
 /** A clock action's reload timer: long enough for the camera and a slow reply. */
 export const RELOAD_MS = 35000;
@@ -42,110 +41,116 @@ export function refusalMessage(reply: unknown, action: string): string | undefin
   return `Your ${name} was not recorded: ${REFUSAL_REASONS[reply as Refusal]}`;
 }
 
-function stopReload(): void {
-  if (state.sRefresh !== undefined) clearInterval(state.sRefresh);
+function stopReload(s: ClockState): void {
+  if (s.sRefresh !== undefined) clearInterval(s.sRefresh);
 }
 
 /** Puts the clock button back to the label of the pending action, ready for another tap. */
-function backToReady(): void {
-  setText(ui.btnClock, labelOf(state.toio));
-  enableClock();
-  stopReload();
+function backToReady(s: ClockState): void {
+  setText(s.c.btnClock, labelOf(s.toio));
+  enableClock(s);
+  stopReload(s);
 }
 
-function notPermitted(): void {
+function notPermitted(s: ClockState): void {
   showMessageDialog(
+    s,
     'Not Permitted Location',
-    `Not permitted to clock in/out from this IP address [${state.ip}] or Clock ID [${state.clockId ?? ''}].\nOnly manager can set the 'permitted locations'`,
+    `Not permitted to clock in/out from this IP address [${s.ip}] or Clock ID [${s.clockId}].\nOnly manager can set the 'permitted locations'`,
   );
 }
 
 /** A tap on the clock button: checks, reload timer, photo where required, then the clock request. */
-export function btnClock_click(): void {
-  if (state.jobData === 'NOPERMISSION') {
-    notPermitted();
+export function btnClock_click(s: ClockState): void {
+  if (s.jobData === REFUSALS.noPermission) {
+    notPermitted(s);
     return;
   }
-  const jobs = state.acJobCodes;
+  const jobs = s.acJobCodes;
   if (!jobs || jobs.length === 0) return;
   const first = jobs[0];
   if (first?.JobShiftEnabled === '1') {
-    state.jobCode = jobs.length === 1 ? '' : ui.cmbJobCodes.value.trim();
-    if (jobs.length > 1 && state.jobCode === PLEASE_SELECT_JOB) {
+    s.jobCode = jobs.length === 1 ? '' : s.c.cmbJobCodes.value.trim();
+    if (jobs.length > 1 && s.jobCode === PLEASE_SELECT_JOB) {
       void messageBox('Please select a job code');
       return;
     }
-    const report = ui.txtShiftReport.value.trim();
-    state.shiftReport = report === SHIFT_HINT ? '' : report;
+    const report = s.c.txtShiftReport.value.trim();
+    s.shiftReport = report === SHIFT_HINT ? '' : report;
   }
   // Every tap that gets here starts its own timer; only the newest is ever stopped.
-  state.sRefresh = setInterval(Refresh, RELOAD_MS);
-  const shownEntry = ui.cmbJobCodes.selectedOptions[0]?.text;
-  if (isClockDisabled() || (!ui.cmbJobCodes.hidden && shownEntry === LOADING_JOBS)) return;
+  s.sRefresh = setInterval(Refresh, RELOAD_MS);
+  const shownEntry = s.c.cmbJobCodes.selectedOptions[0]?.text;
+  if (isClockDisabled(s) || (!s.c.cmbJobCodes.hidden && shownEntry === LOADING_JOBS)) return;
 
-  state.toio = actionOfLabel(ui.btnClock.textContent ?? '');
-  setText(ui.btnClock, LOADING);
-  enableClock(false);
+  s.toio = actionOfLabel(s.c.btnClock.textContent ?? '');
+  setText(s.c.btnClock, LOADING);
+  enableClock(s, false);
   if (first?.cameraRequired !== '0') {
-    if (!isDeviceMode(state.native)) {
+    if (!isDeviceMode(s.native)) {
       void messageBox(CAMERA_MISSING);
-      backToReady();
+      backToReady(s);
       return;
     }
-    capturePhoto();
+    capturePhoto(s);
     return;
   }
-  yesClock('', '');
+  yesClock(s, '', '');
 }
 
 /** Asks the front camera for the photo of this clock action. */
-export function capturePhoto(): void {
-  platform().frontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 }).then(onPhotoDataSuccess, onFail);
+export function capturePhoto(s: ClockState): void {
+  platform()
+    .frontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 })
+    .then(
+      (imageData) => onPhotoDataSuccess(s, imageData),
+      (error: unknown) => onFail(s, error),
+    );
 }
 
-export function onPhotoDataSuccess(imageData: string): void {
-  ui.smallImage.src = `data:image/jpeg;base64,${imageData}`;
-  show(ui.divImage);
-  yesClock('', imageData);
+export function onPhotoDataSuccess(s: ClockState, imageData: string): void {
+  s.c.smallImage.src = `data:image/jpeg;base64,${imageData}`;
+  show(s.c.divImage);
+  yesClock(s, '', imageData);
 }
 
 /** The camera failed or the user cancelled: back to ready, silently. */
-export function onFail(_message?: unknown): void {
-  backToReady();
+export function onFail(s: ClockState, _message?: unknown): void {
+  backToReady(s);
 }
 
 /** Fetches the clock state and today's cards anew, the clock button enabled until the user-info request. */
-function afterAction(): void {
-  enableClock();
-  getUserInfo();
-  getTodayTimeCards();
+function afterAction(s: ClockState): void {
+  enableClock(s);
+  getUserInfo(s);
+  getTodayTimeCards(s);
 }
 
 /** Sends the clock action; a refusal is told in a message box, any other reply shows the done mark. */
-export function yesClock(fullName: string, imgData: string): void {
+export function yesClock(s: ClockState, fullName: string, imgData: string): void {
   void postJson<unknown>('back/sClock.php', {
     fullName,
     imgData,
-    userName: state.sUserName,
-    Password: state.sPassword,
-    clockId: state.clockId ?? '',
-    io: state.toio,
-    jobCode: state.jobCode,
-    shiftReport: state.shiftReport,
-    Latitude: state.latitude,
-    Longitude: state.longitude,
+    userName: s.sUserName,
+    Password: s.sPassword,
+    clockId: s.clockId,
+    io: s.toio,
+    jobCode: s.jobCode,
+    shiftReport: s.shiftReport,
+    Latitude: s.latitude,
+    Longitude: s.longitude,
   }).then((reply) => {
-    stopReload();
-    const refusal = refusalMessage(reply, state.toio);
+    stopReload(s);
+    const refusal = refusalMessage(reply, s.toio);
     if (refusal !== undefined) {
       void messageBox(refusal);
-      afterAction();
+      afterAction(s);
       return;
     }
-    show(ui.divCorrect);
+    show(s.c.divCorrect);
     setTimeout(() => {
-      hide(ui.divCorrect);
-      afterAction();
+      hide(s.c.divCorrect);
+      afterAction(s);
     }, DONE_MS);
   });
 }

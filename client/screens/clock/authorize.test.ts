@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { btnAuthorizeSave_click } from './authorize.js';
-import { buttonState, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions } from './fixture.js';
-import { ui } from './page.js';
-import { state } from './state.js';
+import { buttonState, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions, screen } from './fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,30 +15,30 @@ async function authorizing(options: ClockOptions = {}, ip: string | null = '203.
   const clock = startClock(options);
   if (ip !== null) await clock.backend.last('back/sGetIp.php').respond(ip);
   await ready(clock.backend, { Toio: 'in', ID: '41' }, 'NOPERMISSION');
-  await tap(ui.btnClock);
-  await tap(ui.btnAuthorizen);
+  await tap(screen().c.btnClock);
+  await tap(screen().c.btnAuthorizen);
   return clock;
 }
 
 function chooseType(value: string): void {
-  ui.cmbAuthorizenType.value = value;
-  ui.cmbAuthorizenType.dispatchEvent(new Event('change'));
+  screen().c.cmbAuthorizenType.value = value;
+  screen().c.cmbAuthorizenType.dispatchEvent(new Event('change'));
 }
 
 function typeManager(name = 'mia@bakery.test', password = ' p4ss '): void {
-  ui.txtManagerUserName.value = name;
-  ui.txtManagerPassword.value = password;
+  screen().c.txtManagerUserName.value = name;
+  screen().c.txtManagerPassword.value = password;
 }
 
 describe('authorization dialog', () => {
   it('opens by IP address over a closed message dialog', async () => {
     await authorizing();
-    expect(ui.dialogAuthorizen.open).toBe(true);
-    expect(ui.dialog.open).toBe(false);
-    expect(ui.dialogAuthorizenHead.textContent).toBe('Authorize this device for clock in');
-    expect(ui.cmbAuthorizenType.value).toBe('0');
-    expect(ui.txtAuthorizen.value).toBe('203.0.113.9');
-    expect(ui.txtAuthorizen.readOnly).toBe(true);
+    expect(screen().c.dialogAuthorizen.open).toBe(true);
+    expect(screen().c.dialog.open).toBe(false);
+    expect(screen().c.dialogAuthorizenHead.textContent).toBe('Authorize this device for clock in');
+    expect(screen().c.cmbAuthorizenType.value).toBe('0');
+    expect(screen().c.txtAuthorizen.value).toBe('203.0.113.9');
+    expect(screen().c.txtAuthorizen.readOnly).toBe(true);
   });
 
   it.each([
@@ -50,20 +48,20 @@ describe('authorization dialog', () => {
     ['3', '52.37, 4.90', true],
   ])('type "%s" fills the location with "%s" (read-only: %s)', async (type, location, readOnly) => {
     await authorizing();
-    state.latitudeZone = '52.37';
-    state.longitudeZone = '4.90';
+    screen().latitudeZone = '52.37';
+    screen().longitudeZone = '4.90';
     chooseType(type);
-    expect(ui.txtAuthorizen.value).toBe(location);
-    expect(ui.txtAuthorizen.readOnly).toBe(readOnly);
+    expect(screen().c.txtAuthorizen.value).toBe(location);
+    expect(screen().c.txtAuthorizen.readOnly).toBe(readOnly);
   });
 
   it('switching from "2" to "0" and back empties what was typed', async () => {
     await authorizing();
     chooseType('2');
-    ui.txtAuthorizen.value = 'shop.example.net';
+    screen().c.txtAuthorizen.value = 'shop.example.net';
     chooseType('0');
     chooseType('2');
-    expect(ui.txtAuthorizen.value).toBe('');
+    expect(screen().c.txtAuthorizen.value).toBe('');
   });
 
   it.each([
@@ -74,32 +72,32 @@ describe('authorization dialog', () => {
   ])('%s: "Please input device." over the open dialog, nothing sent', async (_case, options, ip, type) => {
     const clock = await authorizing(options, ip);
     chooseType(type);
-    if (type === '3') expect(ui.txtAuthorizen.value).toBe(', ');
+    if (type === '3') expect(screen().c.txtAuthorizen.value).toBe(', ');
     typeManager();
-    await tap(ui.btnAuthorizeSave);
-    expect(ui.dialog.open).toBe(true);
-    expect(ui.dialogAuthorizen.open).toBe(true);
-    expect(ui.dialogHead.textContent).toBe('Not Permitted Location');
-    expect(ui.dialogBody.textContent).toBe('Please input device.');
+    await tap(screen().c.btnAuthorizeSave);
+    expect(screen().c.dialog.open).toBe(true);
+    expect(screen().c.dialogAuthorizen.open).toBe(true);
+    expect(screen().c.dialogHead.textContent).toBe('Not Permitted Location');
+    expect(screen().c.dialogBody.textContent).toBe('Please input device.');
     expect(clock.backend.sent('back/mAddPermittedLocation.php')).toHaveLength(0);
   });
 
   it("the message dialog's authorize opens the dialog afresh", async () => {
     await authorizing();
     chooseType('2');
-    await tap(ui.btnAuthorizeSave);
-    await tap(ui.btnAuthorizen);
-    expect(ui.dialog.open).toBe(false);
-    expect(ui.cmbAuthorizenType.value).toBe('0');
-    expect(ui.txtAuthorizen.value).toBe('203.0.113.9');
+    await tap(screen().c.btnAuthorizeSave);
+    await tap(screen().c.btnAuthorizen);
+    expect(screen().c.dialog.open).toBe(false);
+    expect(screen().c.cmbAuthorizenType.value).toBe('0');
+    expect(screen().c.txtAuthorizen.value).toBe('203.0.113.9');
   });
 
   it('sends type, user, company, the manager credentials untrimmed and the location; a double tap sends one request', async () => {
     const clock = await authorizing();
     chooseType('1');
     typeManager();
-    await tap(ui.btnAuthorizeSave);
-    btnAuthorizeSave_click();
+    await tap(screen().c.btnAuthorizeSave);
+    btnAuthorizeSave_click(screen());
     expect(clock.backend.sent('back/mAddPermittedLocation.php')).toHaveLength(1);
     expect(clock.backend.last('back/mAddPermittedLocation.php').fields).toEqual([
       ['cmbAuthorizeDevice', '1'],
@@ -109,21 +107,21 @@ describe('authorization dialog', () => {
       ['managerPassword', ' p4ss '],
       ['clock', '1042'],
     ]);
-    expect(ui.btnAuthorizeSave.textContent).toBe('loading ...');
-    expect(ui.btnAuthorizeSave.disabled).toBe(true);
+    expect(screen().c.btnAuthorizeSave.textContent).toBe('loading ...');
+    expect(screen().c.btnAuthorizeSave.disabled).toBe(true);
   });
 
   it('on "ERROR" says the credentials are wrong and keeps the dialog with all it holds', async () => {
     const clock = await authorizing();
     chooseType('1');
     typeManager('mia@bakery.test', 'wrong');
-    await tap(ui.btnAuthorizeSave);
+    await tap(screen().c.btnAuthorizeSave);
     await clock.backend.last('back/mAddPermittedLocation.php').respond('ERROR');
     expect(messages()).toEqual(['manager username or password error.']);
-    expect(ui.dialogAuthorizen.open).toBe(true);
-    expect(ui.btnAuthorizeSave.textContent).toBe('authorize');
-    expect(ui.btnAuthorizeSave.disabled).toBe(false);
-    expect([ui.cmbAuthorizenType.value, ui.txtAuthorizen.value, ui.txtManagerUserName.value, ui.txtManagerPassword.value]).toEqual([
+    expect(screen().c.dialogAuthorizen.open).toBe(true);
+    expect(screen().c.btnAuthorizeSave.textContent).toBe('authorize');
+    expect(screen().c.btnAuthorizeSave.disabled).toBe(false);
+    expect([screen().c.cmbAuthorizenType.value, screen().c.txtAuthorizen.value, screen().c.txtManagerUserName.value, screen().c.txtManagerPassword.value]).toEqual([
       '1',
       '1042',
       'mia@bakery.test',
@@ -135,26 +133,26 @@ describe('authorization dialog', () => {
     const clock = await authorizing();
     chooseType('1');
     typeManager();
-    await tap(ui.btnAuthorizeSave);
+    await tap(screen().c.btnAuthorizeSave);
     await clock.backend.last('back/mAddPermittedLocation.php').respond('OK');
-    expect(ui.dialogAuthorizen.open).toBe(false);
+    expect(screen().c.dialogAuthorizen.open).toBe(false);
     expect(clock.backend.sent('back/sGetUserInfo.php')).toHaveLength(2);
     expect(clock.backend.sent('back/sGetTodayTimeCards.php')).toHaveLength(2);
     expect(buttonState()).toMatchObject({ label: 'loading ...', enabled: false });
     await ready(clock.backend, { Toio: 'in' }, jobList(['please select job', 'Baking']));
-    expect(ui.cmbJobCodes.hidden).toBe(false);
-    expect(ui.txtShiftReport.hidden).toBe(false);
+    expect(screen().c.cmbJobCodes.hidden).toBe(false);
+    expect(screen().c.txtShiftReport.hidden).toBe(false);
     expect(buttonState()).toEqual({ label: 'CLOCK IN', colour: 'btn-green', enabled: true });
   });
 
   it('keeps the manager fields for a second opening', async () => {
     await authorizing();
     typeManager('mia@bakery.test', 'secret');
-    const cross = ui.dialogAuthorizen.querySelector<HTMLElement>('[data-close]') as HTMLElement;
+    const cross = screen().c.dialogAuthorizen.querySelector<HTMLElement>('[data-close]') as HTMLElement;
     await tap(cross);
-    expect(ui.dialogAuthorizen.open).toBe(false);
-    await tap(ui.btnClock);
-    await tap(ui.btnAuthorizen);
-    expect([ui.txtManagerUserName.value, ui.txtManagerPassword.value]).toEqual(['mia@bakery.test', 'secret']);
+    expect(screen().c.dialogAuthorizen.open).toBe(false);
+    await tap(screen().c.btnClock);
+    await tap(screen().c.btnAuthorizen);
+    expect([screen().c.txtManagerUserName.value, screen().c.txtManagerPassword.value]).toEqual(['mia@bakery.test', 'secret']);
   });
 });

@@ -1,66 +1,66 @@
+import { REFUSALS, replyText } from '../../../common/refusals.js';
+import { zoneText } from '../../../common/zones.js';
 import { post } from '../../foundation/channel.js';
 import { closeDialog, messageBox, openDialog } from '../../foundation/dialogs.js';
-import { disable, enable, setText } from '../../foundation/dom.js';
+import { disable, enable, LOADING, setText } from '../../foundation/dom.js';
 import { getTodayTimeCards } from './cards.js';
-import { getUserInfo } from './clock.js';
-import { ui } from './page.js';
-import { state } from './state.js';
-import { LOADING } from './texts.js';
+import { getUserInfo } from './refresh.js';
+import type { ClockState } from './screen.js';
 
 /** What the location field holds for each authorization type; undefined: empty and editable. */
-export const AUTHORIZATION_TYPES: Readonly<Record<string, (() => string) | undefined>> = {
-  '0': () => state.ip,
-  '1': () => state.clockId ?? '',
+export const AUTHORIZATION_TYPES: Readonly<Record<string, ((s: ClockState) => string) | undefined>> = {
+  '0': (s) => s.ip,
+  '1': (s) => s.clockId,
   '2': undefined,
-  '3': () => `${state.latitudeZone}, ${state.longitudeZone}`,
+  '3': (s) => zoneText(s.latitudeZone, s.longitudeZone),
 };
 
 /** The location text of a zone that is not known yet. */
-const NO_ZONE = ', ';
+const NO_ZONE = zoneText('', '');
 
 /** Opens the authorization dialog, by IP address to begin with; the manager fields keep what was typed. */
-export function btnAuthorizen_click(): void {
-  setText(ui.dialogAuthorizenHead, 'Authorize this device for clock in');
-  ui.cmbAuthorizenType.value = '0';
-  cmbAuthorizenType_change();
-  openDialog(ui.dialogAuthorizen);
-  closeDialog(ui.dialog);
+export function btnAuthorizen_click(s: ClockState): void {
+  setText(s.c.dialogAuthorizenHead, 'Authorize this device for clock in');
+  s.c.cmbAuthorizenType.value = '0';
+  cmbAuthorizenType_change(s);
+  openDialog(s.c.dialogAuthorizen);
+  closeDialog(s.c.dialog);
 }
 
-export function cmbAuthorizenType_change(): void {
-  const fill = AUTHORIZATION_TYPES[ui.cmbAuthorizenType.value];
-  ui.txtAuthorizen.value = fill ? fill() : '';
-  ui.txtAuthorizen.readOnly = fill !== undefined;
+export function cmbAuthorizenType_change(s: ClockState): void {
+  const fill = AUTHORIZATION_TYPES[s.c.cmbAuthorizenType.value];
+  s.c.txtAuthorizen.value = fill ? fill(s) : '';
+  s.c.txtAuthorizen.readOnly = fill !== undefined;
 }
 
 /** Sends the authorization; "ERROR" means the manager's credentials are wrong, anything else success. */
-export function btnAuthorizeSave_click(): void {
-  const button = ui.btnAuthorizeSave;
+export function btnAuthorizeSave_click(s: ClockState): void {
+  const button = s.c.btnAuthorizeSave;
   if (button.disabled) return;
-  const location = ui.txtAuthorizen.value;
+  const location = s.c.txtAuthorizen.value;
   if (location === '' || location === NO_ZONE) {
-    setText(ui.dialogBody, 'Please input device.');
-    openDialog(ui.dialog);
+    setText(s.c.dialogBody, 'Please input device.');
+    openDialog(s.c.dialog);
     return;
   }
   setText(button, LOADING);
   disable(button);
   void post('back/mAddPermittedLocation.php', {
-    cmbAuthorizeDevice: ui.cmbAuthorizenType.value,
-    userId: state.userId,
-    companyId: state.companyId,
-    userManagerName: ui.txtManagerUserName.value,
-    managerPassword: ui.txtManagerPassword.value,
+    cmbAuthorizeDevice: s.c.cmbAuthorizenType.value,
+    userId: s.userId,
+    companyId: s.companyId,
+    userManagerName: s.c.txtManagerUserName.value,
+    managerPassword: s.c.txtManagerPassword.value,
     clock: location,
   }).then((reply) => {
     setText(button, 'authorize');
     enable(button);
-    if (reply === '"ERROR"') {
+    if (reply === replyText(REFUSALS.error)) {
       void messageBox('manager username or password error.');
       return;
     }
-    closeDialog(ui.dialogAuthorizen);
-    getUserInfo();
-    getTodayTimeCards();
+    closeDialog(s.c.dialogAuthorizen);
+    getUserInfo(s);
+    getTodayTimeCards(s);
   });
 }

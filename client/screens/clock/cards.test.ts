@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTodayTimeCards } from './cards.js';
-import { card, MANAGER, resetClock, startClock } from './fixture.js';
-import { ui } from './page.js';
-import { state } from './state.js';
+import { card, MANAGER, resetClock, startClock, screen } from './fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,18 +11,18 @@ afterEach(() => {
 });
 
 function rows(): string[][] {
-  return Array.from(ui.tblTodayTimeCards.querySelectorAll<HTMLTableRowElement>('tr.card-row'), (row) => Array.from(row.cells, (cell) => cell.textContent ?? ''));
+  return Array.from(screen().c.tblTodayTimeCards.querySelectorAll<HTMLTableRowElement>('tr.card-row'), (row) => Array.from(row.cells, (cell) => cell.textContent ?? ''));
 }
 
 describe("today's cards", () => {
   it('shows "loading ..." until the reply, then a header row and one row per card in order', async () => {
     const { backend } = startClock({ company: { TimeFormat: '0', TimeTotalsFormat: '0' } });
-    expect(ui.tblTodayTimeCards.textContent).toBe('loading ...');
+    expect(screen().c.tblTodayTimeCards.textContent).toBe('loading ...');
     await backend.last('back/sGetTodayTimeCards.php').respond([
       card({ ID: '1', InDateTime: '2024-03-01 07:00:00', OutDateTime: '2024-03-01 11:30:00', HoursTime: '4.5' }),
       card({ ID: '2', InDateTime: '2024-03-01 12:00:00', OutDateTime: '0000-00-00 00:00:00', HoursTime: '1.25' }),
     ]);
-    const head = Array.from(ui.tblTodayTimeCards.querySelectorAll('th'), (th) => [th.textContent, th.style.width]);
+    const head = Array.from(screen().c.tblTodayTimeCards.querySelectorAll('th'), (th) => [th.textContent, th.style.width]);
     expect(head).toEqual([
       ['#', '15%'],
       ['IN', '25%'],
@@ -36,15 +34,15 @@ describe("today's cards", () => {
       ['1', '07:00 am', '11:30 am', '04:30', 'note'],
       ['2', '12:00 pm', 'missing', '01:15', 'note'],
     ]);
-    const missing = ui.tblTodayTimeCards.querySelectorAll<HTMLTableRowElement>('tr.card-row')[1]?.cells[2]?.firstElementChild;
+    const missing = screen().c.tblTodayTimeCards.querySelectorAll<HTMLTableRowElement>('tr.card-row')[1]?.cells[2]?.firstElementChild;
     expect(missing?.classList.contains('text-red')).toBe(true);
-    expect(state.acTimeCards.map((c) => c.ID)).toEqual(['1', '2']);
+    expect(screen().cards.acTimeCards.map((c) => c.ID)).toEqual(['1', '2']);
   });
 
   it('an empty list shows the header row alone', async () => {
     const { backend } = startClock();
     await backend.last('back/sGetTodayTimeCards.php').respond([]);
-    expect(ui.tblTodayTimeCards.querySelectorAll('th')).toHaveLength(5);
+    expect(screen().c.tblTodayTimeCards.querySelectorAll('th')).toHaveLength(5);
     expect(rows()).toEqual([]);
   });
 
@@ -53,7 +51,7 @@ describe("today's cards", () => {
     await backend.last('back/sGetUserInfo.php').respond([{ ID: '41', Toio: 'in', TimeFormat: '0', LocalTime: '2024-03-01 13:00:00' }]);
     await backend.last('back/sGetTodayTimeCards.php').respond([card({ InDateTime: '2024-03-01 13:05:00' })]);
     expect(rows()[0]?.[1]).toBe('13:05');
-    expect(ui.lblCurrentTime.textContent).toBe('01:00:01 PM');
+    expect(screen().c.lblCurrentTime.textContent).toBe('01:00:01 PM');
   });
 
   it.each([
@@ -62,31 +60,31 @@ describe("today's cards", () => {
   ])('the row link of %s reads "%s"', async (_who, user, text) => {
     const { backend } = startClock({ user });
     await backend.last('back/sGetTodayTimeCards.php').respond([card()]);
-    expect(ui.tblTodayTimeCards.querySelector('a.row-link')?.textContent).toBe(text);
+    expect(screen().c.tblTodayTimeCards.querySelector('a.row-link')?.textContent).toBe(text);
   });
 
   it('shades every other card, a card\'s notes row with it', async () => {
     const { backend } = startClock();
     await backend.last('back/sGetTodayTimeCards.php').respond([card({ EmployeeNotes: 'late bus' }), card(), card({ ManagerComments: 'ok' })]);
-    const shaded = Array.from(ui.tblTodayTimeCards.querySelectorAll('tbody tr'), (row) => `${row.className.split(' ')[0]}:${row.classList.contains('shaded')}`);
+    const shaded = Array.from(screen().c.tblTodayTimeCards.querySelectorAll('tbody tr'), (row) => `${row.className.split(' ')[0]}:${row.classList.contains('shaded')}`);
     expect(shaded).toEqual(['card-row:false', 'notes-row:false', 'card-row:true', 'card-row:false', 'notes-row:false']);
   });
 
   it('adds notes lines across the row only for a card with a note or a comment', async () => {
     const { backend } = startClock();
     await backend.last('back/sGetTodayTimeCards.php').respond([card(), card({ EmployeeNotes: 'late bus' }), card({ ManagerComments: 'ok' })]);
-    const notesRows = ui.tblTodayTimeCards.querySelectorAll('tr.notes-row');
+    const notesRows = screen().c.tblTodayTimeCards.querySelectorAll('tr.notes-row');
     expect(notesRows).toHaveLength(2);
     expect(notesRows[0]?.querySelector('td')?.getAttribute('colspan')).toBe('5');
   });
 
   it('the last of several replies is what stays shown', async () => {
     const { backend } = startClock();
-    getTodayTimeCards();
+    getTodayTimeCards(screen());
     const [first, second] = backend.sent('back/sGetTodayTimeCards.php');
     await second?.respond([card({ ID: '2' })]);
     await first?.respond([card({ ID: '1' }), card({ ID: '3' })]);
     expect(rows()).toHaveLength(2);
-    expect(state.acTimeCards.map((c) => c.ID)).toEqual(['1', '3']);
+    expect(screen().cards.acTimeCards.map((c) => c.ID)).toEqual(['1', '3']);
   });
 });

@@ -1,11 +1,11 @@
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
+import { ROLES } from '../../../common/roles.js';
 import { postJson } from '../../foundation/channel.js';
 import { el, LOADING } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { hasNotes, type NotesHostName } from '../cards/notes.js';
 import { cardTime, cardTotal, missingMark, notesRow, rowLink } from '../cards/rows.js';
-import { ui } from './page.js';
-import { state } from './state.js';
+import type { ClockState } from './screen.js';
 
 const COLUMNS: ReadonlyArray<[string, string]> = [
   ['#', '15%'],
@@ -17,26 +17,25 @@ const COLUMNS: ReadonlyArray<[string, string]> = [
 
 /** The notes host of this screen: the manager view for a manager, the employee view for everyone else. */
 export function clockNotesHost(): NotesHostName {
-  return signedInUser()?.Role === 'Manager' ? 'sClockManager' : 'sClockEmployee';
+  return signedInUser()?.Role === ROLES.manager ? 'sClockManager' : 'sClockEmployee';
 }
 
 /** Fetches today's cards of the signed-in user and lists them. */
-export function getTodayTimeCards(): void {
-  ui.tblTodayTimeCards.replaceChildren(el('tbody', {}, el('tr', {}, el('td', { colspan: '5' }, LOADING))));
+export function getTodayTimeCards(s: ClockState): void {
+  s.c.tblTodayTimeCards.replaceChildren(el('tbody', {}, el('tr', {}, el('td', { colspan: '5' }, LOADING))));
   void postJson<TimeCardRecord[]>('back/sGetTodayTimeCards.php', {
-    employeeId: state.employeeId,
-    userName: state.sUserName,
-    Password: state.sPassword,
-    TimeZone: state.timeZone,
+    employeeId: s.employeeId,
+    userName: s.sUserName,
+    Password: s.sPassword,
+    TimeZone: s.timeZone,
   }).then((reply) => {
-    state.acTimeCards = Array.isArray(reply) ? reply : [];
-    showCards(state.acTimeCards);
+    s.cards.acTimeCards = Array.isArray(reply) ? reply : [];
+    showCards(s, s.cards.acTimeCards);
   });
 }
 
-function showCards(cards: TimeCardRecord[]): void {
-  const notes = state.notes;
-  if (!notes) return;
+function showCards(s: ClockState, cards: TimeCardRecord[]): void {
+  const { notes } = s;
   const company = signedInCompany();
   const head = el('tr', {}, ...COLUMNS.map(([title, width]) => el('th', { style: `width:${width}` }, title)));
   const body = el('tbody');
@@ -57,5 +56,5 @@ function showCards(cards: TimeCardRecord[]): void {
     );
     if (hasNotes(card)) body.append(notesRow(notes, card, COLUMNS.length, shaded));
   });
-  ui.tblTodayTimeCards.replaceChildren(el('thead', {}, head), body);
+  s.c.tblTodayTimeCards.replaceChildren(el('thead', {}, head), body);
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getUserInfo, init } from './clock.js';
-import { buttonState, resetClock, startClock, userInfo } from './fixture.js';
-import { ui } from './page.js';
-import { state } from './state.js';
+import { init } from './clock.js';
+import { getUserInfo } from './refresh.js';
+import { buttonState, jobList, ready, resetClock, screen, startClock, tap, userInfo } from './fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,29 +26,39 @@ describe('clock screen start', () => {
       ['Password', 'tok-eve'],
       ['TimeZone', 'Europe/Amsterdam'],
     ]);
-    expect(ui.lblClockId.textContent).toBe('1042');
-    expect(ui.lblName.textContent).toBe('Eve Baker');
+    expect(screen().c.lblClockId.textContent).toBe('1042');
+    expect(screen().c.lblName.textContent).toBe('Eve Baker');
     expect(buttonState()).toMatchObject({ label: 'loading ...', enabled: false });
   });
 
   it('shows the placeholder address until the IP reply, then the address', async () => {
     const { backend } = startClock();
-    expect(ui.lblIp.textContent).toBe('255.255.255.255');
-    expect(state.ip).toBe('');
+    expect(screen().c.lblIp.textContent).toBe('255.255.255.255');
+    expect(screen().ip).toBe('');
     await backend.last('back/sGetIp.php').respond('203.0.113.9');
-    expect(ui.lblIp.textContent).toBe('203.0.113.9');
+    expect(screen().c.lblIp.textContent).toBe('203.0.113.9');
   });
 
-  it('on a device without a clock ID shows none and sends clockId empty', () => {
-    const { backend } = startClock({ clockId: null });
-    expect(ui.lblClockId.textContent).toBe('');
+  it.each([
+    ['without a clock ID', null],
+    ['whose clockID holds "null"', 'null'],
+  ])('on a device %s shows none and sends clockId empty in every request', async (_case, clockId) => {
+    const { backend } = startClock({ clockId });
+    expect(screen().c.lblClockId.textContent).toBe('');
     expect(backend.last('back/sGetUserInfo.php').field('clockId')).toBe('');
+    await ready(backend, { Toio: 'in' }, jobList(['Baking']));
+    expect(backend.last('back/sGetJobCodes.php').field('clockId')).toBe('');
+    await tap(screen().c.btnClock);
+    expect(backend.last('back/sClock.php').field('clockId')).toBe('');
+    screen().c.cmbAuthorizenType.value = '1';
+    screen().c.cmbAuthorizenType.dispatchEvent(new Event('change'));
+    expect(screen().c.txtAuthorizen.value).toBe('');
   });
 
   it('shows the user name from the session as text, never as markup', () => {
     startClock({ user: { Name: '<img src=x onerror=alert(1)>' } });
-    expect(ui.lblName.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(ui.lblName.children).toHaveLength(0);
+    expect(screen().c.lblName.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(screen().c.lblName.children).toHaveLength(0);
   });
 
   it.each([
@@ -58,9 +67,9 @@ describe('clock screen start', () => {
     ['anything else', 'yes', false],
   ])('with GpsEnabled %s the GPS line and the position polling are %s', (_case, GpsEnabled, tracked) => {
     const { device } = startClock({ company: { GpsEnabled } });
-    expect(ui.divGPS.hidden).toBe(!tracked);
+    expect(screen().c.divGPS.hidden).toBe(!tracked);
     expect(device.callsOf('position')).toHaveLength(tracked ? 1 : 0);
-    if (tracked) expect(ui.divGPS.textContent).toBe('GPS: na');
+    if (tracked) expect(screen().c.divGPS.textContent).toBe('GPS: na');
   });
 
   it('does nothing without a signed-in session', () => {
@@ -75,35 +84,35 @@ describe('clock screen start', () => {
 describe('live clock', () => {
   it('counts from the server time: LocalTime 08:59:59 shows 09:00:00 AM at once and 09:00:01 AM a second later', async () => {
     const { backend } = startClock();
-    expect(ui.lblCurrentTime.textContent).toBe('11:30:50 AM');
+    expect(screen().c.lblCurrentTime.textContent).toBe('11:30:50 AM');
     await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 08:59:59', TimeFormat: '0' }));
-    expect(ui.lblCurrentTime.textContent).toBe('09:00:00 AM');
+    expect(screen().c.lblCurrentTime.textContent).toBe('09:00:00 AM');
     vi.advanceTimersByTime(999);
-    expect(ui.lblCurrentTime.textContent).toBe('09:00:00 AM');
+    expect(screen().c.lblCurrentTime.textContent).toBe('09:00:00 AM');
     vi.advanceTimersByTime(1);
-    expect(ui.lblCurrentTime.textContent).toBe('09:00:01 AM');
+    expect(screen().c.lblCurrentTime.textContent).toBe('09:00:01 AM');
   });
 
   it('never reads the device clock', async () => {
     vi.setSystemTime(new Date(2030, 5, 5, 17, 45, 0));
     const { backend } = startClock();
     await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 23:59:59', TimeFormat: '1' }));
-    expect(ui.lblCurrentTime.textContent).toBe('00:00:00');
+    expect(screen().c.lblCurrentTime.textContent).toBe('00:00:00');
     vi.setSystemTime(new Date(2030, 5, 5, 3, 0, 0));
     vi.advanceTimersByTime(61000);
-    expect(ui.lblCurrentTime.textContent).toBe('00:01:01');
+    expect(screen().c.lblCurrentTime.textContent).toBe('00:01:01');
   });
 
   it('keeps exactly one ticker after two user-info replies', async () => {
     const { backend } = startClock();
     await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
     // A second fetch, as after a clock action followed by an authorization.
-    getUserInfo();
+    getUserInfo(screen());
     await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
-    expect(ui.lblCurrentTime.textContent).toBe('10:00:01');
+    expect(screen().c.lblCurrentTime.textContent).toBe('10:00:01');
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(5000);
-    expect(ui.lblCurrentTime.textContent).toBe('10:00:06');
+    expect(screen().c.lblCurrentTime.textContent).toBe('10:00:06');
   });
 });
 

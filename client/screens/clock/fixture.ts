@@ -5,8 +5,7 @@ import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } fr
 import { flush, scriptedBackend, type ScriptedBackend } from '../../test/backend.js';
 import { loadPage } from '../index/fixture.js';
 import { init } from './clock.js';
-import { ui } from './page.js';
-import { state } from './state.js';
+import type { ClockState } from './screen.js';
 
 export const EMPLOYEE: UserRecord = {
   ID: '41',
@@ -48,6 +47,16 @@ export interface ClockOptions {
 export interface Clock {
   backend: ScriptedBackend;
   device: ScriptedPlatform;
+  /** The state of the started screen. */
+  s: ClockState;
+}
+
+let current: ClockState | undefined;
+
+/** The state of the screen that `startClock` started last. */
+export function screen(): ClockState {
+  if (!current) throw new Error('no clock screen started');
+  return current;
 }
 
 /** Signs in, loads the page and starts the screen; every request is held until the test answers it. */
@@ -60,9 +69,11 @@ export function startClock(options: ClockOptions = {}): Clock {
   installPlatform(device);
   const backend = scriptedBackend();
   loadPage('sClock.html');
-  init();
-  if (options.deviceMode) state.native = DEVICE_PAGE;
-  return { backend, device };
+  const s = init();
+  if (!s) throw new Error('the clock screen did not start');
+  current = s;
+  if (options.deviceMode) s.native = DEVICE_PAGE;
+  return { backend, device, s };
 }
 
 export function userInfo(fields: Partial<UserInfoRecord> = {}): UserInfoRecord[] {
@@ -108,11 +119,13 @@ export async function tap(element: HTMLElement): Promise<void> {
 }
 
 export function chooseJob(code: string): void {
+  const ui = screen().c;
   ui.cmbJobCodes.value = code;
   ui.cmbJobCodes.dispatchEvent(new Event('change'));
 }
 
 export function buttonState(): { label: string; enabled: boolean; colour: string } {
+  const ui = screen().c;
   const colour = ['btn-green', 'btn-red', 'btn-orange'].filter((c) => ui.btnClock.classList.contains(c)).join(' ');
   return { label: ui.btnClock.textContent ?? '', enabled: ui.btnClock.getAttribute('aria-disabled') !== 'true', colour };
 }
@@ -123,5 +136,6 @@ export function messages(): string[] {
 }
 
 export function resetClock(): void {
+  current = undefined;
   installPlatform(undefined);
 }

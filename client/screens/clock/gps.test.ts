@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
-import { job, ready, resetClock, startClock, tap, type Clock } from './fixture.js';
+import { job, ready, resetClock, startClock, tap, type Clock, screen } from './fixture.js';
 import { roundCoordinate } from './gps.js';
-import { ui } from './page.js';
-import { state } from './state.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,7 +39,7 @@ async function tracking(): Promise<Clock> {
 }
 
 function gpsLink(): HTMLAnchorElement | null {
-  return ui.divGPS.querySelector('a');
+  return screen().c.divGPS.querySelector('a');
 }
 
 describe('position polling', () => {
@@ -55,7 +53,7 @@ describe('position polling', () => {
     clock.device.pendingPosition.resolve({ latitude: 52.3702, longitude: 4.8952 });
     await flush();
     expect(gpsLink()?.textContent).toBe('GPS: (lat 52.37, lon 4.90)');
-    expect([state.latitudeZone, state.longitudeZone, state.latitude, state.longitude]).toEqual(['52.37', '4.90', '52.3702', '4.8952']);
+    expect([screen().latitudeZone, screen().longitudeZone, screen().latitude, screen().longitude]).toEqual(['52.37', '4.90', '52.3702', '4.8952']);
     vi.advanceTimersByTime(299999);
     expect(clock.device.callsOf('position')).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -63,7 +61,7 @@ describe('position polling', () => {
     clock.device.pendingPosition.resolve({ latitude: 52.3741, longitude: 4.8968 });
     await flush();
     expect(gpsLink()?.textContent).toBe('GPS: (lat 52.37, lon 4.90)');
-    expect([state.latitude, state.longitude]).toEqual(['52.3702', '4.8952']);
+    expect([screen().latitude, screen().longitude]).toEqual(['52.3702', '4.8952']);
     vi.advanceTimersByTime(3600000);
     expect(clock.device.callsOf('position')).toHaveLength(2);
   });
@@ -76,7 +74,7 @@ describe('position polling', () => {
     clock.device.pendingPosition.resolve({ latitude: 52.3801, longitude: 4.8952 });
     await flush();
     expect(gpsLink()?.textContent).toBe('GPS: (lat 52.38, lon 4.90)');
-    expect(state.latitude).toBe('52.3801');
+    expect(screen().latitude).toBe('52.3801');
     vi.advanceTimersByTime(300000);
     expect(clock.device.callsOf('position')).toHaveLength(3);
   });
@@ -91,7 +89,7 @@ describe('position polling', () => {
       expect(clock.device.callsOf('position')).toHaveLength(attempt);
       vi.advanceTimersByTime(1);
     }
-    expect(ui.divGPS.textContent).toBe('GPS: na');
+    expect(screen().c.divGPS.textContent).toBe('GPS: na');
   });
 
   it('sends the zone with the job list request and the position with the clock action', async () => {
@@ -103,7 +101,7 @@ describe('position polling', () => {
       ['latitudeZone', '-33.87'],
       ['longitudeZone', '151.21'],
     ]);
-    await tap(ui.btnClock);
+    await tap(screen().c.btnClock);
     expect(clock.backend.last('back/sClock.php').fields.slice(8)).toEqual([
       ['Latitude', '-33.8679'],
       ['Longitude', '151.2073'],
@@ -113,7 +111,7 @@ describe('position polling', () => {
   it('with tracking off sends zone and position empty', async () => {
     const clock = startClock();
     await ready(clock.backend, { Toio: 'in' }, [job('Baking', { JobShiftEnabled: '1', cameraRequired: '0' })]);
-    await tap(ui.btnClock);
+    await tap(screen().c.btnClock);
     expect(clock.backend.last('back/sGetJobCodes.php').fields.slice(4).map(([, v]) => v)).toEqual(['', '']);
     expect(clock.backend.last('back/sClock.php').fields.slice(8).map(([, v]) => v)).toEqual(['', '']);
   });
@@ -125,15 +123,15 @@ describe('address of the zone', () => {
     clock.device.pendingPosition.resolve({ latitude: 52.3702, longitude: 4.8952 });
     await flush();
     await tap(gpsLink() as HTMLAnchorElement);
-    expect(ui.divGPS.textContent).toBe('loading ...');
+    expect(screen().c.divGPS.textContent).toBe('loading ...');
     expect(clock.backend.last('back/sGetAddress2.php').fields).toEqual([
       ['latitude', '52.37'],
       ['longitude', '4.90'],
     ]);
     await clock.backend.last('back/sGetAddress2.php').respond('Dam 1, <b>Amsterdam</b>');
-    expect(ui.divGPS.textContent).toBe('GPS: Dam 1, <b>Amsterdam</b> (52.37 ,4.90)');
+    expect(screen().c.divGPS.textContent).toBe('GPS: Dam 1, <b>Amsterdam</b> (52.37 ,4.90)');
     expect(gpsLink()).toBeNull();
-    expect(state.sAddress).toBe('Dam 1, <b>Amsterdam</b>');
+    expect(screen().sAddress).toBe('Dam 1, <b>Amsterdam</b>');
   });
 
   it('a zone change before the reply brings the link back, and the late reply then shows the address with the new zone', async () => {
@@ -146,6 +144,6 @@ describe('address of the zone', () => {
     await flush();
     expect(gpsLink()?.textContent).toBe('GPS: (lat 52.38, lon 4.90)');
     await clock.backend.last('back/sGetAddress2.php').respond('Dam 1');
-    expect(ui.divGPS.textContent).toBe('GPS: Dam 1 (52.38 ,4.90)');
+    expect(screen().c.divGPS.textContent).toBe('GPS: Dam 1 (52.38 ,4.90)');
   });
 });

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getUserInfo } from './clock.js';
-import { buttonState, chooseJob, job, jobList, messages, resetClock, startClock, userInfo, type Clock } from './fixture.js';
-import { ui } from './page.js';
-import { state } from './state.js';
+import { getUserInfo } from './refresh.js';
+import { buttonState, chooseJob, job, jobList, messages, resetClock, startClock, userInfo, type Clock, screen } from './fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,18 +15,18 @@ async function clockState(clock: Clock, Toio = 'in'): Promise<void> {
 }
 
 function entries(): string[] {
-  return Array.from(ui.cmbJobCodes.options, (o) => o.text);
+  return Array.from(screen().c.cmbJobCodes.options, (o) => o.text);
 }
 
 function focus(kind: 'focusin' | 'focusout'): void {
-  ui.txtShiftReport.dispatchEvent(new FocusEvent(kind, { bubbles: true }));
+  screen().c.txtShiftReport.dispatchEvent(new FocusEvent(kind, { bubbles: true }));
 }
 
 describe('job list request', () => {
   it('shows the loading entry and sends credentials, next action, clock ID and the zone held now', async () => {
     const clock = startClock();
-    state.latitudeZone = '52.37';
-    state.longitudeZone = '4.90';
+    screen().latitudeZone = '52.37';
+    screen().longitudeZone = '4.90';
     await clockState(clock, 'out');
     expect(entries()).toEqual(['loading job codes ...']);
     expect(clock.backend.last('back/sGetJobCodes.php').fields).toEqual([
@@ -51,9 +49,9 @@ describe('job list request', () => {
     await clockState(clock);
     await clock.backend.last('back/sGetJobCodes.php').respond(reply);
     expect(entries()).toEqual(shown);
-    expect(ui.cmbJobCodes.selectedOptions[0]?.text).toBe(selected);
-    expect(state.sDefaultJob).toBe(defaultJob);
-    expect(ui.cmbJobCodes.hidden).toBe(false);
+    expect(screen().c.cmbJobCodes.selectedOptions[0]?.text).toBe(selected);
+    expect(screen().sDefaultJob).toBe(defaultJob);
+    expect(screen().c.cmbJobCodes.hidden).toBe(false);
     expect(buttonState()).toEqual({ label: 'CLOCK IN', colour: 'btn-green', enabled: true });
   });
 
@@ -61,8 +59,8 @@ describe('job list request', () => {
     const clock = startClock();
     await clockState(clock, 'out');
     await clock.backend.last('back/sGetJobCodes.php').respond(jobList(['Baking'], { Selected: '1', shiftReport: '<b>ovens</b> 1-3' }));
-    expect(ui.txtShiftReport.value).toBe('<b>ovens</b> 1-3');
-    expect(state.sDefaultShift).toBe('<b>ovens</b> 1-3');
+    expect(screen().c.txtShiftReport.value).toBe('<b>ovens</b> 1-3');
+    expect(screen().sDefaultShift).toBe('<b>ovens</b> 1-3');
   });
 
   it('shows a job code with markup characters literally', async () => {
@@ -70,15 +68,15 @@ describe('job list request', () => {
     await clockState(clock);
     await clock.backend.last('back/sGetJobCodes.php').respond(jobList(['<i>Oven</i> & Co']));
     expect(entries()).toEqual(['<i>Oven</i> & Co']);
-    expect(ui.cmbJobCodes.querySelector('i')).toBeNull();
+    expect(screen().c.cmbJobCodes.querySelector('i')).toBeNull();
   });
 
   it('with job codes off hides the list and the shift report and enables the button', async () => {
     const clock = startClock();
     await clockState(clock, 'out');
     await clock.backend.last('back/sGetJobCodes.php').respond([job('Baking', { JobShiftEnabled: '0', Selected: '1' })]);
-    expect(ui.cmbJobCodes.hidden).toBe(true);
-    expect(ui.txtShiftReport.hidden).toBe(true);
+    expect(screen().c.cmbJobCodes.hidden).toBe(true);
+    expect(screen().c.txtShiftReport.hidden).toBe(true);
     expect(buttonState()).toEqual({ label: 'CLOCK OUT', colour: 'btn-red', enabled: true });
   });
 
@@ -86,12 +84,12 @@ describe('job list request', () => {
     const clock = startClock();
     await clockState(clock);
     await clock.backend.last('back/sGetJobCodes.php').respond(jobList(['Baking']));
-    getUserInfo();
+    getUserInfo(screen());
     await clockState(clock);
     await clock.backend.last('back/sGetJobCodes.php').respond('NOPERMISSION');
-    expect(ui.cmbJobCodes.hidden).toBe(true);
-    expect(ui.txtShiftReport.hidden).toBe(true);
-    expect(state.acJobCodes?.[0]?.JobCode).toBe('Baking');
+    expect(screen().c.cmbJobCodes.hidden).toBe(true);
+    expect(screen().c.txtShiftReport.hidden).toBe(true);
+    expect(screen().acJobCodes?.[0]?.JobCode).toBe('Baking');
     expect(buttonState()).toEqual({ label: 'CLOCK IN', colour: 'btn-green', enabled: true });
   });
 
@@ -117,10 +115,10 @@ describe('switching job at a clock-out', () => {
     await atClockOut([job('please select job', { JobShiftEnabled: '1', shiftReport: 'ovens' }), job('Baking', { Selected: '1' }), job('Counter')]);
     chooseJob('Counter');
     expect(buttonState()).toEqual({ label: 'SWITCH JOB', colour: 'btn-orange', enabled: true });
-    expect(ui.txtShiftReport.value).toBe('shift report (optional)');
+    expect(screen().c.txtShiftReport.value).toBe('shift report (optional)');
     chooseJob('Baking');
     expect(buttonState()).toEqual({ label: 'CLOCK OUT', colour: 'btn-red', enabled: true });
-    expect(ui.txtShiftReport.value).toBe('ovens');
+    expect(screen().c.txtShiftReport.value).toBe('ovens');
   });
 
   it('with no job marked, any change, even back to the first entry, is a switch', async () => {
@@ -143,21 +141,21 @@ describe('shift report hint', () => {
     const clock = startClock();
     await clockState(clock, 'out');
     await clock.backend.last('back/sGetJobCodes.php').respond(jobList(['Baking'], { shiftReport: 'ovens' }));
-    expect(ui.txtShiftReport.placeholder).toBe('shift report (optional)');
+    expect(screen().c.txtShiftReport.placeholder).toBe('shift report (optional)');
     focus('focusin');
-    expect(ui.txtShiftReport.value).toBe('');
-    expect(ui.txtShiftReport.placeholder).toBe('');
-    ui.txtShiftReport.value = '   ';
+    expect(screen().c.txtShiftReport.value).toBe('');
+    expect(screen().c.txtShiftReport.placeholder).toBe('');
+    screen().c.txtShiftReport.value = '   ';
     focus('focusout');
-    expect(ui.txtShiftReport.placeholder).toBe('shift report (optional)');
+    expect(screen().c.txtShiftReport.placeholder).toBe('shift report (optional)');
   });
 
   it('keeps typed text over a focus once the hint is gone', () => {
     startClock();
     focus('focusin');
-    ui.txtShiftReport.value = 'cleaned the ovens';
+    screen().c.txtShiftReport.value = 'cleaned the ovens';
     focus('focusout');
     focus('focusin');
-    expect(ui.txtShiftReport.value).toBe('cleaned the ovens');
+    expect(screen().c.txtShiftReport.value).toBe('cleaned the ovens');
   });
 });

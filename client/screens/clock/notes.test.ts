@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { card, MANAGER, resetClock, startClock, tap, type Clock } from './fixture.js';
-import { ui } from './page.js';
-import { state } from './state.js';
+import { card, MANAGER, resetClock, startClock, tap, type Clock, screen } from './fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +20,7 @@ describe('marking as read', () => {
   ])('%s: posts the card and company, and refreshes the cards only on the reply', async (_case, user, endpoint) => {
     const clock = startClock({ user });
     await withCards(clock);
-    const unread = ui.tblTodayTimeCards.querySelector<HTMLElement>('.note-unread');
+    const unread = screen().c.tblTodayTimeCards.querySelector<HTMLElement>('.note-unread');
     if (!unread) throw new Error('no unread line');
     await tap(unread);
     expect(clock.backend.last(endpoint).fields).toEqual([
@@ -30,7 +28,7 @@ describe('marking as read', () => {
       ['companyId', '7'],
     ]);
     expect(clock.backend.sent('back/sGetTodayTimeCards.php')).toHaveLength(1);
-    expect(ui.tblTodayTimeCards.querySelector('.note-unread')).not.toBeNull();
+    expect(screen().c.tblTodayTimeCards.querySelector('.note-unread')).not.toBeNull();
     await clock.backend.last(endpoint).respond('OK');
     expect(clock.backend.sent('back/sGetTodayTimeCards.php')).toHaveLength(2);
   });
@@ -43,7 +41,7 @@ describe('edit dialog', () => {
   const mark = () => document.querySelector<HTMLElement>('#divEditCorrect') as HTMLElement;
 
   async function openRow(clock: Clock, index: number) {
-    const link = ui.tblTodayTimeCards.querySelectorAll<HTMLElement>('a.row-link')[index];
+    const link = screen().c.tblTodayTimeCards.querySelectorAll<HTMLElement>('a.row-link')[index];
     if (!link) throw new Error(`no row link ${index}`);
     await tap(link);
     return clock;
@@ -97,7 +95,7 @@ describe('edit dialog', () => {
     await withCards(clock);
     await openRow(clock, 0);
     await tap(save());
-    state.notes?.btnSave_click();
+    screen().notes?.btnSave_click();
     expect(clock.backend.sent('back/mEditManagerComment.php')).toHaveLength(1);
   });
 

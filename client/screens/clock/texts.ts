@@ -2,11 +2,21 @@
 
 export { PLEASE_SELECT_JOB } from '../../../common/records.js';
 
-export const LOADING = 'loading ...';
 export const LOADING_JOBS = 'loading job codes ...';
 export const SHIFT_HINT = 'shift report (optional)';
 
 export type ClockAction = 'in' | 'out' | 'switch';
+
+/** The next clock action as the user-info reply gives it; "" before the reply or for a reply that names none. */
+export type NextAction = ClockAction | '';
+
+/**
+ * The next action of a user-info reply's `Toio`: "in" or "out"; anything else names none.
+ * @example nextActionOf('out') //=> 'out'
+ */
+export function nextActionOf(toio: unknown): NextAction {
+  return toio === 'in' || toio === 'out' ? toio : '';
+}
 export type ButtonColour = 'btn-green' | 'btn-red' | 'btn-orange';
 
 /** The clock button's label and colour by next action. */
@@ -29,6 +39,6 @@ export function actionOfLabel(label: string): ClockAction {
 }
 
 /** The label for a next action; "in" gives "CLOCK IN", "out" "CLOCK OUT", anything else "SWITCH JOB". */
-export function labelOf(toio: string): string {
+export function labelOf(toio: NextAction): string {
   return toio === 'in' || toio === 'out' ? ACTIONS[toio].label : ACTIONS.switch.label;
 }

@@ -1,9 +1,7 @@
 import './frame.css';
-import type { UserRecord } from '../../../common/records.js';
-import { controls, disable, el, goTo, setText, show } from '../../foundation/dom.js';
-import { getvalue } from '../../foundation/session.js';
-
-const LOADING_TEXT = 'loading ...';
+import { ROLES, seesWhoIsIn } from '../../../common/roles.js';
+import { controls, disable, el, goTo, LOADING, setText, show } from '../../foundation/dom.js';
+import { signedInUser } from '../../foundation/session.js';
 
 function buildFoot(area: Element): void {
   const button = (id: string, screen: string, text: string, extra = '') =>
@@ -32,21 +30,17 @@ function footControls() {
   });
 }
 
-function signedInUser(): UserRecord | undefined {
-  return getvalue<UserRecord[]>('acUser')?.[0];
-}
-
 /** A destination button pressed: the manager overview is for managers; everyone else gets the employee one. */
 function destination_click(button: HTMLButtonElement): void {
   disable(button);
-  setText(button, LOADING_TEXT);
-  const manager = signedInUser()?.Role === 'Manager';
+  setText(button, LOADING);
+  const manager = signedInUser()?.Role === ROLES.manager;
   goTo(button.value === 'mOverview' && !manager ? 'eOverview' : button.value);
 }
 
 /** Logout forgets nothing: the start screen empties the session and waits with the remembered form. */
 function btnFootLogout_click(button: HTMLButtonElement): void {
-  setText(button, LOADING_TEXT);
+  setText(button, LOADING);
   disable(button);
   goTo('index', '?logout=true');
 }
@@ -58,7 +52,7 @@ export function loadFoot(): void {
   buildFoot(area);
   const f = footControls();
   const user = signedInUser();
-  if (user) show(f.btnFootWhoisin, user.Role === 'Manager' || user.AllowSeeWhoisin !== '0');
+  if (user) show(f.btnFootWhoisin, seesWhoIsIn(user.Role, user.AllowSeeWhoisin !== '0'));
   for (const button of [f.btnFootClock, f.btnFootWhoisin, f.btnFootOverview]) {
     button.addEventListener('click', () => destination_click(button));
   }

@@ -95,8 +95,12 @@ describe('the header', () => {
     expect(goTo).toHaveBeenCalledWith('index');
   });
 
-  it('sends an empty clock ID when the device never served as a kiosk', async () => {
+  it.each([
+    ['never served as a kiosk', undefined],
+    ['holds "null" as its kiosk clock ID', 'null'],
+  ])('sends an empty clock ID when the device %s', async (_case, kioskId) => {
     localStorage.setItem('clockID', '1042');
+    if (kioskId !== undefined) localStorage.setItem('clockId', kioskId);
     open();
     await f.backend.last('back/sCheckLogin.php').respond('ERROR');
     expect(f.backend.last('back/sSetCookieInfo.php').field('clockId')).toBe('');

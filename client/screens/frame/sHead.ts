@@ -1,10 +1,10 @@
 import './frame.css';
-import type { UserRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
+import { ROLES, seesWhoIsIn } from '../../../common/roles.js';
 import { post, postJson } from '../../foundation/channel.js';
-import { readDevice, writeDevice } from '../../foundation/device.js';
-import { controls, disable, el, goTo, setText, show } from '../../foundation/dom.js';
-import { getvalue } from '../../foundation/session.js';
+import { readClockId, writeDevice } from '../../foundation/device.js';
+import { controls, disable, el, goTo, LOADING, setText, show } from '../../foundation/dom.js';
+import { getvalue, signedInUser } from '../../foundation/session.js';
 import { Request } from '../../foundation/text.js';
 import { platform } from '../../platform/index.js';
 
@@ -23,8 +23,6 @@ const TITLES: ReadonlyMap<string, string> = new Map([
 export function screenTitle(screen: string): string {
   return TITLES.get(screen) ?? '';
 }
-
-const LOADING_TEXT = 'loading ...';
 
 function buildHead(area: Element): void {
   const entry = (id: string, screen: string, text: string) => el('button', { type: 'button', id, class: 'btn btn-block', value: screen }, text);
@@ -65,11 +63,11 @@ type HeadControls = ReturnType<typeof headControls>;
 
 /** Shows or hides the menu block, with the entries that the signed-in user's role allows. */
 export function toggleMenu(h: HeadControls): void {
-  const user = getvalue<UserRecord[]>('acUser')?.[0];
-  const manager = user?.Role === 'Manager';
+  const user = signedInUser();
+  const manager = user?.Role === ROLES.manager;
   show(h.btnMenuMOverview, manager);
   show(h.btnMenuEOverview, !manager);
-  show(h.btnMenuWhoisin, manager || user?.AllowSeeWhoisin !== '0');
+  show(h.btnMenuWhoisin, seesWhoIsIn(user?.Role ?? '', user?.AllowSeeWhoisin !== '0'));
   const opening = h.divMenu.hidden;
   show(h.divMenu, opening);
   setText(h.btnMenu, opening ? 'Hide Menu' : 'Menu');
@@ -77,13 +75,13 @@ export function toggleMenu(h: HeadControls): void {
 
 function menuEntry_click(button: HTMLButtonElement): void {
   disable(button);
-  setText(button, LOADING_TEXT);
+  setText(button, LOADING);
   goTo(button.value);
 }
 
 /** Ends a sign-in that the back end no longer accepts: forgets the remembered credentials, back to the start. */
 function endSignIn(): void {
-  void post('back/sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: readDevice('clockId') ?? '' }).then(async () => {
+  void post('back/sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: readClockId('clockId') }).then(async () => {
     writeDevice('user', '');
     await platform()
       .writeCredential('password', '')
@@ -94,12 +92,11 @@ function endSignIn(): void {
 
 /** Checks the sign-in: gone → start screen; accepted → titled; refused → signed out. */
 function checkSession(h: HeadControls, href: string): void {
-  const acUser = getvalue<UserRecord[]>('acUser');
-  if (acUser === undefined) {
+  if (getvalue('acUser') === undefined) {
     goTo('index');
     return;
   }
-  const user = acUser[0];
+  const user = signedInUser();
   void postJson<unknown>('back/sCheckLogin.php', { userName: user?.UserName, Password: user?.Password }).then((reply) => {
     show(h.divIphoneStrip, platform().userAgent().includes('iPhone'));
     if (reply === REFUSALS.error) endSignIn();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isSenderAddress } from '../../../common/sender-address.js';
 import { goTo } from '../../foundation/dom.js';
 import { flush } from '../../test/backend.js';
-import { isEmailAddress } from './email.js';
 import { fixture, loadPage, messageShown, resetFixture, SETTINGS } from './fixture.js';
 import { BAD_ADDRESS_MESSAGE, emailAction, startContactUs } from './help.js';
 
@@ -16,7 +16,7 @@ describe('the e-mail address check', () => {
     ['a single-character last part', 'ann@example.c'],
     ['a dash in the last part', 'ann@example.co-op'],
   ])('accepts %s: %s', (_case, address) => {
-    expect(isEmailAddress(address)).toBe(true);
+    expect(isSenderAddress(address)).toBe(true);
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('the e-mail address check', () => {
     ['a line break after it', 'ann@example.com\n'],
     ['the empty text', ''],
   ])('refuses %s: %j', (_case, address) => {
-    expect(isEmailAddress(address)).toBe(false);
+    expect(isSenderAddress(address)).toBe(false);
   });
 });
 

@@ -1,9 +1,9 @@
+import { isSenderAddress } from '../../../common/sender-address.js';
 import { config } from '../../foundation/config.js';
 import { readDevice } from '../../foundation/device.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { controls, goTo, setText } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
-import { isEmailAddress } from './email.js';
 
 export const BAD_ADDRESS_MESSAGE = 'Please input correct email address.';
 
@@ -31,7 +31,7 @@ export function emailAction(deviceMode: boolean, serviceBaseUrl: string): string
 
 /** Checks the address (trimmed for the check only) and sends the form as it stands, or says what is wrong. */
 export function btnSend_click(c: ContactControls): void {
-  if (!isEmailAddress(c.txtEmailfrom.value.trim())) {
+  if (!isSenderAddress(c.txtEmailfrom.value.trim())) {
     void messageBox(BAD_ADDRESS_MESSAGE).then(() => c.txtEmailfrom.focus());
     return;
   }

@@ -1,9 +1,10 @@
 import type { UserRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
+import { ROLES } from '../../../common/roles.js';
 import { postJson } from '../../foundation/channel.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
 import { messageBox } from '../../foundation/dialogs.js';
-import { disable, enable, goTo, hide, setText, show } from '../../foundation/dom.js';
+import { disable, enable, goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { setvalue } from '../../foundation/session.js';
 import { Request } from '../../foundation/text.js';
 import { platform } from '../../platform/index.js';
@@ -15,7 +16,6 @@ export const LOGIN_MESSAGES = {
 } as const;
 
 const LOGIN_TEXT = 'Login';
-const LOADING_TEXT = 'loading ...';
 const USER_HINT = 'username';
 const PASSWORD_HINT = 'password';
 /** Values of `logout` that keep the remembered sign-in from starting by itself ("true#": a trailing empty fragment). */
@@ -67,7 +67,7 @@ export function btnLogin_click(state: IndexState): void {
   }
   if (c.btnLogin.disabled) return;
   show(c.imgRefresh);
-  setText(c.btnLogin, LOADING_TEXT);
+  setText(c.btnLogin, LOADING);
   disable(c.btnLogin);
   void postJson<unknown>('back/sLogin.php', {
     userName,
@@ -113,8 +113,8 @@ function fetchFollowUps(state: IndexState, user: UserRecord): void {
   void postJson('back/sGetCompanys.php', fields).then((companies) => {
     setvalue('acCompanys', companies);
     received.companies = true;
-    if (user.Role === 'Employee') moveOn(state);
-    else if (user.Role === 'Manager' && received.timeZones && received.departments) moveOn(state);
+    if (user.Role === ROLES.employee) moveOn(state);
+    else if (user.Role === ROLES.manager && received.timeZones && received.departments) moveOn(state);
   });
   void postJson('back/sGetTimeZones.php').then((zones) => {
     setvalue('acTimeZones', zones);

@@ -129,6 +129,17 @@ describe('start-up', () => {
     expect(localStorage.getItem('clockID')).toBe('null');
   });
 
+  it('shows and sends no clock ID after a reply without a value', async () => {
+    const f = fixture();
+    loadPage('index.html');
+    const state = startIndex(WEB_PAGE);
+    await flush();
+    await f.backend.last('back/sGetClockId.php').respond(null);
+    await flush();
+    expect(state?.c.lblClockId.textContent).toBe('');
+    expect(state?.clockId).toBe('');
+  });
+
   it.each([
     ['a device', DEVICE_PAGE, ANDROID, true],
     ['an iPhone', DEVICE_PAGE, IPHONE, false],

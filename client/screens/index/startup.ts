@@ -1,6 +1,6 @@
 import { postJson } from '../../foundation/channel.js';
 import { config } from '../../foundation/config.js';
-import { isUsableClockId, readDevice, writeDevice } from '../../foundation/device.js';
+import { isUsableClockId, readClockId, writeDevice } from '../../foundation/device.js';
 import { hide, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
 import { clearSession } from '../../foundation/session.js';
@@ -51,9 +51,9 @@ export function startUp(state: IndexState): void {
   writeDevice('sUrl', config().serviceBaseUrl);
   clearSession();
   void postJson('back/sGetIp.php').then((ip) => setText(state.c.lblIp, String(ip)));
-  const stored = readDevice('clockID');
+  const stored = readClockId('clockID');
   if (isUsableClockId(stored)) {
-    clockIdKnown(state, stored as string);
+    clockIdKnown(state, stored);
     return;
   }
   const deviceId = state.deviceMode ? platform().deviceId() : Promise.resolve('');
@@ -61,7 +61,7 @@ export function startUp(state: IndexState): void {
     .then((id) => postJson('back/sGetClockId.php', { deviceId: id }))
     .then((reply) => {
       writeDevice('clockID', reply);
-      clockIdKnown(state, readDevice('clockID') ?? '');
+      clockIdKnown(state, readClockId('clockID'));
     });
 }
 

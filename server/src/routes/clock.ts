@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
 import { ROLES } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
@@ -6,33 +6,23 @@ import { authenticate, currentActor, userKey, type Actor } from '../auth.js';
 import { REFUSALS, requestErrors } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
-import { companyJobs, jobForPunch, jobList } from '../domain/jobs.js';
 import { coordinate, zoneOf } from '../../../common/zones.js';
-import { isPermitted, zonesOfPosition } from '../domain/permissions.js';
-import { decodePhoto, discardPhoto, photoFieldLength, storePhoto } from '../domain/photos.js';
-import { CLOCK_ACTIONS, cardsOverlapping, clock, openCard, refusalFor, timeCardRecord, type ClockAction } from '../domain/timecards.js';
+import { clockSettings } from '../domain/companies.js';
+import { companyJobs, jobList } from '../domain/jobs.js';
+import { photoFieldLength } from '../domain/photos.js';
+import { mayClockFrom, punch, type PunchDeps } from '../domain/punch.js';
+import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
 import { callerIp } from './device.js';
 
 const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
-function companySettings(ctx: AppContext, companyId: number) {
-  return ctx.db
-    .selectFrom('companies')
-    .select(['time_format', 'job_shift_enabled', 'camera_required'])
-    .where('id', '=', companyId)
-    .executeTakeFirstOrThrow();
-}
-
-/** Whether the request may clock from where it comes, for the actor's company, in any of the zones it may be in. */
-async function permitted(ctx: AppContext, actor: Actor, request: FastifyRequest, clockId: string, zones: string[]): Promise<boolean> {
-  for (const zone of zones.length > 0 ? zones : ['']) {
-    if (await isPermitted(ctx.db, actor.companyId, { ip: callerIp(request), clockId, zone })) return true;
-  }
-  return false;
+/** What the punch needs besides its request. */
+export function punchDeps(ctx: AppContext): PunchDeps {
+  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes };
 }
 
 /** A punch's position: both coordinates empty, or both decimal degrees in range. */
-function readPosition(latitude: string, longitude: string): { latitude: string; longitude: string } {
+export function readPosition(latitude: string, longitude: string): { latitude: string; longitude: string } {
   const lat = latitude.trim();
   const lon = longitude.trim();
   if (lat === '' && lon === '') return { latitude: '', longitude: '' };
@@ -61,7 +51,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'sGetUserInfo.php', { user: LEN.name, clockId: LEN.clockId }, async ({ user }, request) => {
     const actor = await currentActor(ctx, request);
     if (!actor || userKey(user) !== userKey(actor.userName)) return REFUSALS.error;
-    const [company, open] = await Promise.all([companySettings(ctx, actor.companyId), openCard(ctx.db, actor.userId)]);
+    const [company, open] = await Promise.all([clockSettings(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
     const info: UserInfoRecord = {
       ID: String(actor.userId),
       Name: actor.fullName,
@@ -80,8 +70,9 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (fields.io !== 'in' && fields.io !== 'out') throw requestErrors.badField('io', 'must be "in" or "out"');
       const actor = await authenticate(ctx, request, fields.userName, fields.Password);
       if (!actor) return REFUSALS.notMatching;
-      if (!(await permitted(ctx, actor, request, fields.clockId, [zoneOf(fields.latitudeZone, fields.longitudeZone)]))) return REFUSALS.noPermission;
-      const [company, jobs, open] = await Promise.all([companySettings(ctx, actor.companyId), companyJobs(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
+      const place = { ip: callerIp(request), clockId: fields.clockId, zones: [zoneOf(fields.latitudeZone, fields.longitudeZone)] };
+      if (!(await mayClockFrom(ctx.db, actor.companyId, place))) return REFUSALS.noPermission;
+      const [company, jobs, open] = await Promise.all([clockSettings(ctx.db, actor.companyId), companyJobs(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
       return jobList(company, jobs, fields.io, open);
     },
   );
@@ -104,36 +95,18 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const position = readPosition(fields.Latitude, fields.Longitude);
     const actor = await authenticate(ctx, request, fields.userName, fields.Password);
     if (!actor) return REFUSALS.notMatching;
-    const clockId = fields.clockId.trim();
-    // The client checks the permission too, but only this check counts.
-    if (!(await permitted(ctx, actor, request, clockId, zonesOfPosition(position.latitude, position.longitude)))) return REFUSALS.noPermission;
-
-    const company = await companySettings(ctx, actor.companyId);
-    let jobCode = '';
-    if (action !== 'out') {
-      const job = jobForPunch(company.job_shift_enabled, await companyJobs(ctx.db, actor.companyId), fields.jobCode);
-      if (job === undefined) return REFUSALS.unknownJob;
-      jobCode = job;
-    }
-    const photo = fields.imgData === '' ? undefined : decodePhoto(fields.imgData, ctx.settings.maxPhotoBytes);
-    if ((photo && !photo.ok) || (!photo && company.camera_required)) return REFUSALS.badPhoto;
-
-    // Refused before the photo is written; the transaction below looks again.
-    const early = refusalFor(action, await openCard(ctx.db, actor.userId));
-    if (early) return early;
-
-    const reference = photo?.ok ? await storePhoto(ctx.settings.dataDir, photo.bytes) : null;
-    const result = await clock(
-      ctx.db,
-      { companyId: actor.companyId, userId: actor.userId },
-      { action, jobCode, shiftReport: fields.shiftReport.trim() },
-      { at: ctx.now(), ip: callerIp(request), clockId, ...position, photo: reference, source: 'device' },
-    );
-    if (!result.ok) {
-      if (reference) await discardPhoto(ctx.settings.dataDir, reference);
-      return result.refusal;
-    }
-    return 'OK';
+    // The client checks the permission too, but only the punch's own check counts.
+    const result = await punch(punchDeps(ctx), {
+      owner: { companyId: actor.companyId, userId: actor.userId },
+      action,
+      jobCode: fields.jobCode,
+      shiftReport: fields.shiftReport,
+      photo: fields.imgData,
+      at: ctx.now(),
+      source: 'device',
+      place: { ip: callerIp(request), clockId: fields.clockId.trim(), ...position },
+    });
+    return result.ok ? 'OK' : result.refusal;
   });
 
   endpoint(app, 'sGetTodayTimeCards.php', { employeeId: LEN.id, ...credentials, TimeZone: LEN.name }, async (fields, request) => {

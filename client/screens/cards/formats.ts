@@ -1,0 +1,23 @@
+/**
+ * The date and totals operations in the signed-in company's forms, for the
+ * screens that list cards. The helpers in foundation/dates.ts take the form
+ * code as an argument; reading it from the session store happens here.
+ */
+import { reportDate, totalInForm } from '../../foundation/dates.js';
+import { signedInCompany } from '../../foundation/session.js';
+
+/**
+ * A date typed in the company's date form, as YYYY-MM-DD for sending (the direction "1").
+ * @example getReportDateFormat('24/12/2012', '1') //=> '2012-12-24' (DateFormat "2")
+ */
+export function getReportDateFormat(date: string, _direction: '1'): string {
+  return reportDate(date, signedInCompany()?.DateFormat);
+}
+
+/**
+ * An hour total in the company's totals form; "" without a company record.
+ * @example getTimeTotalsFormat('7.5') //=> '07:30' (TimeTotalsFormat "0")
+ */
+export function getTimeTotalsFormat(total: string | number): string {
+  return totalInForm(total, signedInCompany()?.TimeTotalsFormat);
+}
