@@ -8,10 +8,11 @@
 import type { OverviewRecord } from '../../../common/review.js';
 import { RANGE_REFUSALS } from '../../../common/review.js';
 import { postJson } from '../../foundation/channel.js';
-import { date2string, getDateFormart, getReportDateFormat } from '../../foundation/dates.js';
+import { date2string, getDateFormart } from '../../foundation/dates.js';
 import { el, LOADING, setText } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { readDevice } from '../../foundation/device.js';
+import { getReportDateFormat } from '../cards/formats.js';
 import { attachNotes, hasNotes, type NotesHandle, type NotesHostName } from '../cards/notes.js';
 import { listenRowLinks, missingMark, notesRow, rowLink } from '../cards/rows.js';
 import { newPickerState, pickerOnFirstUse, requestPicker, type DateField, type PickerState } from './picker.js';
@@ -147,8 +148,8 @@ export function loadOverview(state: OverviewState): void {
   void postJson<unknown>('back/mGetOverViews.php', {
     employeeId: state.employeeId,
     departmentId: state.departmentId,
-    sFrom: getReportDateFormat(state.txtStart?.value ?? '', '1', state.dateFormat),
-    sTo: getReportDateFormat(state.txtEnd?.value ?? '', '1', state.dateFormat),
+    sFrom: getReportDateFormat(state.txtStart?.value ?? '', '1'),
+    sTo: getReportDateFormat(state.txtEnd?.value ?? '', '1'),
     userName: state.sUserName,
     Password: state.sPassword,
   }).then((reply) => {

@@ -6,7 +6,7 @@
  * the user types into the field is left exactly as typed.
  */
 import 'cally';
-import { getDateFormart, getReportDateFormat } from '../../foundation/dates.js';
+import { getDateFormart, reportDate } from '../../foundation/dates.js';
 import { el } from '../../foundation/dom.js';
 import type { DatePicker } from './picker-api.js';
 
@@ -25,7 +25,7 @@ function todayIso(): string {
 
 /** The field's date as YYYY-MM-DD when it reads as one, so the calendar opens on its month. */
 function fieldIso(text: string, dateFormat: string): string {
-  const iso = getReportDateFormat(text, '1', dateFormat);
+  const iso = reportDate(text, dateFormat);
   return /^\d{4}-\d{2}-\d{2}$/.test(iso) ? iso : '';
 }
 

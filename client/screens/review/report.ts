@@ -5,7 +5,7 @@
  */
 import { NO_TIME } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
-import { getTimeTotalsFormat, string2weekday, timeOfDay12 } from '../../foundation/dates.js';
+import { string2weekday, timeOfDay12, totalInForm } from '../../foundation/dates.js';
 
 /** A report row as it may come: any field absent or null, numbers as numbers or texts. */
 export type ReportRow = { [K in keyof OverviewRecord]?: OverviewRecord[K] | number | null };
@@ -133,5 +133,5 @@ export function hoursCell(hoursTime: unknown, lunch: Lunch, totalsFormat: unknow
     h -= Math.round((lunch.MinutesToDeduction * 100) / 60);
   }
   if (h < 0 || h > 2400) return '';
-  return getTimeTotalsFormat(String(h / 100), code(totalsFormat));
+  return totalInForm(String(h / 100), code(totalsFormat));
 }
