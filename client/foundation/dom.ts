@@ -33,7 +33,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  for (const [name, value] of Object.entries(attributes)) {
+    // Through the style object: the pages' security policy refuses style attributes.
+    if (name === 'style') element.style.cssText = value;
+    else element.setAttribute(name, value);
+  }
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     element.append(typeof child === 'string' ? document.createTextNode(child) : child);

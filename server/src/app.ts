@@ -12,6 +12,11 @@ import type { Settings } from './settings.js';
 import { RequestError, requestErrors } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { offlineGeocoder } from './domain/geocoder.js';
+import { registerSecurityHeaders } from './security/headers.js';
+import { capConnections, serverLimits } from './security/limits.js';
+import { guardOrigins } from './security/origin.js';
+import { fastifyTrust } from './security/proxy.js';
+import { DEVICE_HEADER } from './security/device-marker.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -32,9 +37,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings, store } = options;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
+    ...serverLimits(settings.limits),
   });
+  capConnections(app, settings.limits);
 
   const ctx: AppContext = {
     db: store.db,
@@ -69,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await app.register(cookie);
+  await registerSecurityHeaders(app, settings);
+  guardOrigins(app, settings);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -76,7 +85,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       cb(null, origin === undefined || settings.corsOrigins.includes(origin));
     },
     methods: ['POST'],
-    allowedHeaders: ['Content-Type', SESSION_HEADER],
+    allowedHeaders: ['Content-Type', SESSION_HEADER, DEVICE_HEADER],
+    exposedHeaders: [DEVICE_HEADER],
     credentials: true,
     maxAge: 600,
   });

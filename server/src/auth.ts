@@ -161,11 +161,16 @@ export async function endSession(ctx: AppContext, sessionId: number): Promise<vo
   await ctx.db.updateTable('sessions').set({ ended_at: ctx.now().toISOString() }).where('id', '=', sessionId).execute();
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+/** Whether cookies must be `Secure`: the request came over https, or the service address is https. */
+export function secureCookies(ctx: AppContext, request: FastifyRequest): boolean {
+  return request.protocol === 'https' || ctx.settings.client.serviceBaseUrl.startsWith('https:');
+}
+
+export function setSessionCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
-    secure: request.protocol === 'https',
+    secure: secureCookies(ctx, request),
     path: '/',
   });
 }

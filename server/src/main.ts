@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './db/seed.js';
 import { readSettings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
 import { nominatimGeocoder } from './domain/geocoder.js';
+import { hostWarnings } from './security/hosts.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
   lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'varneth.db')}`);
+  for (const warning of hostWarnings(settings)) lines.push(`Warning: ${warning}`);
   if (seeded) {
     lines.push(`Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`);
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.role.padEnd(8)} ${a.userName}   badge ${a.badge}`);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_MAX_REPORT_DAYS } from '../../common/review.js';
+import { parseTrustProxy, type TrustProxy } from './security/proxy.js';
 
 /** Everything the server reads from its environment, with the defaults of a demo install. */
 export interface Settings {
@@ -8,12 +9,32 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; SQLite under `dataDir` when empty. */
   databaseUrl: string;
-  /** Believe X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** The proxies in front of the server: none, a hop count, or their addresses and ranges. */
+  trustProxy: TrustProxy;
+  /** Host names `config.js` answers for besides loopback and the machine's own names. */
+  allowedHosts: string[];
   /** Origins of the app's pages (device mode), e.g. `capacitor://localhost`, `null` for pages opened from files. */
   corsOrigins: string[];
   /** Idle time after which a session ends, in minutes. */
   sessionIdleMinutes: number;
+  /** Longest life of a session, however busy: a sign-in without and with "remember password". */
+  sessionMaxHours: number;
+  sessionRememberedMaxDays: number;
+  /** Connection limits and time-outs (milliseconds; 0 turns a time-out off). */
+  limits: {
+    /** whole request, body included */
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** a socket with no traffic at all */
+    idleTimeoutMs: number;
+    maxConnections: number;
+    maxRequestsPerSocket: number;
+  };
+  /** New clock IDs one address may be given in an hour. */
+  clockIdsPerHour: number;
+  /** Punch photos one user may store in a day. */
+  photosPerDay: number;
   /** Folder of the built client. */
   clientDir: string;
   /** Written into the served config.js. */
@@ -75,8 +96,8 @@ function integer(env: Env, name: string, fallback: number): number {
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
-  return /^(1|true|yes|on)$/i.test(env[name] ?? '');
+function list(env: Env, name: string): string[] {
+  return (env[name] || '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 /** Reads the settings from the environment (`process.env` by default). */
@@ -88,9 +109,22 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
-    trustProxy: flag(env, 'TRUST_PROXY'),
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY ?? ''),
+    allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
     sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 12 * 60),
+    sessionMaxHours: integer(env, 'SESSION_MAX_HOURS', 24),
+    sessionRememberedMaxDays: integer(env, 'SESSION_REMEMBERED_MAX_DAYS', 30),
+    limits: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000),
+      headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000),
+      maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1_000),
+    },
+    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 30),
+    photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     client: {
       serviceBaseUrl: env.SERVICE_BASE_URL || '',

@@ -39,6 +39,18 @@ export interface OpenOptions {
   pgSchema?: string;
 }
 
+/**
+ * Makes the SQLite file (and its journal files, which SQLite creates with
+ * the file's own mode) readable and writable by the server's user only.
+ */
+function ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openStore(options: OpenOptions): Promise<Store> {
   let store: Store;
@@ -57,7 +69,7 @@ export async function openStore(options: OpenOptions): Promise<Store> {
     store = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
     const file = options.sqliteFile ?? ':memory:';
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') ownerOnly(file);
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');

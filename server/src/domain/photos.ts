@@ -49,9 +49,11 @@ export function photoDir(dataDir: string): string {
  */
 export async function storePhoto(dataDir: string, bytes: Buffer): Promise<string> {
   const dir = photoDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
+  // Readable by the server's user only, like the database.
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  await fs.chmod(dir, 0o700);
   const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-  const file = await fs.open(path.join(dir, name), 'wx', 0o640);
+  const file = await fs.open(path.join(dir, name), 'wx', 0o600);
   try {
     await file.writeFile(bytes);
     await file.sync();

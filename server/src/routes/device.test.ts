@@ -51,7 +51,7 @@ describe.each(DIALECTS)('device identity on %s', (dialect) => {
 
 describe('device identity behind a proxy', () => {
   it('takes the forwarded address when TRUST_PROXY is set', async () => {
-    const server = await startServer('sqlite', { settings: { trustProxy: true } });
+    const server = await startServer('sqlite', { settings: { trustProxy: 1 } });
     try {
       const reply = await server.post('sGetIp.php', {}, { 'x-forwarded-for': '203.0.113.9' });
       expect(reply.body).toBe('203.0.113.9');

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { endpoint, LEN } from '../http.js';
+import { requestErrors } from '../errors.js';
+import { isKnownHost, knownHosts } from '../security/hosts.js';
 
 /** The caller's address as people write it (no IPv4-mapped IPv6 prefix). */
 export function callerIp(request: FastifyRequest): string {
@@ -44,9 +46,8 @@ export async function clockIdFor(ctx: AppContext, deviceId: string): Promise<str
 }
 
 /** The settings file every page loads before its module. */
-function configScript(ctx: AppContext, request: FastifyRequest): string {
-  const own = `${request.protocol}://${request.host}/`;
-  const config = { ...ctx.settings.client, serviceBaseUrl: ctx.settings.client.serviceBaseUrl || own };
+function configScript(ctx: AppContext, serviceBaseUrl: string): string {
+  const config = { ...ctx.settings.client, serviceBaseUrl };
   const json = JSON.stringify(config, null, 2).replace(/</g, '\\u003c');
   return `window.varnethConfig = ${json};\n`;
 }
@@ -56,7 +57,18 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, 'sGetClockId.php', { deviceId: LEN.shortText }, async ({ deviceId }) => clockIdFor(ctx, deviceId));
 
+  // Without a set service address, the one each request came to, but only for the server's own host names.
+  const known = knownHosts(ctx.settings);
   app.get('/config.js', async (request, reply) => {
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(configScript(ctx, request));
+    let base = ctx.settings.client.serviceBaseUrl;
+    if (!base) {
+      reply.header('vary', 'Host');
+      if (!isKnownHost(known, request.host)) {
+        request.log.warn({ host: request.host.slice(0, 100) }, 'config.js refused for an unknown host');
+        throw requestErrors.unknownHost();
+      }
+      base = `${request.protocol}://${request.host}/`;
+    }
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(configScript(ctx, base));
   });
 }

@@ -105,7 +105,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const clockId = fields.clockId.trim();
     const token = await issueSession(ctx, user.id, user.company_id, { clockId: clockId === '0' ? '' : clockId });
-    setSessionCookie(request, reply, token);
+    setSessionCookie(ctx, request, reply, token);
     return [await userRecord(ctx, user.id, token)];
   });
 

@@ -4,7 +4,7 @@ import { DIALECTS, startServer, type TestServer } from '../../test/harness.js';
 import { escapeHtml, SUPPORT_LIMITS } from './support.js';
 
 const BACK_LINK = 'href="../index.html?logout=true"';
-const CSP = "default-src 'none'; style-src 'unsafe-inline'";
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; form-action 'none'";
 
 async function send(server: TestServer, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
   const reply = await server.app.inject({

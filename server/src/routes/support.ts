@@ -53,7 +53,7 @@ ${bodyHtml}
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; form-action 'none'")
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .send(html);

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { cardsOf, clockFields, sessionHeader, sessionOf } from '../../test/clocking.js';
+import { SESSION_COOKIE } from '../auth.js';
+
+const EMP = 'emp@alpha.test';
+/** The server's own origin as `inject` addresses it. */
+const OWN = 'http://localhost:80';
+
+describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
+  let server: TestServer;
+  let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
+  let token: string;
+  beforeEach(async () => {
+    server = await startServer(dialect, { settings: { corsOrigins: ['capacitor://localhost', 'null'] } });
+    seed = await seedTwoCompanies(server.store);
+    token = await sessionOf(server, seed.employee);
+  });
+  afterEach(() => server.close());
+
+  const withCookie = (headers: Record<string, string>) => ({ host: 'localhost:80', cookie: `${SESSION_COOKIE}=${token}`, ...headers });
+  // The forged form sends empty credentials: the cookie is all it has.
+  const forgedClockIn = (headers: Record<string, string>) => server.post('sClock.php', clockFields('', 'in', { Password: '', jobCode: 'Baking' }), withCookie(headers));
+  const stillSignedIn = async () => (await server.post('sCheckLogin.php', { userName: '', Password: '' }, withCookie({ origin: OWN }))).body === 'OK';
+
+  it.each([
+    ['another port of the same host', { origin: 'http://localhost:8081' }],
+    ['another site', { origin: 'https://evil.example' }],
+    ['a sandboxed frame on the same site', { origin: 'null', 'sec-fetch-site': 'same-site' }],
+    ['a page of the same site that sends no Origin', { 'sec-fetch-site': 'same-site' }],
+    ['another site that sends no Origin', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a cookie-only clock-in from %s, and records nothing', async (_case, headers) => {
+    const reply = await forgedClockIn(headers);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toMatchObject({ error: 'FOREIGN_ORIGIN' });
+    expect(await cardsOf(server, seed.employee)).toHaveLength(0);
+  });
+
+  it('refuses cookie-only notes and sign-out from a foreign page, and the session lives on', async () => {
+    await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking' }));
+    const [card] = await cardsOf(server, seed.employee);
+    const foreign = { origin: 'http://localhost:8081' };
+    const note = await server.post('mEditManagerComment.php', { timeCardId: String(card?.id), employeeId: '', managerComment: 'forged', Role: '', companyId: '' }, withCookie(foreign));
+    const logout = await server.post('sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: '' }, withCookie(foreign));
+    expect([note.status, logout.status]).toEqual([403, 403]);
+    expect(logout.headers['set-cookie']).toBeUndefined();
+    expect((await cardsOf(server, seed.employee))[0]?.employee_note).toBe('');
+    expect(await stillSignedIn()).toBe(true);
+  });
+
+  it.each([
+    ['its own pages', { origin: OWN }],
+    ['its own pages by fetch metadata', { 'sec-fetch-site': 'same-origin' }],
+    ['an app origin of CORS_ORIGINS', { origin: 'capacitor://localhost' }],
+    ['pages opened from files', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['a client that is no browser', {}],
+  ])('takes a cookie-only clock-in from %s', async (_case, headers) => {
+    expect((await forgedClockIn(headers)).body).toBe('OK');
+    expect(await cardsOf(server, seed.employee)).toHaveLength(1);
+  });
+
+  it('takes a request that carries the session header from any origin, which CORS guards', async () => {
+    const reply = await server.post('sClock.php', clockFields('', 'in', { Password: '', jobCode: 'Baking' }), { origin: 'null', ...sessionHeader(token) });
+    expect(reply.body).toBe('OK');
+  });
+
+  it('leaves requests without a credential cookie alone', async () => {
+    expect((await server.post('sGetIp.php', {}, { origin: 'https://evil.example' })).status).toBe(200);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * Cross-site request forgery: a page elsewhere on the same site (another
+ * port of the same host, say) can make a browser post a form here, and the
+ * browser adds the sign-in cookie. A request whose only credential is a
+ * cookie must therefore come from one of the service's own pages: its
+ * `Origin` (or, without one, its `Sec-Fetch-Site`) is checked against the
+ * service's own origin and the CORS_ORIGINS setting. A request that carries
+ * the session header is not at risk: a form cannot set headers, and a script
+ * elsewhere cannot send one past CORS.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SESSION_HEADER } from '../../../common/records.js';
+import { SESSION_COOKIE } from '../auth.js';
+import { requestErrors } from '../errors.js';
+import type { Settings } from '../settings.js';
+import { DEVICE_COOKIE, DEVICE_HEADER } from './device-marker.js';
+
+/** Cookies that stand for the caller: the session, and the device marker that eases sign-in limits. */
+const CREDENTIAL_COOKIES = [SESSION_COOKIE, DEVICE_COOKIE];
+
+function configuredOrigins(settings: Settings): string[] {
+  const origins = [...settings.corsOrigins];
+  if (settings.client.serviceBaseUrl) {
+    try {
+      origins.push(new URL(settings.client.serviceBaseUrl).origin);
+    } catch {
+      // a malformed address allows nothing
+    }
+  }
+  return origins;
+}
+
+/** Whether a request relies on a cookie alone: it carries one, and no header credential. */
+export function isCookieOnly(request: FastifyRequest): boolean {
+  if (request.headers[SESSION_HEADER] || request.headers[DEVICE_HEADER]) return false;
+  const cookies = request.cookies ?? {};
+  return CREDENTIAL_COOKIES.some((name) => Boolean(cookies[name]));
+}
+
+/** Whether the page that sent a request is one of the service's own. */
+export function isAllowedOrigin(request: FastifyRequest, allowed: string[]): boolean {
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  if (typeof origin === 'string' && origin !== '') {
+    if (origin === `${request.protocol}://${request.host}`) return true;
+    // "null" is any opaque origin: a page opened from a file, but also a sandboxed frame on this very site.
+    if (origin === 'null') return allowed.includes('null') && site !== 'same-site';
+    return allowed.includes(origin);
+  }
+  // Without an Origin only the fetch metadata tells; a client that sends neither is no browser.
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
+  return true;
+}
+
+/** Refuses cookie-only writes from foreign pages, before their body is read. */
+export function guardOrigins(app: FastifyInstance, settings: Settings): void {
+  const allowed = configuredOrigins(settings);
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    if (!isCookieOnly(request) || isAllowedOrigin(request, allowed)) return;
+    request.log.warn({ origin: request.headers.origin, url: request.url }, 'cookie-only request from a foreign page refused');
+    throw requestErrors.foreignOrigin();
+  });
+}
