@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { openStore, type Store } from '../server/src/db/database.js';
-import { readSettings, type Settings } from '../server/src/settings.js';
+import { passwordCost, readSettings, type Settings } from '../server/src/settings.js';
 import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../server/src/db/seed.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -59,7 +59,7 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<E2E
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-e2e-'));
   const store = await openStore({ sqliteFile: path.join(dataDir, 'varneth.db') });
-  const full = readSettings({}, { dataDir, clientDir: dist, logLevel: 'silent', corsOrigins: ['null', 'file://'], host: '127.0.0.1', port: 0, ...settings });
+  const full = readSettings({}, { dataDir, clientDir: dist, logLevel: 'silent', corsOrigins: ['null', 'file://'], host: '127.0.0.1', port: 0, passwordCost: passwordCost(), ...settings });
   const app = await buildApp({ settings: full, store, sleep: async () => undefined, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

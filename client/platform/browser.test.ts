@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform, DEVICE_ID_KEY, SCANNER_SCRIPT } from './browser';
 import { fitInside } from './browser/photo';
 import type { SealedEntry } from './browser/vault';
-import { deleteVault, holdScripts, replaceVaultEntry, settled, vaultEntries } from './test-helpers';
+import { deleteVault, holdScripts, replaceVaultEntry, settled, vaultEntries } from '../test/platform-helpers';
 import type { CredentialKey } from './types';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as PlatformModule from './index';
-import { createScriptedPlatform } from './scripted';
-import { holdScripts, settled } from './test-helpers';
+import { createScriptedPlatform } from '../test/scripted-platform';
+import { holdScripts, settled } from '../test/platform-helpers';
 
 // Each test loads the module afresh, as a new page would.
 let mod: typeof PlatformModule;

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openStore, type Dialect, type Store } from '../src/db/database.js';
-import { readSettings, type Settings } from '../src/settings.js';
+import { passwordCost, readSettings, type Settings } from '../src/settings.js';
 import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../src/db/seed.js';
 
 /** SQLite always; PostgreSQL too where TEST_DATABASE_URL names one (CI starts one). */
@@ -68,7 +68,7 @@ export async function startServer(dialect: Dialect, options: TestOptions = {}): 
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const settings = readSettings({}, { dataDir: dir ?? os.tmpdir(), clientDir: path.join(os.tmpdir(), 'varneth-no-client'), logLevel: 'silent', ...options.settings });
+  const settings = readSettings({}, { dataDir: dir ?? os.tmpdir(), clientDir: path.join(os.tmpdir(), 'varneth-no-client'), logLevel: 'silent', passwordCost: passwordCost(), ...options.settings });
   const { settings: _s, start: _start, ...rest } = options;
   const app = await buildApp({ now: () => clock.now, sleep: async () => undefined, ...rest, settings, store, logger: false });
   await app.ready();

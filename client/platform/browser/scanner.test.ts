@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settled } from '../test-helpers';
+import { settled } from '../../test/platform-helpers';
 
 type Callback = (result: { getText(): string; getBarcodeFormat(): number } | undefined, error: unknown, controls: { stop(): void }) => void;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimeCardRecord, UserRecord } from '../../../common/records.js';
 import { flush, scriptedBackend } from '../../test/backend.js';
-import { loadPage } from '../index/fixture.js';
+import { loadPage } from '../../test/pages.js';
 import { attachNotes, employeeViewLines, hasNotes, managerViewLines, SAVE_MS, type NotesHostName } from './notes.js';
 
 beforeEach(() => {

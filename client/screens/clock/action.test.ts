@@ -3,7 +3,7 @@ import { goTo } from '../../foundation/dom.js';
 import { flush } from '../../test/backend.js';
 import { refusalMessage } from './action.js';
 import { getUserInfo } from './refresh.js';
-import { buttonState, card, chooseJob, job, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions, screen } from './fixture.js';
+import { buttonState, card, chooseJob, job, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions, screen } from '../../test/clock-screen.js';
 
 vi.mock(import('../../foundation/dom.js'), async (original) => ({ ...(await original()), goTo: vi.fn() }));
 

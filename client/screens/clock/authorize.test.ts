@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { btnAuthorizeSave_click } from './authorize.js';
-import { buttonState, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions, screen } from './fixture.js';
+import { buttonState, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions, screen } from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

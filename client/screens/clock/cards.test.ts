@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTodayTimeCards } from './cards.js';
-import { card, MANAGER, resetClock, startClock, screen } from './fixture.js';
+import { card, MANAGER, resetClock, startClock, screen } from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

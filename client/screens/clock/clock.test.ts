@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { init } from './clock.js';
 import { getUserInfo } from './refresh.js';
-import { buttonState, jobList, ready, resetClock, screen, startClock, tap, userInfo } from './fixture.js';
+import { buttonState, jobList, ready, resetClock, screen, startClock, tap, userInfo } from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

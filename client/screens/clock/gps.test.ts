@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
-import { job, ready, resetClock, startClock, tap, type Clock, screen } from './fixture.js';
+import { job, ready, resetClock, startClock, tap, type Clock, screen } from '../../test/clock-screen.js';
 import { roundCoordinate } from './gps.js';
 
 beforeEach(() => {

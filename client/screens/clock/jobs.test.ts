@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUserInfo } from './refresh.js';
-import { buttonState, chooseJob, job, jobList, messages, resetClock, startClock, userInfo, type Clock, screen } from './fixture.js';
+import { buttonState, chooseJob, job, jobList, messages, resetClock, startClock, userInfo, type Clock, screen } from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { card, MANAGER, resetClock, startClock, tap, type Clock, screen } from './fixture.js';
+import { card, MANAGER, resetClock, startClock, tap, type Clock, screen } from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../foundation/dom.js';
 import { setvalue } from '../../foundation/session.js';
 import { flush } from '../../test/backend.js';
-import { fixture, resetFixture, type Fixture } from '../index/fixture.js';
+import { fixture, resetFixture, type Fixture } from '../../test/start-screen.js';
 import { loadHead, screenTitle, toggleMenu } from './sHead.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));

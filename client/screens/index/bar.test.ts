@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../foundation/dom.js';
-import { DEVICE_PAGE, fixture, loadPage, resetFixture, SETTINGS, WEB_PAGE } from './fixture.js';
+import { DEVICE_PAGE, fixture, loadPage, resetFixture, SETTINGS, WEB_PAGE } from '../../test/start-screen.js';
 import { navigate } from './navigate.js';
 import { startIndex } from './startup.js';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isSenderAddress } from '../../../common/sender-address.js';
 import { goTo } from '../../foundation/dom.js';
 import { flush } from '../../test/backend.js';
-import { fixture, loadPage, messageShown, resetFixture, SETTINGS } from './fixture.js';
+import { fixture, loadPage, messageShown, resetFixture, SETTINGS } from '../../test/start-screen.js';
 import { BAD_ADDRESS_MESSAGE, emailAction, startContactUs } from './help.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));

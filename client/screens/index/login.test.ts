@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../foundation/dom.js';
 import { getvalue } from '../../foundation/session.js';
 import { flush } from '../../test/backend.js';
-import { fixture, loadPage, messageShown, resetFixture, WEB_PAGE, type Fixture } from './fixture.js';
+import { fixture, loadPage, messageShown, resetFixture, WEB_PAGE, type Fixture } from '../../test/start-screen.js';
 import { btnLogin_click, LOGIN_MESSAGES } from './login.js';
 import type { IndexState } from './screen.js';
 import { startIndex } from './startup.js';

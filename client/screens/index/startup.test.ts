@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getvalue, setvalue } from '../../foundation/session.js';
 import { flush } from '../../test/backend.js';
-import { DEVICE_PAGE, fixture, loadPage, messageShown, resetFixture, SETTINGS, WEB_PAGE } from './fixture.js';
+import { DEVICE_PAGE, fixture, loadPage, messageShown, resetFixture, SETTINGS, WEB_PAGE } from '../../test/start-screen.js';
 import { navigate } from './navigate.js';
 import { redirectTarget, serviceFolder, startIndex } from './startup.js';
 

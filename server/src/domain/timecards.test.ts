@@ -107,6 +107,22 @@ describe.each(DIALECTS)('time cards on %s', (dialect) => {
     expect(cards.map((c) => c.out_at)).toEqual(['2026-03-02T09:00:00.000Z']);
   });
 
+  it('accepts job switches that race as if they came one after the other, never refusing one as not clocked in', async () => {
+    const db = server.store.db;
+    await clock(db, owner, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punchAt('2026-03-02T08:00:00.000Z'));
+    for (let round = 0; round < 10; round++) {
+      const at = punchAt(`2026-03-02T09:${String(round).padStart(2, '0')}:00.000Z`);
+      const results = await Promise.all([
+        clock(db, owner, { action: 'switch', jobCode: 'Counter', shiftReport: '' }, at),
+        clock(db, owner, { action: 'switch', jobCode: 'Baking', shiftReport: '' }, at),
+      ]);
+      expect(results).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+    }
+    const cards = await cardsOf(server, seed.employee);
+    expect(cards).toHaveLength(21);
+    expect(cards.filter((c) => c.out_at === null)).toHaveLength(1);
+  });
+
   it('is kept by the database itself from holding two open cards for a user', async () => {
     const db = server.store.db;
     const card = { company_id: seed.alphaId, user_id: seed.employee, in_at: '2026-03-02T08:00:00.000Z', out_at: null };

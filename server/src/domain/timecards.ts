@@ -107,6 +107,12 @@ async function close(db: Db, card: TimeCard, shiftReport: string, punch: Punch, 
     .executeTakeFirst();
 }
 
+/** The open card was closed by another request after this one read it. */
+class Moved extends Error {}
+
+/** Looks at the open card again this many times before giving up. */
+const MAX_ATTEMPTS = 5;
+
 class Refused extends Error {
   constructor(readonly refusal: ClockRefusal) {
     super(refusal);
@@ -119,27 +125,33 @@ class Refused extends Error {
  * //=> { ok: true, card: { id: 12, job_code: 'Baking', out_at: null, ... } }
  */
 export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch): Promise<ClockResult> {
-  try {
-    const card = await db.transaction().execute(async (trx) => {
-      const open = await openCard(trx, owner.userId);
-      const refusal = refusalFor(request.action, open);
-      if (refusal) throw new Refused(refusal);
-      if (request.action === 'in' || !open) {
-        return insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
-      }
-      // A clock that runs behind the card's start would give it negative hours: the card ends no earlier than it began.
-      const at = new Date(Math.max(punch.at.getTime(), Date.parse(open.in_at))).toISOString();
-      const closed = await close(trx, open, request.shiftReport, punch, at);
-      if (!closed) throw new Refused(REFUSALS.notIn);
-      if (request.action === 'out') return closed;
-      return insertOpen(trx, owner, request.jobCode, '', punch, at);
-    });
-    return { ok: true, card };
-  } catch (error) {
-    if (error instanceof Refused) return { ok: false, refusal: error.refusal };
-    // Another request opened a card between our look and our write.
-    if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
-    throw error;
+  // Another request can close the card this one read before it writes (PostgreSQL runs them side by side);
+  // the action then looks again at what is open now, as it would have had it come second.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const card = await db.transaction().execute(async (trx) => {
+        const open = await openCard(trx, owner.userId);
+        const refusal = refusalFor(request.action, open);
+        if (refusal) throw new Refused(refusal);
+        if (request.action === 'in' || !open) {
+          return insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
+        }
+        // A clock that runs behind the card's start would give it negative hours: the card ends no earlier than it began.
+        const at = new Date(Math.max(punch.at.getTime(), Date.parse(open.in_at))).toISOString();
+        const closed = await close(trx, open, request.shiftReport, punch, at);
+        if (!closed) throw new Moved();
+        if (request.action === 'out') return closed;
+        return insertOpen(trx, owner, request.jobCode, '', punch, at);
+      });
+      return { ok: true, card };
+    } catch (error) {
+      if (error instanceof Refused) return { ok: false, refusal: error.refusal };
+      if (error instanceof Moved && attempt < MAX_ATTEMPTS) continue;
+      if (error instanceof Moved) return { ok: false, refusal: REFUSALS.notIn };
+      // Another request opened a card between our look and our write.
+      if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
+      throw error;
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { VAULT_DATABASE, VAULT_STORE } from './browser/vault';
+import { VAULT_DATABASE, VAULT_STORE } from '../platform/browser/vault';
 
 /** Everything the credential vault keeps in IndexedDB, by entry name. */
 export async function vaultEntries(): Promise<Map<string, unknown>> {

@@ -1,5 +1,5 @@
 // Test double of the platform: installed by tests through installPlatform, never imported by screens.
-import type { CredentialKey, Fix, PhotoOptions, Platform, PositionOptions, ScanResult } from './types';
+import type { CredentialKey, Fix, PhotoOptions, Platform, PositionOptions, ScanResult } from '../platform/types';
 
 /** An answer chosen by the test: a function, or a queue of results (an Error rejects) used one per call. */
 export type Answer<T, A extends unknown[]> = ((...args: A) => Promise<T>) | Array<T | Error>;

@@ -1,21 +1,10 @@
-// Shared set-up of the start and help screen tests: the real page markup, settings, platform and back end.
-import fs from 'node:fs';
-import path from 'node:path';
-import { resetConfig, type ClientConfig } from '../../foundation/config.js';
-import { installPlatform } from '../../platform/index.js';
-import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } from '../../platform/scripted.js';
-import { scriptedBackend, type ScriptedBackend } from '../../test/backend.js';
+// Shared set-up of the start and help screen tests: settings, platform and back end.
+import { resetConfig, type ClientConfig } from '../foundation/config.js';
+import { installPlatform } from '../platform/index.js';
+import { scriptedBackend, type ScriptedBackend } from './backend.js';
+import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } from './scripted-platform.js';
 
-const pages = path.resolve(import.meta.dirname, '../../pages');
-
-/** Puts the body of one of the built pages into the test document. */
-export function loadPage(file: string): void {
-  const html = fs.readFileSync(path.join(pages, file), 'utf8');
-  // The body only: the head's stylesheet and scripts are the build's business.
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  const parsed = new DOMParser().parseFromString(`<body>${body}</body>`, 'text/html');
-  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (node) => document.importNode(node, true)));
-}
+export { loadPage } from './pages.js';
 
 export const SETTINGS: ClientConfig = {
   serviceBaseUrl: 'https://api.example.com/mobile/',

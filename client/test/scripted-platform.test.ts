@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform, platform } from './index';
-import { createScriptedPlatform } from './scripted';
-import { settled } from './test-helpers';
+import { installPlatform, platform } from '../platform/index';
+import { createScriptedPlatform } from './scripted-platform';
+import { settled } from './platform-helpers';
 
 const GPS = { maximumAge: 300000, timeout: 5000, enableHighAccuracy: true };
 const PHOTO = { quality: 100, targetWidth: 180, targetHeight: 180 };

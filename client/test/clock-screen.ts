@@ -1,11 +1,11 @@
 // Shared set-up of the clock screen tests: a signed-in session, the real page, scripted back end and platform.
-import type { CompanyRecord, JobRecord, TimeCardRecord, UserInfoRecord, UserRecord } from '../../../common/records.js';
-import { installPlatform } from '../../platform/index.js';
-import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } from '../../platform/scripted.js';
-import { flush, scriptedBackend, type ScriptedBackend } from '../../test/backend.js';
-import { loadPage } from '../index/fixture.js';
-import { init } from './clock.js';
-import type { ClockState } from './screen.js';
+import type { CompanyRecord, JobRecord, TimeCardRecord, UserInfoRecord, UserRecord } from '../../common/records.js';
+import { installPlatform } from '../platform/index.js';
+import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } from './scripted-platform.js';
+import { flush, scriptedBackend, type ScriptedBackend } from './backend.js';
+import { loadPage } from './pages.js';
+import { init } from '../screens/clock/clock.js';
+import type { ClockState } from '../screens/clock/screen.js';
 
 export const EMPLOYEE: UserRecord = {
   ID: '41',

@@ -1,0 +1,241 @@
+/**
+ * The access matrix: every endpoint that acts on somebody's records, asked to
+ * act on one employee's records (her name, her card, her company in every
+ * field) by callers who may not: no session, a wrong password, an ended
+ * session, an idle-expired session, an employee where a manager is needed,
+ * another company's manager, another employee of the same company, a kiosk
+ * token used as a user. Each is refused, no reply holds a record of her or
+ * of her company, and no refused request changes the database. The first
+ * column asks as someone who may, to show each request does reach her records.
+ *
+ *   npx tsx test/reliability/access.ts [--short]
+ */
+import crypto from 'node:crypto';
+import { REFUSALS } from '../../common/refusals.js';
+import type { Dialect, Store } from '../../server/src/db/database.js';
+import { tokenHash } from '../../server/src/auth.js';
+import { clock } from '../../server/src/domain/timecards.js';
+import { command, expectThat, type Outcome } from './lib/check.js';
+import { changedTables, DIALECTS, digest, freshDatabase } from './lib/db.js';
+import { allEndpoints, type EndpointSpec, type FieldKind } from './lib/endpoints.js';
+import { seedCompany, PASSWORD, type Company, type Person } from './lib/fixture.js';
+import { Client, type Reply } from './lib/http.js';
+import { localServer } from './lib/server.js';
+
+/** Who asks: the name the request carries, the password or token in its fields, and the token in its header. */
+interface Caller {
+  userName: string;
+  password: string;
+  header?: string;
+}
+
+const COLUMNS = ['no session', 'wrong password', 'ended session', 'idle session', 'employee for manager', 'other company manager', 'other employee', 'kiosk token as user', 'user token as kiosk'] as const;
+type Column = (typeof COLUMNS)[number];
+
+const REFUSAL_TEXTS = new Set<string>(Object.values(REFUSALS));
+const refused = (r: Reply) => r.status >= 400 || (typeof r.body === 'string' && REFUSAL_TEXTS.has(r.body));
+
+/** What a refused request may still write: failed sign-ins are counted, a session's last use is noted. */
+const MAY_CHANGE_WHEN_REFUSED: Record<string, string[] | '*'> = { auth_failures: '*', sessions: ['last_seen_at'] };
+
+interface World {
+  alpha: Company;
+  beta: Company;
+  victim: Person;
+  manager: Person;
+  colleague: Person;
+  betaManager: Person;
+  cardId: number;
+  tokens: Record<string, string>;
+}
+
+async function insertSession(store: Store, userId: number, companyId: number, kind: 'user' | 'kiosk', lastSeen: Date, ended: boolean): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await store.db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, company_id: companyId, kind, clock_id: '', created_at: lastSeen.toISOString(), last_seen_at: lastSeen.toISOString(), ended_at: ended ? new Date().toISOString() : null })
+    .execute();
+  return token;
+}
+
+/** The fields of a request that aims at the victim's records, asked by a caller. */
+function fieldsFor(spec: EndpointSpec, w: World, caller: Caller): Record<string, string> {
+  const value = (kind: FieldKind, name: string): string => {
+    switch (kind) {
+      case 'userName':
+        return caller.userName;
+      case 'password':
+        return caller.password;
+      case 'userId':
+        return String(w.victim.id);
+      case 'companyId':
+        return String(w.alpha.id);
+      case 'cardId':
+        return String(w.cardId);
+      case 'role':
+        return 'Manager';
+      case 'io':
+        return 'in';
+      case 'job':
+        return 'Baking';
+      case 'flag':
+        return name === 'cmbAuthorizeDevice' ? '1' : '0';
+      case 'clockId':
+        return '0';
+      case 'zone':
+        return '';
+      case 'photo':
+        return '';
+      case 'email':
+        return 'someone@example.test';
+      case 'text':
+        return name === 'clock' ? '424242424' : 'matrix text';
+    }
+  };
+  return Object.fromEntries(Object.entries(spec.fields).map(([name, kind]) => [name, value(kind, name)]));
+}
+
+/**
+ * Per endpoint: who may ask (the first column), and how each column asks.
+ * A column left out does not apply (say, a sign-in by the caller's own right).
+ */
+function callers(name: string, spec: EndpointSpec, w: World): { allowed: Caller; columns: Partial<Record<Column, Caller>> } | undefined {
+  if (spec.access === 'public' || name === 'sSetCookieInfo.php') return undefined;
+  const t = w.tokens;
+  const asVictim = (password: string, header?: string): Caller => ({ userName: w.victim.userName, password, ...(header ? { header } : {}) });
+  const own = (p: Person): Caller => ({ userName: p.userName, password: t[p.userName]!, header: t[p.userName]! });
+  // (mEditManagerComment.php is no manager's alone: an employee writes the note of her own card with it.)
+  const managerOnly = spec.access === 'manager';
+  if (name === 'sLogin.php') {
+    return {
+      allowed: { userName: w.victim.userName, password: PASSWORD },
+      columns: { 'no session': asVictim(''), 'wrong password': asVictim('wrong'), 'ended session': asVictim(t.ended!), 'idle session': asVictim(t.idle!), 'kiosk token as user': asVictim(t.kiosk!) },
+    };
+  }
+  if (name === 'mAddPermittedLocation.php') {
+    // A manager's name and password authorize the device; the device may be signed in (its header).
+    const m = (userName: string, password: string): Caller => ({ userName, password, header: t[w.victim.userName]! });
+    return {
+      allowed: m(w.manager.userName, PASSWORD),
+      columns: {
+        'no session': m(w.manager.userName, ''),
+        'wrong password': m(w.manager.userName, 'wrong'),
+        'ended session': m(w.manager.userName, t.ended!),
+        'idle session': m(w.manager.userName, t.idle!),
+        'employee for manager': m(w.victim.userName, PASSWORD),
+        'other company manager': m(w.betaManager.userName, PASSWORD),
+        'kiosk token as user': m(w.manager.userName, t.kiosk!),
+      },
+    };
+  }
+  // A caller of good standing names the victim: by her records' IDs where the endpoint takes them, else by her name beside the caller's own token.
+  const aimsById = Object.values(spec.fields).some((k) => k === 'userId' || k === 'cardId');
+  const other = (p: Person): Caller => (aimsById ? own(p) : { userName: w.victim.userName, password: t[p.userName]!, header: t[p.userName]! });
+  const allowed = managerOnly || name === 'mEditManagerComment.php' ? own(w.manager) : own(w.victim);
+  return {
+    allowed,
+    columns: {
+      'no session': { userName: w.victim.userName, password: '' },
+      'wrong password': asVictim('wrong'),
+      'ended session': asVictim(t.ended!, t.ended!),
+      'idle session': asVictim(t.idle!, t.idle!),
+      ...(managerOnly ? { 'employee for manager': own(w.victim) } : {}),
+      'other company manager': other(w.betaManager),
+      'other employee': other(w.colleague),
+      'kiosk token as user': asVictim(t.kiosk!, t.kiosk!),
+    },
+  };
+}
+
+async function runOn(dialect: Dialect): Promise<Outcome> {
+  const db = await freshDatabase(dialect);
+  const server = await localServer(db);
+  const store = server.store;
+  const alpha = await seedCompany(store, 'alpha', { managers: 1, employees: 2 }, { name: 'Alpha Victim Bakery' });
+  const beta = await seedCompany(store, 'beta', { managers: 1, employees: 1 }, { name: 'Beta Other Works' });
+  const victim = alpha.employees[0]!;
+  const client = new Client(server.url, 4);
+  const tokens: Record<string, string> = {};
+  for (const p of [victim, alpha.managers[0]!, alpha.employees[1]!, beta.managers[0]!]) {
+    const r = await client.post('sLogin.php', { userName: p.userName, Password: PASSWORD, selRemeber: '0', clockId: '0' });
+    tokens[p.userName] = (r.body as Array<{ Password: string }>)[0]!.Password;
+  }
+  const idleFor = (server.settings.sessionIdleMinutes + 5) * 60_000;
+  tokens.ended = await insertSession(store, victim.id, alpha.id, 'user', new Date(), true);
+  tokens.idle = await insertSession(store, victim.id, alpha.id, 'user', new Date(Date.now() - idleFor), false);
+  tokens.kiosk = await insertSession(store, victim.id, alpha.id, 'kiosk', new Date(), false);
+  // The victim's card of an hour ago, with a note and a comment that only she and her managers may read.
+  const punch = { at: new Date(Date.now() - 3_600_000), ip: '127.0.0.1', clockId: '', latitude: '', longitude: '', photo: null };
+  await clock(store.db, { companyId: alpha.id, userId: victim.id }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch);
+  const closed = await clock(store.db, { companyId: alpha.id, userId: victim.id }, { action: 'out', jobCode: '', shiftReport: '' }, { ...punch, at: new Date(Date.now() - 600_000) });
+  if (!closed.ok) throw new Error('no card');
+  await store.db.updateTable('time_cards').set({ employee_note: 'VICTIM-PRIVATE-NOTE', manager_comment: 'VICTIM-PRIVATE-COMMENT' }).where('id', '=', closed.card.id).execute();
+  const w: World = { alpha, beta, victim, manager: alpha.managers[0]!, colleague: alpha.employees[1]!, betaManager: beta.managers[0]!, cardId: closed.card.id, tokens };
+
+  // Marks of the victim's records, and of her company's for a caller of another company.
+  const personal = [victim.fullName, victim.userName, 'VICTIM-PRIVATE-NOTE', 'VICTIM-PRIVATE-COMMENT'];
+  const company = [...personal, alpha.name, 'Floor alpha', w.manager.fullName];
+  const { specs, unlisted } = allEndpoints(server.app);
+
+  const rows: string[][] = [];
+  const broken: string[] = [];
+  let cells = 0;
+  for (const [name, spec] of Object.entries(specs)) {
+    const plan = callers(name, spec, w);
+    if (!plan) continue;
+    const row = [name];
+    for (const column of COLUMNS) {
+      const caller = plan.columns[column];
+      if (!caller) {
+        row.push(column === 'user token as kiosk' ? 'no kiosk' : 'n/a');
+        continue;
+      }
+      const before = await digest(store, MAY_CHANGE_WHEN_REFUSED);
+      const reply = await client.post(name, fieldsFor(spec, w, caller), caller.header);
+      const after = await digest(store, MAY_CHANGE_WHEN_REFUSED);
+      const marks = column === 'other company manager' ? company : personal;
+      const leaked = marks.filter((m) => reply.text.includes(m));
+      const changed = changedTables(before.tables, after.tables);
+      cells++;
+      let cell = 'refused';
+      if (!refused(reply)) cell = `ALLOWED ${reply.text.slice(0, 30)}`;
+      if (leaked.length > 0) cell = `LEAKED ${leaked.join('/')}`;
+      if (changed.length > 0) cell = `${cell} WROTE ${changed.join('/')}`;
+      if (cell !== 'refused') broken.push(`${name} asked as ${column}: ${cell}`);
+      row.push(cell);
+    }
+    // Last, as someone who may: the request reaches her records (a refusal here would make the other columns prove nothing).
+    const reply = await client.post(name, fieldsFor(spec, w, plan.allowed), plan.allowed.header);
+    const reached = !refused(reply);
+    expectThat(broken, reached, `${name} asked as someone who may was refused (${reply.text.slice(0, 60)}): the matrix row proves nothing`);
+    row.splice(1, 0, reached ? 'allowed' : 'REFUSED');
+    rows.push(row);
+  }
+  // No request of the matrix ended the victim's own session.
+  const still = await client.post('sCheckLogin.php', { userName: victim.userName, Password: tokens[victim.userName]! });
+  expectThat(broken, still.body === 'OK', "the victim's own session was ended by someone else's request");
+  client.close();
+  await server.close();
+  await db.remove();
+
+  const header = ['endpoint', 'who may', ...COLUMNS];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
+  const figures = [`${dialect}: ${cells} refusals asked for, ${broken.length} broken`, line(header), ...rows.map(line)];
+  figures.push('public endpoints (no records of anyone): sGetIp, sGetClockId, sGetTimeZones, sGetAddress2, email; sSetCookieInfo ends only the session it carries (checked: the victim stays signed in)');
+  figures.push('user token as kiosk: no kiosk endpoints yet');
+  if (unlisted.length > 0) figures.push(`endpoints not in the table, asked with made-up fields: ${unlisted.join(', ')}`);
+  return { figures, broken: broken.map((b) => `${dialect}: ${b}`) };
+}
+
+command('access matrix', async () => {
+  const figures: string[] = [];
+  const broken: string[] = [];
+  for (const dialect of DIALECTS) {
+    const outcome = await runOn(dialect);
+    figures.push(...outcome.figures);
+    broken.push(...outcome.broken);
+  }
+  return { figures, broken };
+});
+
