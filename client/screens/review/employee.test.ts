@@ -3,7 +3,7 @@ import { loadScript } from '../../platform/load-script.js';
 import { flush } from '../../test/backend.js';
 import { SAVE_MS } from '../cards/notes.js';
 import { start, state } from './employee.js';
-import { $, field, NOW, openPage, report, row, type } from './fixture.js';
+import { $, field, NOW, openPage, report, row, type } from '../../test/review-screens.js';
 import { PICKER_SCRIPT } from './picker.js';
 
 vi.mock('../../platform/load-script.js', () => ({ loadScript: vi.fn(() => new Promise<void>(() => undefined)) }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedBackend } from '../../test/backend.js';
 import { flush } from '../../test/backend.js';
 import { SAVE_MS } from '../cards/notes.js';
-import { $, MANAGER, NOW, openPage, report, row, type, type SessionOptions } from './fixture.js';
+import { $, MANAGER, NOW, openPage, report, row, type, type SessionOptions } from '../../test/review-screens.js';
 import { start } from './manager.js';
 
 vi.mock('../../platform/load-script.js', () => ({ loadScript: vi.fn(() => new Promise<void>(() => undefined)) }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { $, openPage } from './fixture.js';
+import { $, openPage } from '../../test/review-screens.js';
 import { start, statusCell, WHOISIN_TEXTS } from './whoisin.js';
 
 describe('status cell', () => {

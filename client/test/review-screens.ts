@@ -1,8 +1,8 @@
-// Shared set-up of the review screen tests: a signed-in session, the real page and a scripted back end.
-import type { CompanyRecord, DepartmentRecord, UserRecord } from '../../../common/records.js';
-import type { OverviewRecord } from '../../../common/review.js';
-import { scriptedBackend, type ScriptedBackend } from '../../test/backend.js';
-import { loadPage } from '../index/fixture.js';
+// Shared set-up of the review screen tests (overviews and who is in): a signed-in session, the real page and a scripted back end.
+import type { CompanyRecord, DepartmentRecord, UserRecord } from '../../common/records.js';
+import type { OverviewRecord } from '../../common/review.js';
+import { scriptedBackend, type ScriptedBackend } from './backend.js';
+import { loadPage } from './pages.js';
 
 export const EMPLOYEE: UserRecord = {
   ID: '41',
