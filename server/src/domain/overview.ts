@@ -75,15 +75,16 @@ function idField(text: string): number | 'all' | undefined {
 }
 
 /**
- * What a report may hold for an actor. An employee always gets his own cards,
- * whatever the fields say; a manager gets his company's, narrowed to the
- * department and employee he names, which must be his company's.
+ * What a report may hold for an actor. An employee gets his own cards and
+ * nothing else, whatever department he names; naming someone else is refused.
+ * A manager gets his company's, narrowed to the department and employee he
+ * names, which must be his company's.
  */
 export async function reportScope(db: Db, actor: Actor, employeeId: string, departmentId: string): Promise<Scope | undefined> {
-  if (actor.role !== ROLES.manager) return { userId: actor.userId };
   const employee = idField(employeeId);
   const department = idField(departmentId);
   if (employee === undefined || department === undefined) return undefined;
+  if (actor.role !== ROLES.manager) return employee === 'all' || employee === actor.userId ? { userId: actor.userId } : undefined;
   const scope: Scope = {};
   if (department !== 'all') {
     const known = await db.selectFrom('departments').select('id').where('id', '=', department).where('company_id', '=', actor.companyId).executeTakeFirst();

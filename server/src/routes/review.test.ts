@@ -58,15 +58,15 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
 
     it.each([
       ['an employee gets his own cards', EVE, {}, ['Eve Worker']],
-      ['an employee naming a colleague still gets his own', EVE, { employeeId: 'OTHER' }, ['Eve Worker']],
-      ['an employee naming the shop still gets his own', EVE, { departmentId: 'SHOP' }, ['Eve Worker']],
+      ['an employee naming himself gets his own cards', EVE, { employeeId: 'EVE' }, ['Eve Worker']],
+      ['an employee naming the shop still gets only his own', EVE, { departmentId: 'SHOP' }, ['Eve Worker']],
       ['a manager gets his whole company, by name', ALPHA_BOSS, {}, ['Alice Boss', 'Eve Worker', 'Oscar Other']],
       ['a manager narrows to a department', ALPHA_BOSS, { departmentId: 'KITCHEN' }, ['Eve Worker', 'Oscar Other']],
       ['a manager narrows to an employee', ALPHA_BOSS, { employeeId: 'OTHER' }, ['Oscar Other']],
       ['an employee outside the named department gives nothing', ALPHA_BOSS, { employeeId: 'SELF', departmentId: 'KITCHEN' }, []],
       ['another company’s manager sees only his own company', BETA_BOSS, {}, ['Bob Beta']],
     ])('%s', async (_case, userName, named, expected) => {
-      const ids: Record<string, string> = { OTHER: String(seed.other), SHOP: String(seed.shop), KITCHEN: String(seed.kitchen), SELF: String(seed.manager) };
+      const ids: Record<string, string> = { EVE: String(seed.employee), OTHER: String(seed.other), SHOP: String(seed.shop), KITCHEN: String(seed.kitchen), SELF: String(seed.manager) };
       const fields = Object.fromEntries(Object.entries(named).map(([k, v]) => [k, ids[v] ?? v]));
       expect(await names(userName, fields)).toEqual(expected);
     });
@@ -77,6 +77,10 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
       ['an id that is no number', () => ({ employeeId: 'all' })],
     ])('refuses a manager naming %s', async (_case, fields) => {
       expect((await overview(BETA_BOSS, fields())).body).toBe('ERROR');
+    });
+
+    it('refuses an employee naming a colleague, showing nothing of him', async () => {
+      expect((await overview(EVE, { employeeId: String(seed.other) })).body).toBe('ERROR');
     });
 
     it('refuses a caller without valid credentials', async () => {
