@@ -1,36 +1,14 @@
 // Shared set-up of the clock screen tests: a signed-in session, the real page, scripted back end and platform.
-import type { CompanyRecord, JobRecord, TimeCardRecord, UserInfoRecord, UserRecord } from '../../common/records.js';
-import { installPlatform } from '../platform/index.js';
-import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } from './scripted-platform.js';
-import { flush, scriptedBackend, type ScriptedBackend } from './backend.js';
-import { loadPage } from './pages.js';
+import type { CompanyRecord, JobRecord, UserInfoRecord, UserRecord } from '../../common/records.js';
 import { init } from '../screens/clock/clock.js';
 import type { ClockState } from '../screens/clock/screen.js';
+import { installPlatform } from '../platform/index.js';
+import { flush, scriptedBackend, type ScriptedBackend } from './backend.js';
+import { loadPage } from './pages.js';
+import { COMPANY, EMPLOYEE, signIn } from './records.js';
+import { createScriptedPlatform, type PlatformScript, type ScriptedPlatform } from './scripted-platform.js';
 
-export const EMPLOYEE: UserRecord = {
-  ID: '41',
-  CompanyID: '7',
-  UserName: 'eve@bakery.test',
-  Password: 'tok-eve',
-  Name: 'Eve Baker',
-  Role: 'Employee',
-  AllowSeeWhoisin: '1',
-  TimeZone: 'Europe/Amsterdam',
-  RememberPasswordEnabled: '1',
-};
-
-export const MANAGER: UserRecord = { ...EMPLOYEE, ID: '40', UserName: 'mia@bakery.test', Password: 'tok-mia', Name: 'Mia Manager', Role: 'Manager' };
-
-export const COMPANY: CompanyRecord = {
-  ID: '7',
-  CompanyName: 'Bakery',
-  DateFormat: '1',
-  TimeFormat: '0',
-  TimeTotalsFormat: '0',
-  AutoLunchDeduction: '0',
-  GpsEnabled: '0',
-  TimeZone: 'Europe/Amsterdam',
-};
+export { card, COMPANY, EMPLOYEE, MANAGER } from './records.js';
 
 export const DEVICE_PAGE = 'file:///android_asset/www/sClock.html';
 
@@ -61,8 +39,7 @@ export function screen(): ClockState {
 
 /** Signs in, loads the page and starts the screen; every request is held until the test answers it. */
 export function startClock(options: ClockOptions = {}): Clock {
-  sessionStorage.setItem('acUser', JSON.stringify([{ ...EMPLOYEE, ...options.user }]));
-  sessionStorage.setItem('acCompanys', JSON.stringify([{ ...COMPANY, ...options.company }]));
+  signIn({ ...EMPLOYEE, ...options.user }, { ...COMPANY, ...options.company });
   localStorage.setItem('sUrl', 'https://api.example.com/mobile/');
   if (options.clockId !== null) localStorage.setItem('clockID', options.clockId ?? '1042');
   const device = createScriptedPlatform(options.platform);
@@ -87,23 +64,6 @@ export function job(JobCode: string, fields: Partial<JobRecord> = {}): JobRecord
 /** A job list with job codes and shift report on and no photo, unless the first record says otherwise. */
 export function jobList(codes: string[], first: Partial<JobRecord> = {}): JobRecord[] {
   return codes.map((code, i) => (i === 0 ? job(code, { JobShiftEnabled: '1', cameraRequired: '0', shiftReport: '', ...first }) : job(code)));
-}
-
-export function card(fields: Partial<TimeCardRecord> = {}): TimeCardRecord {
-  return {
-    ID: '501',
-    EmployeeID: '41',
-    Name: 'Eve Baker',
-    JobCode: 'Baking',
-    InDateTime: '2024-03-01 08:00:00',
-    OutDateTime: '2024-03-01 12:30:00',
-    HoursTime: '4.5',
-    EmployeeNotes: '',
-    ManagerComments: '',
-    LightNotes: '0',
-    LightComments: '0',
-    ...fields,
-  };
 }
 
 /** Answers the clock state, then the job list that it asks for. */

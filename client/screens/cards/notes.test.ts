@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimeCardRecord, UserRecord } from '../../../common/records.js';
 import { flush, scriptedBackend } from '../../test/backend.js';
 import { loadPage } from '../../test/pages.js';
+import { card, MANAGER, signIn } from '../../test/records.js';
 import { attachNotes, employeeViewLines, hasNotes, managerViewLines, SAVE_MS, type NotesHostName } from './notes.js';
 
 beforeEach(() => {
@@ -61,35 +62,11 @@ it.each([
   expect(hasNotes(texts as unknown as TimeCardRecord)).toBe(expected);
 });
 
-const VIEWER: UserRecord = {
-  ID: '40',
-  CompanyID: '7',
-  UserName: 'mia@bakery.test',
-  Password: 'tok-mia',
-  Name: 'Mia Manager',
-  Role: 'Manager',
-  AllowSeeWhoisin: '1',
-  TimeZone: 'Europe/Amsterdam',
-  RememberPasswordEnabled: '1',
-};
-
-const CARD: TimeCardRecord = {
-  ID: '501',
-  EmployeeID: '41',
-  Name: 'Eve Baker',
-  JobCode: 'Baking',
-  InDateTime: '2024-03-01 08:00:00',
-  OutDateTime: '2024-03-01 12:30:00',
-  HoursTime: '4.5',
-  EmployeeNotes: 'late bus',
-  ManagerComments: 'see me',
-  LightNotes: '0',
-  LightComments: '0',
-};
+const CARD = card({ EmployeeNotes: 'late bus', ManagerComments: 'see me' });
 
 /** A bare host: the page's edit dialog, a list of two cards and a counted refresh. */
 function host(name: NotesHostName, role: UserRecord['Role']) {
-  sessionStorage.setItem('acUser', JSON.stringify([{ ...VIEWER, Role: role }]));
+  signIn({ ...MANAGER, Role: role });
   loadPage('sClock.html');
   const backend = scriptedBackend();
   const list = { acTimeCards: [{ ...CARD, ID: '500' }, CARD], sIndex: -1 };
