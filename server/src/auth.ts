@@ -80,10 +80,23 @@ export interface Actor {
   timeZone: string;
   /** The session the request came with; absent when it signed in with the real password. */
   sessionId?: number;
+  /** The clock ID the session signed in with; "" without a session or without a clock ID. */
+  clockId: string;
   kind: 'user' | 'kiosk';
 }
 
-async function actorForUser(ctx: AppContext, userId: number, sessionId?: number, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+/**
+ * The clock ID a request may count on for permitted locations: the one its
+ * session signed in with, and only when the request names that same one. A
+ * clock ID typed into the fields of another device's request proves nothing.
+ * @example provenClockId({ ...actor, clockId: '555000111' }, '555000111') //=> '555000111'
+ * @example provenClockId({ ...actor, clockId: '' }, '555000111') //=> ''
+ */
+export function provenClockId(actor: Actor, claimed: string): string {
+  return actor.clockId !== '' && claimed.trim() === actor.clockId ? actor.clockId : '';
+}
+
+async function actorForUser(ctx: AppContext, userId: number, session?: { id: number; clockId: string }, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
   const row = await ctx.db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')
@@ -98,15 +111,22 @@ async function actorForUser(ctx: AppContext, userId: number, sessionId?: number,
     userName: row.user_name,
     fullName: row.full_name,
     timeZone: row.time_zone || row.company_zone,
-    ...(sessionId === undefined ? {} : { sessionId }),
+    ...(session === undefined ? {} : { sessionId: session.id }),
+    clockId: session?.clockId ?? '',
     kind,
   };
 }
 
 /** Issues a new session token for a user; only its hash is kept. */
-export async function issueSession(ctx: AppContext, userId: number, companyId: number, options: { kind?: Actor['kind']; clockId?: string } = {}): Promise<string> {
+export async function issueSession(
+  ctx: AppContext,
+  userId: number,
+  companyId: number,
+  options: { kind?: Actor['kind']; clockId?: string; remembered?: boolean } = {},
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const at = ctx.now().toISOString();
+  const now = ctx.now();
+  const at = now.toISOString();
   await ctx.db
     .insertInto('sessions')
     .values({
@@ -118,30 +138,42 @@ export async function issueSession(ctx: AppContext, userId: number, companyId: n
       created_at: at,
       last_seen_at: at,
       ended_at: null,
+      expires_at: new Date(now.getTime() + sessionLifetimeMs(ctx.settings, options.remembered ?? false)).toISOString(),
     })
     .execute();
   return token;
 }
 
-/** How often the last-seen time is written, so busy sessions do not write on every request. */
-const TOUCH_EVERY_MS = 60_000;
+/**
+ * How stale the last-seen time may grow before it is written again: a
+ * second, so idle expiry holds to the second while a burst of requests
+ * writes once.
+ */
+const TOUCH_EVERY_MS = 1_000;
 
-/** The live session of a token, or nothing when it is unknown, ended or idle too long. */
+/** The longest life of a session: remembered sign-ins live longer. */
+export function sessionLifetimeMs(settings: AppContext['settings'], remembered: boolean): number {
+  return remembered ? settings.sessionRememberedMaxDays * 86_400_000 : settings.sessionMaxHours * 3_600_000;
+}
+
+/** The live session of a token, or nothing when it is unknown, ended, idle too long or past its lifetime. */
 export async function sessionActor(ctx: AppContext, token: string | undefined, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
   if (!token || token.length > 200) return undefined;
   const row = await ctx.db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'kind', 'last_seen_at', 'ended_at'])
+    .select(['id', 'user_id', 'kind', 'clock_id', 'created_at', 'last_seen_at', 'ended_at', 'expires_at'])
     .where('token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.kind !== kind) return undefined;
   const now = ctx.now();
+  const expires = row.expires_at ? Date.parse(row.expires_at) : Date.parse(row.created_at) + sessionLifetimeMs(ctx.settings, false);
+  if (now.getTime() >= expires) return undefined;
   const idleMs = now.getTime() - Date.parse(row.last_seen_at);
-  if (idleMs > ctx.settings.sessionIdleMinutes * 60_000) return undefined;
-  if (idleMs > TOUCH_EVERY_MS) {
+  if (idleMs >= ctx.settings.sessionIdleMinutes * 60_000) return undefined;
+  if (idleMs >= TOUCH_EVERY_MS) {
     await ctx.db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.id).execute();
   }
-  return actorForUser(ctx, row.user_id, row.id, kind);
+  return actorForUser(ctx, row.user_id, { id: row.id, clockId: row.clock_id }, kind);
 }
 
 /** The token a request carries: the channel's header first, then the cookie. */

@@ -5,10 +5,10 @@ import type { AppContext } from '../src/context.js';
 import { PASSWORD, type TestServer } from './harness.js';
 
 /** A signed-in session of a user, made the way sign-in makes it; the token goes in `Password` or the session header. */
-export async function sessionOf(server: TestServer, userId: number): Promise<string> {
+export async function sessionOf(server: TestServer, userId: number, options: { clockId?: string; remembered?: boolean } = {}): Promise<string> {
   const user = await server.store.db.selectFrom('users').select('company_id').where('id', '=', userId).executeTakeFirstOrThrow();
-  const ctx = { db: server.store.db, now: () => server.clock.now } as Pick<AppContext, 'db' | 'now'> as AppContext;
-  return issueSession(ctx, userId, user.company_id);
+  const ctx = { db: server.store.db, now: () => server.clock.now, settings: server.settings } as Pick<AppContext, 'db' | 'now' | 'settings'> as AppContext;
+  return issueSession(ctx, userId, user.company_id, options);
 }
 
 export const sessionHeader = (token: string) => ({ [SESSION_HEADER]: token });

@@ -5,7 +5,8 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
 import { domain } from './migrations/0001_domain.js';
-import { review } from './migrations/0002_review.js';
+import { security } from './migrations/0002_security.js';
+import { review } from './migrations/0003_review.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -19,7 +20,8 @@ export interface Store {
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_domain': domain(dialect),
-    '0002_review': review,
+    '0002_security': security(dialect),
+    '0003_review': review,
   };
 }
 

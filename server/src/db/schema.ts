@@ -123,6 +123,8 @@ export interface ClockIdTable {
   /** SHA-256 of the device identifier; null for a web page, which gets a new ID each time */
   device_key: string | null;
   created_at: Instant;
+  /** the address that asked for it, for the limit on new clock IDs */
+  ip: Generated<string>;
 }
 
 export interface KioskTable {
@@ -146,6 +148,8 @@ export interface SessionTable {
   created_at: Instant;
   last_seen_at: Instant;
   ended_at: Instant | null;
+  /** the session ends then however busy it is; null for sessions made before this was kept */
+  expires_at: Instant | null;
 }
 
 export interface SupportMessageTable {
@@ -164,6 +168,21 @@ export interface AuthFailureTable {
   at: Instant;
 }
 
+/** A device marker's device and a user who has signed in with the right password on it. */
+export interface KnownDeviceTable {
+  id: Generated<number>;
+  device_id: string;
+  user_id: number;
+  created_at: Instant;
+  last_used_at: Instant;
+}
+
+/** Keys the server makes for itself, such as the one that signs device markers. */
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -177,4 +196,6 @@ export interface Database {
   sessions: SessionTable;
   support_messages: SupportMessageTable;
   auth_failures: AuthFailureTable;
+  known_devices: KnownDeviceTable;
+  server_keys: ServerKeyTable;
 }

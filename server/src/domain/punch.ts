@@ -27,7 +27,10 @@ export type PunchSource = 'device' | 'kiosk';
 /** Where the caller is, as its request tells: address, clock ID and position. */
 export interface Place {
   ip: string;
+  /** the clock ID the caller has proven (its session's), which alone counts for permission */
   clockId: string;
+  /** the clock ID the request named, kept on the card; `clockId` when absent */
+  reportedClockId?: string;
   /** decimal degrees as sent (four decimals from the client), or "" with no fix */
   latitude: string;
   longitude: string;
@@ -107,7 +110,7 @@ export async function punch(deps: PunchDeps, request: PunchRequest): Promise<Pun
       db,
       owner,
       { action, jobCode, shiftReport: request.shiftReport.trim() },
-      { at: request.at, ip: place.ip, clockId: place.clockId, latitude: place.latitude, longitude: place.longitude, photo: reference, source: request.source },
+      { at: request.at, ip: place.ip, clockId: place.reportedClockId ?? place.clockId, latitude: place.latitude, longitude: place.longitude, photo: reference, source: request.source },
     );
     if (!result.ok) {
       if (reference) await discardPhoto(deps.dataDir, reference);

@@ -290,7 +290,11 @@ describe.each(DIALECTS)('permitted locations for clocking on %s', (dialect) => {
     ['its clock ID', '1', '555000111', { clockId: '555000111' }, { clockId: '555000111' }],
     ['a dynamic name that resolves to the caller', '2', 'localhost', {}, {}],
     ['its zone', '3', '52.37, 4.90', { latitudeZone: '52.37', longitudeZone: '4.90' }, { Latitude: '52.3702', Longitude: '4.8952' }],
-  ])('permits job lists and clock actions by %s once it is on the list', async (_case, type, value, jobExtra, clockExtra) => {
+  ])('permits job lists and clock actions by %s once it is on the list', async (_case, type, value, jobExtra0, clockExtra0) => {
+    // A clock ID counts only as the one the session signed in with.
+    const Password = type === '1' ? await sessionOf(server, seed.employee, { clockId: value }) : PASSWORD;
+    const jobExtra = { Password, ...jobExtra0 };
+    const clockExtra = { Password, ...clockExtra0 };
     expect((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', jobExtra))).body).toBe('NOPERMISSION');
     expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', ...clockExtra }))).body).toBe('NOPERMISSION');
     expect(await cardsOf(server, seed.employee)).toHaveLength(0);

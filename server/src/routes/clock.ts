@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
 import { ROLES } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
-import { authenticate, currentActor, userKey, type Actor } from '../auth.js';
+import { authenticate, currentActor, provenClockId, userKey, type Actor } from '../auth.js';
 import { REFUSALS, requestErrors } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
@@ -70,7 +70,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (fields.io !== 'in' && fields.io !== 'out') throw requestErrors.badField('io', 'must be "in" or "out"');
       const actor = await authenticate(ctx, request, fields.userName, fields.Password);
       if (!actor) return REFUSALS.notMatching;
-      const place = { ip: callerIp(request), clockId: fields.clockId, zones: [zoneOf(fields.latitudeZone, fields.longitudeZone)] };
+      const place = { ip: callerIp(request), clockId: provenClockId(actor, fields.clockId), zones: [zoneOf(fields.latitudeZone, fields.longitudeZone)] };
       if (!(await mayClockFrom(ctx.db, actor.companyId, place))) return REFUSALS.noPermission;
       const [company, jobs, open] = await Promise.all([clockSettings(ctx.db, actor.companyId), companyJobs(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
       return jobList(company, jobs, fields.io, open);
@@ -104,7 +104,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       photo: fields.imgData,
       at: ctx.now(),
       source: 'device',
-      place: { ip: callerIp(request), clockId: fields.clockId.trim(), ...position },
+      place: { ip: callerIp(request), clockId: provenClockId(actor, fields.clockId), reportedClockId: fields.clockId.trim(), ...position },
     });
     return result.ok ? 'OK' : result.refusal;
   });

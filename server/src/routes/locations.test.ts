@@ -23,9 +23,10 @@ describe.each(DIALECTS)('device authorization on %s', (dialect) => {
   const locations = () => server.store.db.selectFrom('permitted_locations').select(['company_id', 'type', 'value', 'created_by']).orderBy('id').execute();
 
   it('ends the refusals of a device once a manager authorizes its clock ID', async () => {
-    const job = () => server.post('sGetJobCodes.php', jobFields('emp@alpha.test', 'in', { clockId: '555000111' }));
+    const token = await sessionOf(server, seed.employee, { clockId: '555000111' });
+    const job = () => server.post('sGetJobCodes.php', jobFields('emp@alpha.test', 'in', { clockId: '555000111', Password: token }));
     expect((await job()).body).toBe('NOPERMISSION');
-    const employeeSession = sessionHeader(await sessionOf(server, seed.employee));
+    const employeeSession = sessionHeader(token);
     expect((await authorize('1', '555000111', 'Boss@Alpha.test', PASSWORD, employeeSession)).body).toBe('OK');
     expect(Array.isArray((await job()).body)).toBe(true);
   });

@@ -104,7 +104,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (previous?.sessionId !== undefined) await endSession(ctx, previous.sessionId);
 
     const clockId = fields.clockId.trim();
-    const token = await issueSession(ctx, user.id, user.company_id, { clockId: clockId === '0' ? '' : clockId });
+    // The session keeps the clock ID it signed in with: the one clock-ID permission it can prove.
+    const token = await issueSession(ctx, user.id, user.company_id, { clockId: clockId === '0' ? '' : clockId, remembered: fields.selRemeber.trim() === '1' });
     setSessionCookie(ctx, request, reply, token);
     return [await userRecord(ctx, user.id, token)];
   });
