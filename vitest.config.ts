@@ -34,6 +34,15 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
+      {
+        test: {
+          name: 'bench',
+          include: ['bench/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 120000,
+        },
+      },
     ],
   },
 });

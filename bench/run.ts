@@ -1,100 +1,79 @@
 /**
- * Benchmarks that compare two cases measured in the same run and print their
- * ratio, so the numbers mean the same on a slow or a fast machine.
- * Run: npm run bench
+ * Every benchmark in one run, printed as one table: each figure beside a
+ * baseline measured in the same run on the same machine, and their ratio, so
+ * the numbers mean the same on a slow or a fast machine.
+ *
+ *   npm run bench                  the full run (a few minutes)
+ *   npm run bench -- --quick       a short form that only shows every benchmark still runs
+ *   npm run bench -- --only=weight,browser
+ *   npm run bench -- --readme      also writes the table into README.md
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app.js';
-import { openStore } from '../server/src/db/database.js';
-import { readSettings } from '../server/src/settings.js';
-import { createCompany, createUser, createJobCodes } from '../server/src/db/seed.js';
-import { hashPassword, verifyPassword } from '../server/src/auth.js';
+import { clientWeight } from './client-weight.js';
+import { inProcess } from './in-process.js';
+import { markdownTable, type Row } from './lib/report.js';
+import { FULL, postgresScaleOut, QUICK, sqliteThroughput } from './server.js';
+import { startToUseful } from './start-to-useful.js';
 
-const PASSWORD = 'bench-password-1';
-
-async function timeIt(runs: number, task: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(20, runs); i++) await task();
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await task();
-  return (performance.now() - start) / runs;
+export interface Suite {
+  name: string;
+  run(quick: boolean): Promise<Row[]>;
 }
 
-function row(label: string, a: number, b: number, unit = 'ms'): void {
-  console.log(`${label.padEnd(58)} ${a.toFixed(3).padStart(9)} ${unit} vs ${b.toFixed(3).padStart(9)} ${unit}  ratio ${(b / a).toFixed(1)}x`);
+/** The suites in the order they run and print. */
+export const SUITES: Suite[] = [
+  { name: 'server', run: (quick) => sqliteThroughput(quick ? QUICK : FULL) },
+  { name: 'postgres', run: (quick) => postgresScaleOut(quick ? QUICK : FULL, quick) },
+  { name: 'weight', run: async () => clientWeight() },
+  { name: 'browser', run: (quick) => startToUseful(quick ? 1 : 10) },
+  { name: 'in-process', run: (quick) => inProcess(quick) },
+];
+
+export function machine(): string {
+  const cpus = os.cpus();
+  return `${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.versions.node}, ${os.platform()} ${os.release()}`;
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-'));
-  const store = await openStore({ sqliteFile: path.join(dir, 'bench.db') });
-  const settings = readSettings({}, { dataDir: dir, clientDir: path.join(dir, 'none'), logLevel: 'silent' });
-  const app = await buildApp({ settings, store, logger: false, sleep: async () => undefined });
-  const db = store.db;
-  const companyId = await createCompany(db, { name: 'Bench', timeZone: 'Europe/Amsterdam' });
-  await createJobCodes(db, companyId, ['A', 'B']);
-  const small = await createUser(db, { companyId, userName: 'small@bench', password: PASSWORD, fullName: 'Small History' });
-  const large = await createUser(db, { companyId, userName: 'large@bench', password: PASSWORD, fullName: 'Large History' });
-
-  // Five years of daily cards for one user, a week for the other.
-  const day = 86_400_000;
-  const now = Date.now();
-  const cards = [] as Array<{ company_id: number; user_id: number; job_code: string; in_at: string; out_at: string }>;
-  for (let i = 1; i <= 5 * 365; i++) cards.push({ company_id: companyId, user_id: large, job_code: 'A', in_at: new Date(now - i * day).toISOString(), out_at: new Date(now - i * day + 8 * 3_600_000).toISOString() });
-  for (let i = 1; i <= 7; i++) cards.push({ company_id: companyId, user_id: small, job_code: 'A', in_at: new Date(now - i * day).toISOString(), out_at: new Date(now - i * day + 8 * 3_600_000).toISOString() });
-  for (let i = 0; i < cards.length; i += 500) await db.insertInto('time_cards').values(cards.slice(i, i + 500)).execute();
-
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  const login = async (userName: string) => {
-    const reply = await app.inject({ url: '/back/sLogin.php', ...form({ userName, Password: PASSWORD, selRemeber: '0', clockId: '0' }) });
-    return (JSON.parse(reply.body) as Array<{ Password: string; ID: string }>)[0]!;
-  };
-  const smallUser = await login('small@bench');
-  const largeUser = await login('large@bench');
-
-  console.log('Varneth benchmarks (one run; each ratio compares the two columns)');
-  const byToken = await timeIt(300, () => app.inject({ url: '/back/sCheckLogin.php', ...form({ userName: 'small@bench', Password: smallUser.Password }) }));
-  const byPassword = await timeIt(30, () => app.inject({ url: '/back/sCheckLogin.php', ...form({ userName: 'small@bench', Password: PASSWORD }) }));
-  row("credential check: session token vs real password (scrypt)", byToken, byPassword);
-  const signIn = await timeIt(20, () => app.inject({ url: '/back/sLogin.php', ...form({ userName: 'small@bench', Password: PASSWORD, selRemeber: '0', clockId: '0' }) }));
-  const { N, r, p } = settings.passwordCost;
-  console.log(`${`sign-in (sLogin.php), scrypt N=2^${Math.log2(N)} r=${r} p=${p} (${(128 * N * r) / 2 ** 20} MiB)`.padEnd(58)} ${signIn.toFixed(3).padStart(9)} ms`);
-  const oldHash = await hashPassword(PASSWORD, { N: 2 ** 14, r: 8, p: 1 });
-  const newHash = await hashPassword(PASSWORD, settings.passwordCost);
-  const oldCheck = await timeIt(20, () => verifyPassword(PASSWORD, oldHash));
-  const newCheck = await timeIt(20, () => verifyPassword(PASSWORD, newHash));
-  row(`password check: scrypt N=2^14 (before) vs N=2^${Math.log2(N)} (now)`, oldCheck, newCheck);
-
-  const cardsOf = (user: { ID: string; Password: string }, userName: string) => () =>
-    app.inject({ url: '/back/sGetTodayTimeCards.php', ...form({ employeeId: user.ID, userName, Password: user.Password, TimeZone: '' }) });
-  const smallCards = await timeIt(300, cardsOf(smallUser, 'small@bench'));
-  const largeCards = await timeIt(300, cardsOf(largeUser, 'large@bench'));
-  row("today's cards: a week of history vs five years", smallCards, largeCards);
-
-  await app.close();
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-
-  const dist = path.resolve(import.meta.dirname, '../dist/assets');
-  if (fs.existsSync(dist)) {
-    console.log('\nScreen code after gzip, as a share of the 15 KB budget:');
-    for (const screen of ['index', 'contact-us', 'sClock', 'eOverview', 'mOverview', 'mWhoisin', 'barcode']) {
-      const size = ['js', 'css'].reduce((sum, ext) => {
-        const file = path.join(dist, `${screen}.${ext}`);
-        return sum + (fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file)).length : 0);
-      }, 0);
-      console.log(`${screen.padEnd(12)} ${(size / 1024).toFixed(1).padStart(5)} KB  ${((size / (15 * 1024)) * 100).toFixed(0).padStart(3)}% of budget`);
-    }
+export async function runSuites(suites: Suite[], quick: boolean, log: (line: string) => void = () => undefined): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const suite of suites) {
+    const started = Date.now();
+    const found = await suite.run(quick);
+    log(`${suite.name}: ${found.length} rows in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    rows.push(...found);
   }
+  return rows;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+const README_START = '<!-- bench:start -->';
+const README_END = '<!-- bench:end -->';
+
+function writeReadme(table: string): void {
+  const file = path.resolve(import.meta.dirname, '../README.md');
+  const text = fs.readFileSync(file, 'utf8');
+  const block = `${README_START}\n${table}\n${README_END}`;
+  const at = text.indexOf(README_START);
+  const end = text.indexOf(README_END);
+  fs.writeFileSync(file, at >= 0 && end > at ? text.slice(0, at) + block + text.slice(end + README_END.length) : `${text.trimEnd()}\n\n${block}\n`);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const quick = argv.includes('--quick');
+  const only = argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+  const unknown = only?.filter((name) => !SUITES.some((s) => s.name === name)) ?? [];
+  if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${SUITES.map((s) => s.name).join(', ')}`);
+  const suites = only ? SUITES.filter((s) => only.includes(s.name)) : SUITES;
+  const rows = await runSuites(suites, quick, (line) => console.error(line));
+  const table = `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (short form: figures not meaningful)' : ''} on ${machine()}.\n\n${markdownTable(rows)}`;
+  console.log(table);
+  if (argv.includes('--readme')) writeReadme(table);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

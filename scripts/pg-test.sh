@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Starts a throw-away PostgreSQL server for the tests (or reuses the one this
 # folder already runs) and prints the line that exports TEST_DATABASE_URL.
-# Usage: eval "$(bash scripts/pg-test.sh)"
+# Usage: eval "$(bash scripts/pg-test.sh)"; PGTEST_FSYNC=on for a durable one (benchmarks)
 set -euo pipefail
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 [ -n "$bin" ] || { echo "PostgreSQL is not installed (apt-get install -y postgresql)" >&2; exit 1; }
@@ -16,7 +16,7 @@ if ! "${runas[@]}" "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1 || [ ! -f "$di
   rm -rf "$dir"; mkdir -p "$dir"
   [ "$(id -u)" = 0 ] && chown postgres "$dir"
   "${runas[@]}" "$bin/initdb" -D "$dir" -A trust -U varneth >/dev/null
-  if ! "${runas[@]}" "$bin/pg_ctl" -D "$dir" -o "-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off" -l "$dir/log" -w start >/dev/null; then
+  if ! "${runas[@]}" "$bin/pg_ctl" -D "$dir" -o "-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=${PGTEST_FSYNC:-off}" -l "$dir/log" -w start >/dev/null; then
     tail -n 5 "$dir/log" >&2
     exit 1
   fi

@@ -54,6 +54,8 @@ export interface Settings {
   /** Longest date range of one overview request, in days. */
   maxReportDays: number;
   logLevel: string;
+  /** Server processes to run on the one port (Node's cluster); for PostgreSQL, which they share. */
+  workers: number;
   /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
   passwordCost: PasswordCost;
 }
@@ -138,6 +140,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: Math.max(1, integer(env, 'WORKERS', 1)),
     passwordCost: passwordCost(env),
     ...overrides,
   };

@@ -3,6 +3,7 @@ import { ROLES, type Role } from '../../../common/roles.js';
 import type { Database } from './schema.js';
 import { hashPassword, userKey } from '../auth.js';
 import { seedDemoHistory } from '../admin/demo-history.js';
+import type { PasswordCost } from '../settings.js';
 
 export interface NewCompany {
   name: string;
@@ -59,6 +60,8 @@ export interface NewUser {
   timeZone?: string;
   allowSeeWhoisin?: boolean | null;
   badges?: string[];
+  /** cost of the password's hash; the server's setting when absent */
+  passwordCost?: PasswordCost;
 }
 
 export async function createUser(db: Kysely<Database>, u: NewUser, now = new Date()): Promise<number> {
@@ -71,7 +74,7 @@ export async function createUser(db: Kysely<Database>, u: NewUser, now = new Dat
       user_key: userKey(u.userName),
       full_name: u.fullName,
       role: u.role ?? ROLES.employee,
-      password_hash: await hashPassword(u.password),
+      password_hash: await hashPassword(u.password, u.passwordCost),
       time_zone: u.timeZone ?? '',
       allow_see_whoisin: u.allowSeeWhoisin === undefined || u.allowSeeWhoisin === null ? null : u.allowSeeWhoisin ? 1 : 0,
       lunch_deduction: 1,

@@ -22,7 +22,8 @@ export interface FreshDatabase {
   remove(): Promise<void>;
 }
 
-export async function freshDatabase(dialect: Dialect): Promise<FreshDatabase> {
+/** `adminUrl` names the PostgreSQL server to make the database on: the tests' one unless given. */
+export async function freshDatabase(dialect: Dialect, adminUrl = process.env.TEST_DATABASE_URL): Promise<FreshDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-rel-'));
   if (dialect === 'sqlite') {
     const sqliteFile = path.join(dataDir, 'varneth.db');
@@ -34,7 +35,7 @@ export async function freshDatabase(dialect: Dialect): Promise<FreshDatabase> {
       remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
     };
   }
-  const admin = process.env.TEST_DATABASE_URL;
+  const admin = adminUrl;
   if (!admin) throw new Error('PostgreSQL needs TEST_DATABASE_URL');
   const name = `rel_${crypto.randomBytes(5).toString('hex')}`;
   const adminQuery = async (text: string) => {

@@ -1,0 +1,110 @@
+/**
+ * Start to useful: for each screen in Chromium against the real server on
+ * loopback, from navigation start to the screen's first useful content,
+ * beside the load of a static page of the same weight from the same server.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newContext, seedCompany, signIn, startServer } from '../e2e/harness.js';
+import { builtPages, DIST } from './client-weight.js';
+import type { Row } from './lib/report.js';
+
+/**
+ * When each screen is useful, as a condition on its page, and whether it
+ * needs a signed-in user.
+ */
+export const USEFUL: Record<string, { what: string; signedIn: boolean; ready: string }> = {
+  'index.html': { what: 'the IP shown', signedIn: false, ready: `/\\d/.test(document.querySelector('#lblIp')?.textContent ?? '') && document.querySelector('#lblIp').textContent !== '255.255.255.255'` },
+  'contact-us.html': { what: 'the support address shown', signedIn: false, ready: `/@/.test(document.querySelector('#lblSupportEmail')?.textContent ?? '')` },
+  // The page's markup starts with an enabled button; it is usable once the user's state and job list are in.
+  'sClock.html': {
+    what: 'the clock button usable',
+    signedIn: true,
+    ready: `document.querySelector('#btnClock')?.getAttribute('aria-disabled') === 'false' && Array.from(document.querySelector('#cmbJobCodes')?.options ?? []).some((o) => o.text === 'Baking')`,
+  },
+};
+
+/** Installed before any page script: notes the first moment the condition holds, checked at every change of the page. */
+function watcher(ready: string): string {
+  return `(() => {
+    const ready = () => { try { return Boolean(${ready}); } catch { return false; } };
+    const check = () => {
+      if (window.__usefulAt === undefined && ready()) window.__usefulAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  })();`;
+}
+
+/** A page that loads as many bytes of markup, script and style as a screen, and does nothing with them. */
+function writeStaticTwin(dir: string, page: string, assets: string[]): string {
+  const name = `bench-static-${page.replace(/\.html$/, '')}`;
+  const size = (file: string) => fs.statSync(path.join(dir, file)).size;
+  const filler = (n: number) => 'x'.repeat(Math.max(0, n));
+  const js = assets.filter((a) => a.endsWith('.js')).reduce((sum, a) => sum + size(a), 0);
+  const css = assets.filter((a) => a.endsWith('.css')).reduce((sum, a) => sum + size(a), 0);
+  fs.writeFileSync(path.join(dir, 'assets', `${name}.js`), `/*${filler(js - 4)}*/`);
+  fs.writeFileSync(path.join(dir, 'assets', `${name}.css`), `/*${filler(css - 4)}*/`);
+  const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>static</title><link rel="stylesheet" href="assets/${name}.css"><script defer src="assets/${name}.js"></script></head><body><main>`;
+  const tail = '</main></body></html>';
+  fs.writeFileSync(path.join(dir, `${name}.html`), head + filler(size(page) - head.length - tail.length) + tail);
+  return `${name}.html`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function usefulAfter(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __usefulAt?: number }).__usefulAt !== undefined, undefined, { timeout: 20_000 });
+  return page.evaluate(() => (window as unknown as { __usefulAt: number }).__usefulAt);
+}
+
+async function loadedAfter(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+}
+
+export async function startToUseful(runs: number): Promise<Row[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-pages-'));
+  fs.cpSync(DIST, dir, { recursive: true });
+  const server = await startServer({ clientDir: dir });
+  const browser = await launchBrowser();
+  const rows: Row[] = [];
+  try {
+    await seedCompany(server.store);
+    for (const { page: file, assets } of builtPages(dir)) {
+      const screen = USEFUL[file];
+      if (!screen) continue;
+      const twin = writeStaticTwin(dir, file, assets.filter((a) => fs.existsSync(path.join(dir, a))));
+      const context = await newContext(browser);
+      await context.addInitScript(watcher(screen.ready));
+      const page = await context.newPage();
+      if (screen.signedIn) {
+        await page.goto(server.url);
+        await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+        await signIn(page, 'emp@e2e.test');
+        await page.waitForURL((url) => url.pathname.endsWith(`/${file}`));
+      }
+      const useful: number[] = [];
+      const loaded: number[] = [];
+      // Once each first so that both start from a warm cache, then by turns.
+      await usefulAfter(page, server.url + file);
+      await loadedAfter(page, server.url + twin);
+      for (let i = 0; i < runs; i++) {
+        useful.push(await usefulAfter(page, server.url + file));
+        loaded.push(await loadedAfter(page, server.url + twin));
+      }
+      await context.close();
+      rows.push({ goal: '4', figure: `${file}: start to ${screen.what}`, value: median(useful), unit: 'ms', baseline: 'static page of the same weight, loaded', baselineValue: median(loaded), target: '<= 1.5' });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
