@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext, Geocoder, Mailer } from './context.js';
 import type { Store } from './db/database.js';
@@ -17,6 +15,7 @@ import { capConnections, serverLimits } from './security/limits.js';
 import { guardOrigins } from './security/origin.js';
 import { fastifyTrust } from './security/proxy.js';
 import { DEVICE_HEADER } from './security/device-marker.js';
+import { registerClientFiles } from './client-files.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -75,6 +74,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.status(404).send({ error: e.code, message: e.message });
   });
 
+  // Text replies (pages, scripts, styles, JSON) go out compressed when the client accepts it.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(cookie);
   await registerSecurityHeaders(app, settings);
   guardOrigins(app, settings);
@@ -93,10 +94,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerRoutes(app, ctx);
 
-  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, index: ['index.html'], wildcard: true });
-  } else {
-    app.log.warn({ clientDir: settings.clientDir }, 'no built client found; run `npm run build`');
-  }
+  await registerClientFiles(app, settings.clientDir);
   return app;
 }

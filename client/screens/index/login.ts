@@ -61,8 +61,9 @@ export function btnLogin_click(state: IndexState): void {
   const { c } = state;
   const userName = c.txtUserName.value.trim();
   const password = c.txtPassword.value.trim();
-  if (userName === '' || userName === USER_HINT || password === '' || password === PASSWORD_HINT) {
-    void messageBox(LOGIN_MESSAGES.missing);
+  const userMissing = userName === '' || userName === USER_HINT;
+  if (userMissing || password === '' || password === PASSWORD_HINT) {
+    void messageBox(LOGIN_MESSAGES.missing, { returnFocus: userMissing ? c.txtUserName : c.txtPassword });
     return;
   }
   if (c.btnLogin.disabled) return;
@@ -88,7 +89,7 @@ function signInReply(state: IndexState, reply: unknown, userName: string, passwo
   if (reply === REFUSALS.notMatching) {
     enable(c.btnLogin);
     setText(c.btnLogin, LOGIN_TEXT);
-    void messageBox(LOGIN_MESSAGES.notMatching);
+    void messageBox(LOGIN_MESSAGES.notMatching, { returnFocus: c.txtPassword });
     return;
   }
   const user = userRecord(reply);
@@ -179,10 +180,13 @@ function putBackHint(field: HTMLInputElement, hint: string): void {
   field.classList.add('hinted');
 }
 
-/** Wires the sign-in form's handlers. */
+/** Wires the sign-in form's handlers; the button and Enter in a field both submit the form, never as a page submit. */
 export function wireLogin(state: IndexState): void {
   const { c } = state;
-  c.btnLogin.addEventListener('click', () => btnLogin_click(state));
+  c.frmLogin.addEventListener('submit', (event) => {
+    event.preventDefault();
+    btnLogin_click(state);
+  });
   c.cbxRememberPassword.addEventListener('change', () => cbxRememberPassword_change(state));
   c.imgRefresh.addEventListener('click', () => imgRefresh_click(state));
   c.imgRefresh.addEventListener('keydown', (event) => {

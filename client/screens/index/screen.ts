@@ -3,6 +3,7 @@ import { controls } from '../../foundation/dom.js';
 /** The start screen's controls, looked up once. */
 export function indexControls() {
   return controls('index', {
+    frmLogin: HTMLFormElement,
     txtUserName: HTMLInputElement,
     txtPassword: HTMLInputElement,
     cbxRememberPassword: HTMLInputElement,

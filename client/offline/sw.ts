@@ -1,0 +1,76 @@
+// The service worker: keeps the pages and their files so that an installed
+// Varneth opens, and a screen reloads, without network. Built into dist/sw.js
+// with the build's list of files (see keep.ts for how each request is answered).
+import { cacheName, CACHE_PREFIX, keptFiles, strategyFor, type OfflineList } from './keep.js';
+
+declare const __VARNETH_OFFLINE__: OfflineList;
+
+/** The parts of the worker's global scope used here (the DOM library has no worker types). */
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  registration: { scope: string };
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const worker = globalThis as unknown as WorkerScope;
+const list = __VARNETH_OFFLINE__;
+const current = cacheName(list);
+
+worker.addEventListener('install', (event) => {
+  const scope = worker.registration.scope;
+  event.waitUntil(
+    caches
+      .open(current)
+      // Fresh from the server, not from the browser's own cache: the pages and config.js may have changed.
+      .then((cache) => cache.addAll(keptFiles(list).map((f) => new Request(new URL(f, scope).href, { cache: 'no-cache' }))))
+      .then(() => worker.skipWaiting()),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== current).map((n) => caches.delete(n))))
+      .then(() => worker.clients.claim()),
+  );
+});
+
+async function networkFirst(request: Request, key: string): Promise<Response> {
+  const cache = await caches.open(current);
+  const url = new URL(key, worker.registration.scope).href;
+  try {
+    const answer = await fetch(request);
+    if (answer.ok) await cache.put(url, answer.clone());
+    return answer;
+  } catch (failure) {
+    const kept = await cache.match(url);
+    if (kept) return kept;
+    throw failure;
+  }
+}
+
+async function cacheFirst(request: Request, key: string): Promise<Response> {
+  const cache = await caches.open(current);
+  const url = new URL(key, worker.registration.scope).href;
+  const kept = await cache.match(url);
+  if (kept) return kept;
+  const answer = await fetch(request);
+  if (answer.ok) await cache.put(url, answer.clone());
+  return answer;
+}
+
+worker.addEventListener('fetch', (event) => {
+  const strategy = strategyFor(event.request.method, event.request.url, worker.registration.scope, list);
+  if (strategy.kind === 'network-first') event.respondWith(networkFirst(event.request, strategy.key));
+  else if (strategy.kind === 'cache-first') event.respondWith(cacheFirst(event.request, strategy.key));
+});
