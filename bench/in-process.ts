@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
 import { hashPassword, verifyPassword } from '../server/src/auth.js';
 import { openStore } from '../server/src/db/database.js';
-import { createCompany, createJobCodes, createUser } from '../server/src/db/seed.js';
+import { createCompany, createJobCodes, createUser } from '../server/src/admin/accounts.js';
 import { readSettings } from '../server/src/settings.js';
 import type { Row } from './lib/report.js';
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { NewCompany } from '../server/src/db/seed.js';
+import type { NewCompany } from '../server/src/admin/accounts.js';
 import { devicePages, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 let browser: Browser;

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
-import { openStore, type Store } from '../server/src/db/database.js';
+import { openStore, storeOptions, type Store } from '../server/src/db/database.js';
 import { passwordCost, readSettings, type Settings } from '../server/src/settings.js';
-import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../server/src/db/seed.js';
+import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../server/src/admin/accounts.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -58,7 +58,7 @@ export interface E2EServer {
 export async function startServer(settings: Partial<Settings> = {}): Promise<E2EServer> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-e2e-'));
-  const store = await openStore({ sqliteFile: path.join(dataDir, 'varneth.db') });
+  const store = await openStore(storeOptions({ dataDir, databaseUrl: '' }));
   const full = readSettings({}, { dataDir, clientDir: dist, logLevel: 'silent', corsOrigins: ['null', 'file://'], host: '127.0.0.1', port: 0, passwordCost: passwordCost(), ...settings });
   const app = await buildApp({ settings: full, store, sleep: async () => undefined, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,7 +1,7 @@
 /** The company the server benchmarks punch in: two job codes and as many employees as asked. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema.js';
-import { createCompany, createJobCodes, createUser } from '../../server/src/db/seed.js';
+import { createCompany, createJobCodes, createUser } from '../../server/src/admin/accounts.js';
 
 export const BENCH_PASSWORD = 'bench-password-1';
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../common/records.js';
 import { locationValue, printable, runCommand, usage, type CliIo } from './cli.js';
-import { openStore } from './db/database.js';
+import { openStore, storeOptions } from './db/database.js';
 import { DIALECTS, startServer, type TestServer } from '../test/harness.js';
 
 const NEW_PASSWORD = 'a long new secret';
@@ -220,7 +220,7 @@ describe('npm run admin', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('lists the messages of the database under DATA_DIR, and prints its usage', async () => {
-    const store = await openStore({ sqliteFile: path.join(dir, 'varneth.db') });
+    const store = await openStore(storeOptions({ dataDir: dir, databaseUrl: '' }));
     await store.db
       .insertInto('support_messages')
       .values({ email_from: 'ben@example.org', content: 'Hello from the spawn test', ip: '10.0.0.1', created_at: '2026-03-02T09:00:00.000Z', sent_at: null })

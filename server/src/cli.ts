@@ -9,8 +9,11 @@ import type { Kysely } from 'kysely';
 import { isLocationType, LOCATION_FORMS, LOCATION_TYPE_VALUES, normalizeLocation } from '../../common/locations.js';
 import { ROLE_NAMES, ROLES } from '../../common/roles.js';
 import type { Database } from './db/schema.js';
-import { openStore } from './db/database.js';
-import { addBadge, createCompany, createDepartment, createJobCodes, createUser } from './db/seed.js';
+import { isUniqueViolation } from './db/dialect.js';
+import { DATABASE_FILE, openStore, storeOptions } from './db/database.js';
+import { addBadge, companyExists, companyOfUser, createCompany, createDepartment, createJobCodes, createUser, departmentExists } from './admin/accounts.js';
+import { companies, supportMessages, usersWithBadges } from './admin/listings.js';
+import { addPermittedLocation } from './admin/locations.js';
 import { LEN } from './http.js';
 import { readSettings } from './settings.js';
 
@@ -106,14 +109,11 @@ function table(header: string[], rows: (string | number)[][]): string[] {
   return cells.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i] ?? 0))).join('  '));
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
+/** The company a command names with `--company`. */
+const companyOption = (values: Values): number => id(text(values, 'company'), '--company');
 
-async function companyExists(db: Db, companyId: number): Promise<void> {
-  const row = await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst();
-  if (!row) throw new CliError(`There is no company ${companyId} (see \`companies\`).`);
+async function mustHaveCompany(db: Db, companyId: number): Promise<void> {
+  if (!(await companyExists(db, companyId))) throw new CliError(`There is no company ${companyId} (see \`companies\`).`);
 }
 
 // ---- passwords ----
@@ -198,9 +198,9 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' }, name: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const name = required(values, 'name');
-      await companyExists(db, companyId);
+      await mustHaveCompany(db, companyId);
       try {
         io.out(`Created department ${await createDepartment(db, companyId, name)}: ${printable(name)}`);
       } catch (error) {
@@ -226,7 +226,7 @@ export const COMMANDS: Record<string, Command> = {
     },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const userName = required(values, 'name');
       const fullName = required(values, 'full');
       const role = choice(values, 'role', ROLE_NAMES) ?? ROLES.employee;
@@ -235,10 +235,9 @@ export const COMMANDS: Record<string, Command> = {
       const badges = ((values.badge as string[] | undefined) ?? []).map((b) => b.trim());
       if (badges.some((b) => b === '' || b.length > LEN.name)) throw usageError(`A badge code must have 1 to ${LEN.name} characters.`);
       const zone = timeZone(values, 'tz');
-      await companyExists(db, companyId);
+      await mustHaveCompany(db, companyId);
       if (departmentId !== null) {
-        const dept = await db.selectFrom('departments').select('id').where('id', '=', departmentId).where('company_id', '=', companyId).executeTakeFirst();
-        if (!dept) throw new CliError(`Company ${companyId} has no department ${departmentId}.`);
+        if (!(await departmentExists(db, companyId, departmentId))) throw new CliError(`Company ${companyId} has no department ${departmentId}.`);
       }
       const password = await readNewPassword(values, io);
       try {
@@ -259,11 +258,11 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' } },
     positionals: [1, 100],
     async run(db, values, args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const codes = args.map((c) => c.trim());
       if (codes.some((c) => c === '' || c.length > LEN.name)) throw usageError(`A job code must have 1 to ${LEN.name} characters.`);
       if (new Set(codes).size !== codes.length) throw usageError('A job code is given twice.');
-      await companyExists(db, companyId);
+      await mustHaveCompany(db, companyId);
       try {
         await db.transaction().execute((trx) => createJobCodes(trx, companyId, codes));
       } catch (error) {
@@ -283,12 +282,12 @@ export const COMMANDS: Record<string, Command> = {
       const userId = id(text(values, 'user'), '--user');
       const code = (args[0] ?? '').trim();
       if (code === '' || code.length > LEN.name) throw usageError(`A badge code must have 1 to ${LEN.name} characters.`);
-      const user = await db.selectFrom('users').select(['id', 'company_id']).where('id', '=', userId).executeTakeFirst();
-      if (!user) throw new CliError(`There is no user ${userId}.`);
+      const companyId = await companyOfUser(db, userId);
+      if (companyId === undefined) throw new CliError(`There is no user ${userId}.`);
       try {
-        await addBadge(db, user.company_id, user.id, code);
+        await addBadge(db, companyId, userId, code);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new CliError(`The badge "${printable(code)}" is in use in company ${user.company_id} already.`);
+        if (isUniqueViolation(error)) throw new CliError(`The badge "${printable(code)}" is in use in company ${companyId} already.`);
         throw error;
       }
       io.out(`Added badge ${printable(code)} to user ${userId}.`);
@@ -301,19 +300,13 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' }, type: { type: 'string' } },
     positionals: [1, 1],
     async run(db, values, args, io) {
-      const companyId = id(text(values, 'company'), '--company');
+      const companyId = companyOption(values);
       const type = choice(values, 'type', LOCATION_TYPE_VALUES);
       if (type === undefined) throw usageError('--type is required.');
       const value = locationValue(type, args[0] ?? '');
-      await companyExists(db, companyId);
-      try {
-        await db
-          .insertInto('permitted_locations')
-          .values({ company_id: companyId, type, value, created_by: null, created_at: new Date().toISOString() })
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new CliError(`Company ${companyId} permits "${printable(value)}" already.`);
-        throw error;
+      await mustHaveCompany(db, companyId);
+      if (!(await addPermittedLocation(db, { companyId, type, value, createdBy: null, at: new Date() }))) {
+        throw new CliError(`Company ${companyId} permits "${printable(value)}" already.`);
       }
       io.out(`Company ${companyId} now permits ${printable(value)} (type ${type}).`);
     },
@@ -325,7 +318,7 @@ export const COMMANDS: Record<string, Command> = {
     options: {},
     positionals: [0, 0],
     async run(db, _values, _args, io) {
-      const rows = await db.selectFrom('support_messages').selectAll().orderBy('created_at').orderBy('id').execute();
+      const rows = await supportMessages(db);
       if (rows.length === 0) {
         io.out('No support messages.');
         return;
@@ -344,7 +337,7 @@ export const COMMANDS: Record<string, Command> = {
     options: {},
     positionals: [0, 0],
     async run(db, _values, _args, io) {
-      const rows = await db.selectFrom('companies').selectAll().orderBy('id').execute();
+      const rows = await companies(db);
       const on = (v: number, word: string) => (v ? word : '');
       io.out(
         table(
@@ -366,16 +359,9 @@ export const COMMANDS: Record<string, Command> = {
     options: { company: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = id(text(values, 'company'), '--company');
-      await companyExists(db, companyId);
-      const rows = await db
-        .selectFrom('users')
-        .leftJoin('departments', 'departments.id', 'users.department_id')
-        .select(['users.id', 'users.user_name', 'users.full_name', 'users.role', 'users.active', 'departments.name as department'])
-        .where('users.company_id', '=', companyId)
-        .orderBy('users.id')
-        .execute();
-      const badges = await db.selectFrom('badges').select(['user_id', 'code']).where('company_id', '=', companyId).orderBy('id').execute();
+      const companyId = companyOption(values);
+      await mustHaveCompany(db, companyId);
+      const rows = await usersWithBadges(db, companyId);
       io.out(
         table(
           ['ID', 'USER NAME', 'FULL NAME', 'ROLE', 'DEPARTMENT', 'ACTIVE', 'BADGES'],
@@ -386,7 +372,7 @@ export const COMMANDS: Record<string, Command> = {
             u.role,
             u.department ?? '-',
             u.active ? 'yes' : 'no',
-            badges.filter((b) => b.user_id === u.id).map((b) => b.code).join(',') || '-',
+            u.badges.join(',') || '-',
           ]),
         ).join('\n'),
       );
@@ -397,7 +383,7 @@ export const COMMANDS: Record<string, Command> = {
 export function usage(): string {
   const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
   for (const c of Object.values(COMMANDS)) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push('', 'The database is the server\'s: DATABASE_URL when set, else varneth.db under DATA_DIR (default ./data).');
+  lines.push('', `The database is the server's: DATABASE_URL when set, else ${DATABASE_FILE} under DATA_DIR (default ./data).`);
   return lines.join('\n');
 }
 
@@ -513,7 +499,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   }
   const settings = readSettings();
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'varneth.db') });
+  const store = await openStore(storeOptions(settings));
   try {
     return await runCommand(store.db, argv, io);
   } finally {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/schema.js';
-import type { Dialect } from './db/database.js';
+import type { Dialect } from './db/dialect.js';
 import type { Settings } from './settings.js';
 
 /** Turns a zone into a street address. */

@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeIp } from '../../common/locations.js';
 import { requestErrors } from './errors.js';
+
+/** The caller's address as people write it (no IPv4-mapped IPv6 prefix). */
+export function callerIp(request: FastifyRequest): string {
+  return normalizeIp(request.ip ?? '');
+}
 
 /** Field names in the order the client sends them, each with its longest accepted length. */
 export type Fields<K extends string> = Readonly<Record<K, number>>;

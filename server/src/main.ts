@@ -1,15 +1,14 @@
 import cluster from 'node:cluster';
-import path from 'node:path';
 import { buildApp } from './app.js';
-import { openStore, type Store } from './db/database.js';
-import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './db/seed.js';
+import { openStore, storeName, storeOptions, type Store } from './db/database.js';
+import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './admin/demo.js';
 import { readSettings, type Settings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
 import { nominatimGeocoder } from './domain/geocoder.js';
 import { hostWarnings } from './security/hosts.js';
 
 function open(settings: Settings): Promise<Store> {
-  return openStore({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'varneth.db') });
+  return openStore(storeOptions(settings));
 }
 
 /** Brings the schema up to date and seeds the demo company where asked; answers the lines to print. */
@@ -18,7 +17,7 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
   const seeded = demo.enabled && (await seedDemo(store.db, demo.password));
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
-  lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'varneth.db')}`);
+  lines.push(`Database: ${storeName(storeOptions(settings))}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
   for (const warning of hostWarnings(settings)) lines.push(`Warning: ${warning}`);
   if (seeded) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, needsRehash, storedCost, verifyPassword } from './auth.js';
 import { OWASP_PASSWORD_COST, passwordCost, readSettings } from './settings.js';
-import { createCompany, createUser } from './db/seed.js';
+import { createCompany, createUser } from './admin/accounts.js';
 import { REFUSALS } from './errors.js';
 import { DIALECTS, PASSWORD, startServer, type TestServer } from '../test/harness.js';
 

@@ -13,9 +13,6 @@ export async function sessionOf(server: TestServer, userId: number, options: { c
 
 export const sessionHeader = (token: string) => ({ [SESSION_HEADER]: token });
 
-/** The credentials fields of a user with the real password. */
-export const withPassword = (userName: string) => ({ userName, Password: PASSWORD });
-
 /** The smallest text that starts like a JPEG: SOI, APP0 marker and a few bytes. */
 export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 export const JPEG = JPEG_BYTES.toString('base64');

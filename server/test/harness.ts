@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { openStore, type Dialect, type Store } from '../src/db/database.js';
+import { openStore, type Store } from '../src/db/database.js';
+import type { Dialect } from '../src/db/dialect.js';
 import { passwordCost, readSettings, type Settings } from '../src/settings.js';
-import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../src/db/seed.js';
+import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../src/admin/accounts.js';
 
 /** SQLite always; PostgreSQL too where TEST_DATABASE_URL names one (CI starts one). */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];

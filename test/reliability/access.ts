@@ -12,7 +12,8 @@
  */
 import crypto from 'node:crypto';
 import { REFUSALS } from '../../common/refusals.js';
-import type { Dialect, Store } from '../../server/src/db/database.js';
+import type { Store } from '../../server/src/db/database.js';
+import type { Dialect } from '../../server/src/db/dialect.js';
 import { tokenHash } from '../../server/src/auth.js';
 import { clock } from '../../server/src/domain/timecards.js';
 import { command, expectThat, type Outcome } from './lib/check.js';

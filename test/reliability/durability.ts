@@ -8,7 +8,7 @@
  *   npx tsx test/reliability/durability.ts [--short]
  */
 import { REFUSALS } from '../../common/refusals.js';
-import type { Dialect } from '../../server/src/db/database.js';
+import type { Dialect } from '../../server/src/db/dialect.js';
 import { bump, command, expectThat, quantile, tally, type Form, type Outcome } from './lib/check.js';
 import { DIALECTS, durabilityMode, freshDatabase } from './lib/db.js';
 import { seedCompany, JOBS, PASSWORD, type Person } from './lib/fixture.js';

@@ -7,7 +7,7 @@
  *
  *   npx tsx test/reliability/races.ts [--short]
  */
-import type { Dialect } from '../../server/src/db/database.js';
+import type { Dialect } from '../../server/src/db/dialect.js';
 import { bump, command, expectThat, tally, type Form, type Outcome } from './lib/check.js';
 import { DIALECTS, freshDatabase } from './lib/db.js';
 import { seedCompany, JOBS, PASSWORD, type Person } from './lib/fixture.js';

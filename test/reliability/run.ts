@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-const CHECKS = ['durability', 'races', 'fuzz', 'access'];
+const CHECKS = ['durability', 'races', 'fuzz', 'access', 'bruteforce', 'markup', 'network'];
 
 const args = process.argv.slice(2);
 const short = args.includes('--short');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NO_TIME } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
-import { seedDemo } from '../db/seed.js';
+import { seedDemo } from './demo.js';
 import { DIALECTS, startServer, type TestServer } from '../../test/harness.js';
 
 describe.each(DIALECTS)('demo history on %s', (dialect) => {

@@ -3,12 +3,15 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
+import type { Dialect } from './dialect.js';
 import { domain } from './migrations/0001_domain.js';
 import { security } from './migrations/0002_security.js';
 import { review } from './migrations/0003_review.js';
 
-export type Dialect = 'sqlite' | 'postgres';
+/** The SQLite file under the data folder. */
+export const DATABASE_FILE = 'varneth.db';
 
 export interface Store {
   db: Kysely<Database>;
@@ -39,6 +42,16 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to use (tests get one each). */
   pgSchema?: string;
+}
+
+/** Where the server's database is: PostgreSQL when `databaseUrl` names one, else the SQLite file under the data folder. */
+export function storeOptions(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): OpenOptions {
+  return settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, DATABASE_FILE) };
+}
+
+/** The database of `storeOptions` as a person reads it. */
+export function storeName(options: OpenOptions): string {
+  return options.databaseUrl ? 'PostgreSQL' : (options.sqliteFile ?? ':memory:');
 }
 
 /**

@@ -78,8 +78,8 @@ async function syncDir(dir: string): Promise<void> {
 
 /** Removes a photo whose card was never written. */
 export async function discardPhoto(dataDir: string, reference: string): Promise<void> {
-  if (!/^[0-9a-f]{32}\.jpg$/.test(reference)) return;
-  await fs.rm(path.join(photoDir(dataDir), reference), { force: true });
+  const file = photoPath(dataDir, reference);
+  if (file) await fs.rm(file, { force: true });
 }
 
 /** Where a stored photo lives, for the one who serves it; undefined for anything that is not a reference. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf } from '../../test/clocking.js';
-import { clock, hoursTime, isUniqueViolation, type Punch } from './timecards.js';
+import { isUniqueViolation } from '../db/dialect.js';
+import { clock, hoursTime, type Punch } from './timecards.js';
 
 type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 

@@ -8,6 +8,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { localDateTime } from './localtime.js';
 
 export type TimeCard = Selectable<TimeCardTable>;
@@ -49,12 +50,6 @@ export type ClockResult =
   | { ok: false; refusal: ClockRefusal };
 
 type Db = Kysely<Database>;
-
-/** Whether an error is a unique-constraint violation, on either database. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** The user's open card, if any. */
 export function openCard(db: Db, userId: number): Promise<TimeCard | undefined> {

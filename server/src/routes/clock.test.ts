@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JobRecord, TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
-import { createCompany, createJobCodes, createUser } from '../db/seed.js';
+import { createCompany, createJobCodes, createUser } from '../admin/accounts.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, JPEG, JPEG_BYTES, jobFields, jpegOfSize, PNG, sessionHeader, sessionOf } from '../../test/clocking.js';
 

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
-import { ROLES } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
-import { authenticate, currentActor, provenClockId, userKey, type Actor } from '../auth.js';
+import { authenticate, currentActor, provenClockId, userKey } from '../auth.js';
 import { REFUSALS, requestErrors } from '../errors.js';
-import { endpoint, LEN } from '../http.js';
+import { callerIp, endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
 import { coordinate, zoneOf } from '../../../common/zones.js';
+import { cardOwner } from '../domain/accounts.js';
 import { clockSettings } from '../domain/companies.js';
 import { companyJobs, jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
 import { mayClockFrom, punch, type PunchDeps } from '../domain/punch.js';
 import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
-import { callerIp } from './device.js';
 
 const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
@@ -29,21 +28,6 @@ export function readPosition(latitude: string, longitude: string): { latitude: s
   if (coordinate(lat, 90) === undefined) throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
   if (coordinate(lon, 180) === undefined) throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
   return { latitude: lat, longitude: lon };
-}
-
-/** The user whose cards a request may see: the actor, or for a manager an employee of the same company. */
-async function cardOwner(ctx: AppContext, actor: Actor, employeeId: string): Promise<{ userId: number; name: string; timeZone: string } | undefined> {
-  const own = { userId: actor.userId, name: actor.fullName, timeZone: actor.timeZone };
-  if (employeeId === '' || employeeId === String(actor.userId)) return own;
-  if (actor.role !== ROLES.manager || !/^\d{1,12}$/.test(employeeId)) return undefined;
-  const row = await ctx.db
-    .selectFrom('users')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.full_name', 'users.time_zone', 'companies.time_zone as company_zone'])
-    .where('users.id', '=', Number(employeeId))
-    .where('users.company_id', '=', actor.companyId)
-    .executeTakeFirst();
-  return row ? { userId: row.id, name: row.full_name, timeZone: row.time_zone || row.company_zone } : undefined;
 }
 
 export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -113,7 +97,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const actor = await authenticate(ctx, request, fields.userName, fields.Password);
     if (!actor) return REFUSALS.notMatching;
     // Today is the day of the cards' owner in the zone stored for him; the zone the client sends is not used.
-    const owner = await cardOwner(ctx, actor, fields.employeeId.trim());
+    const owner = await cardOwner(ctx.db, actor, fields.employeeId.trim());
     if (!owner) return REFUSALS.error;
     const now = ctx.now();
     const cards = await cardsOverlapping(ctx.db, owner.userId, localDayBounds(now, owner.timeZone));

@@ -3,8 +3,10 @@ import type { AppContext } from '../context.js';
 import { checkPassword, currentActor, findUserByName } from '../auth.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
+import { addPermittedLocation } from '../admin/locations.js';
+import { membership } from '../domain/accounts.js';
 import { offlineGeocoder } from '../domain/geocoder.js';
-import { normalizeLocation } from '../../../common/locations.js';
+import { isLocationType, normalizeLocation } from '../../../common/locations.js';
 import { coordinate } from '../../../common/zones.js';
 import { ROLES } from '../../../common/roles.js';
 
@@ -28,19 +30,16 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (userName === '' || password === '') return REFUSALS.error;
       const user = await findUserByName(ctx, userName);
       if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
-      const manager = await ctx.db.selectFrom('users').select(['id', 'company_id', 'role']).where('id', '=', user.id).executeTakeFirstOrThrow();
-      if (manager.role !== ROLES.manager) return REFUSALS.error;
+      const manager = await membership(ctx.db, user.id);
+      if (manager?.role !== ROLES.manager) return REFUSALS.error;
       // A device signed in for one company is not authorized by a manager of another.
       const session = await currentActor(ctx, request);
       if (session && session.companyId !== manager.company_id) return REFUSALS.error;
       const type = fields.cmbAuthorizeDevice.trim();
       const value = normalizeLocation(type, fields.clock);
-      if (value === undefined) return REFUSALS.error;
-      await ctx.db
-        .insertInto('permitted_locations')
-        .values({ company_id: manager.company_id, type, value, created_by: manager.id, created_at: ctx.now().toISOString() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      if (!isLocationType(type) || value === undefined) return REFUSALS.error;
+      // Authorizing a location the company permits already is no error: the device may clock from it.
+      await addPermittedLocation(ctx.db, { companyId: manager.company_id, type, value, createdBy: manager.id, at: ctx.now() });
       ctx.log.info({ companyId: manager.company_id, type, by: manager.id }, 'permitted location added');
       return 'OK';
     },

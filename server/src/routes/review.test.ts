@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_TIME } from '../../../common/records.js';
 import { NEVER_CLOCKED, type EmployeeRecord, type OverviewRecord, type WhoIsInRecord } from '../../../common/review.js';
-import { createUser } from '../db/seed.js';
+import { createUser } from '../admin/accounts.js';
 import { overviewQuery } from '../domain/overview.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_HEADER, type UserRecord } from '../../../common/records.js';
 import { failureDelayMs, SESSION_COOKIE, THROTTLE } from '../auth.js';
-import { createCompany, createUser } from '../db/seed.js';
+import { createCompany, createUser } from '../admin/accounts.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 
 type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;

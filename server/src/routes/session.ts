@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { CompanyRecord, DepartmentRecord, UserRecord } from '../../../common/records.js';
-import { seesWhoIsIn } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
 import {
   authenticate,
@@ -11,68 +9,10 @@ import {
   findUserByName,
   issueSession,
   setSessionCookie,
-  type Actor,
 } from '../auth.js';
 import { REFUSALS } from '../errors.js';
+import { companyRecord, departmentRecords, userRecord } from '../domain/accounts.js';
 import { endpoint, LEN } from '../http.js';
-
-const flag = (value: number | boolean): string => (value ? '1' : '0');
-
-/** The user record of the sign-in reply, with the new session token in `Password`. */
-async function userRecord(ctx: AppContext, userId: number, token: string): Promise<UserRecord> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select([
-      'users.id',
-      'users.company_id',
-      'users.user_name',
-      'users.full_name',
-      'users.role',
-      'users.time_zone',
-      'users.allow_see_whoisin',
-      'companies.time_zone as company_zone',
-      'companies.allow_see_whoisin as company_see_whoisin',
-      'companies.remember_password_enabled',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const seeWhoisin = seesWhoIsIn(row.role, (row.allow_see_whoisin ?? row.company_see_whoisin) === 1);
-  return {
-    ID: String(row.id),
-    CompanyID: String(row.company_id),
-    UserName: row.user_name,
-    Password: token,
-    Name: row.full_name,
-    Role: row.role,
-    AllowSeeWhoisin: flag(seeWhoisin),
-    TimeZone: row.time_zone || row.company_zone,
-    RememberPasswordEnabled: flag(row.remember_password_enabled),
-  };
-}
-
-async function companyRecord(ctx: AppContext, actor: Actor): Promise<CompanyRecord> {
-  const c = await ctx.db.selectFrom('companies').selectAll().where('id', '=', actor.companyId).executeTakeFirstOrThrow();
-  return {
-    ID: String(c.id),
-    CompanyName: c.name,
-    DateFormat: c.date_format,
-    TimeFormat: c.time_format,
-    TimeTotalsFormat: c.time_totals_format,
-    AutoLunchDeduction: String(c.auto_lunch_deduction),
-    GpsEnabled: flag(c.gps_enabled),
-    TimeZone: c.time_zone,
-  };
-}
-
-const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
-
-async function departmentRecords(ctx: AppContext, actor: Actor): Promise<DepartmentRecord[]> {
-  const rows = await ctx.db.selectFrom('departments').select(['id', 'name']).where('company_id', '=', actor.companyId).execute();
-  // Sorted here rather than in SQL, so both databases give the same order whatever their collation.
-  rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
-  return rows.map((d) => ({ ID: String(d.id), DepartmentName: d.name }));
-}
 
 export interface TimeZoneRecord {
   ID: string;
@@ -107,19 +47,19 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The session keeps the clock ID it signed in with: the one clock-ID permission it can prove.
     const token = await issueSession(ctx, user.id, user.company_id, { clockId: clockId === '0' ? '' : clockId, remembered: fields.selRemeber.trim() === '1' });
     setSessionCookie(ctx, request, reply, token);
-    return [await userRecord(ctx, user.id, token)];
+    return [await userRecord(ctx.db, user.id, token)];
   });
 
   endpoint(app, 'sGetCompanys.php', credentials, async ({ userName, Password }, request) => {
     const actor = await authenticate(ctx, request, userName, Password);
-    return actor ? [await companyRecord(ctx, actor)] : REFUSALS.notMatching;
+    return actor ? [await companyRecord(ctx.db, actor.companyId)] : REFUSALS.notMatching;
   });
 
   endpoint(app, 'sGetTimeZones.php', {}, async () => TIME_ZONES);
 
   endpoint(app, 'sGetDepartments.php', credentials, async ({ userName, Password }, request) => {
     const actor = await authenticate(ctx, request, userName, Password);
-    return actor ? departmentRecords(ctx, actor) : REFUSALS.notMatching;
+    return actor ? departmentRecords(ctx.db, actor.companyId) : REFUSALS.notMatching;
   });
 
   endpoint(app, 'sCheckLogin.php', credentials, async ({ userName, Password }, request) => {

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isSenderAddress } from '../../../common/sender-address.js';
 import type { AppContext } from '../context.js';
 import { RequestError, requestErrors } from '../errors.js';
-import { readFields } from '../http.js';
-import { callerIp } from './device.js';
+import { callerIp, readFields } from '../http.js';
+import { dropMessage, markSent, messagesSince, storeMessage } from '../domain/support.js';
 
 export const SUPPORT_LIMITS = {
   emailfrom: 320,
@@ -71,23 +71,12 @@ class PageRefusal extends Error {
   }
 }
 
-async function recentFromAddress(ctx: AppContext, ip: string): Promise<number> {
-  const since = new Date(ctx.now().getTime() - SUPPORT_LIMITS.windowMs).toISOString();
-  const row = await ctx.db
-    .selectFrom('support_messages')
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 /** Hands a stored message to the mail server; a failure is logged and the message stays stored. */
 async function deliver(ctx: AppContext, id: number, from: string, content: string): Promise<void> {
   if (!ctx.mailer) return;
   try {
     await ctx.mailer.send({ from, content });
-    await ctx.db.updateTable('support_messages').set({ sent_at: ctx.now().toISOString() }).where('id', '=', id).execute();
+    await markSent(ctx.db, id, ctx.now());
   } catch (error) {
     ctx.log.error({ err: error, messageId: id }, 'support message stored but not sent');
   }
@@ -125,18 +114,15 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
       const from = fields.emailfrom.trim();
       if (!isSenderAddress(from)) throw new PageRefusal(SUPPORT_PAGES.badAddress);
       const ip = callerIp(request);
-      if ((await recentFromAddress(ctx, ip)) >= SUPPORT_LIMITS.perAddress) {
+      const since = new Date(ctx.now().getTime() - SUPPORT_LIMITS.windowMs);
+      if ((await messagesSince(ctx.db, ip, since)) >= SUPPORT_LIMITS.perAddress) {
         request.log.warn({ ip }, 'support message refused: too many from this address');
         throw new PageRefusal(SUPPORT_PAGES.tooMany);
       }
-      const stored = await ctx.db
-        .insertInto('support_messages')
-        .values({ email_from: from, content: fields.content, ip, created_at: ctx.now().toISOString(), sent_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const stored = await storeMessage(ctx.db, { from, content: fields.content, ip, at: ctx.now() });
       // Counted again with this message in: messages sent side by side all passed the first count.
-      if ((await recentFromAddress(ctx, ip)) > SUPPORT_LIMITS.perAddress) {
-        await ctx.db.deleteFrom('support_messages').where('id', '=', stored.id).execute();
+      if ((await messagesSince(ctx.db, ip, since)) > SUPPORT_LIMITS.perAddress) {
+        await dropMessage(ctx.db, stored.id);
         request.log.warn({ ip }, 'support message refused: too many from this address');
         throw new PageRefusal(SUPPORT_PAGES.tooMany);
       }

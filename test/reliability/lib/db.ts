@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { openStore, type Dialect, type Store } from '../../../server/src/db/database.js';
+import { openStore, storeOptions, type Store } from '../../../server/src/db/database.js';
+import type { Dialect } from '../../../server/src/db/dialect.js';
 
 // Checks create many users: their hashes are made at a test cost (the server's default is OWASP's).
 process.env.PASSWORD_SCRYPT_N ??= '1024';
@@ -26,12 +27,13 @@ export interface FreshDatabase {
 export async function freshDatabase(dialect: Dialect, adminUrl = process.env.TEST_DATABASE_URL): Promise<FreshDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-rel-'));
   if (dialect === 'sqlite') {
-    const sqliteFile = path.join(dataDir, 'varneth.db');
+    // The same file the server and the admin commands open under DATA_DIR.
+    const where = storeOptions({ dataDir, databaseUrl: '' });
     return {
       dialect,
       env: { DATA_DIR: dataDir, DATABASE_URL: '' },
       dataDir,
-      open: () => openStore({ sqliteFile }),
+      open: () => openStore(where),
       remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
     };
   }

@@ -1,5 +1,5 @@
 import type { Store } from '../../../server/src/db/database.js';
-import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../../../server/src/db/seed.js';
+import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../../../server/src/admin/accounts.js';
 
 export const PASSWORD = 'reliable-secret-7';
 export const JOBS = ['Baking', 'Counter'];

@@ -1,14 +1,8 @@
-import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
-import type { Dialect } from '../database.js';
+import { sql, type Kysely } from 'kysely';
+import { withId, type Dialect } from '../dialect.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
-
-function withId<T extends string>(table: CreateTableBuilder<T>, dialect: Dialect) {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 export function domain(dialect: Dialect) {
   return {

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ROLES, type Role } from '../../../common/roles.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 import { hashPassword, userKey } from '../auth.js';
-import { seedDemoHistory } from '../admin/demo-history.js';
 import type { PasswordCost } from '../settings.js';
 
 export interface NewCompany {
@@ -105,36 +104,16 @@ export async function createJobCodes(db: Kysely<Database>, companyId: number, co
     .execute();
 }
 
-export interface DemoAccount {
-  userName: string;
-  role: Role;
-  badge: string;
+export async function companyExists(db: Kysely<Database>, companyId: number): Promise<boolean> {
+  return (await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst()) !== undefined;
 }
 
-/** The accounts of the demo company, all with the demo password. */
-export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { userName: 'manager@demo.varneth', role: 'Manager', badge: '1001' },
-  { userName: 'anna@demo.varneth', role: 'Employee', badge: '1002' },
-  { userName: 'ben@demo.varneth', role: 'Employee', badge: '1003' },
-];
-
-/** Settings of the demo seed: whether to seed, and the password of every demo account. */
-export function demoSeedSettings(env: Record<string, string | undefined> = process.env): { enabled: boolean; password: string } {
-  return { enabled: env.SEED_DEMO !== '0', password: env.DEMO_PASSWORD || 'varneth-demo' };
+export async function departmentExists(db: Kysely<Database>, companyId: number, departmentId: number): Promise<boolean> {
+  const row = await db.selectFrom('departments').select('id').where('id', '=', departmentId).where('company_id', '=', companyId).executeTakeFirst();
+  return row !== undefined;
 }
 
-/** Seeds the demo company when the database holds no company yet; returns whether it did. */
-export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
-  const any = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
-  const companyId = await createCompany(db, { name: 'Demo Bakery', timeZone: 'Europe/Amsterdam', timeFormat: '0' });
-  const kitchen = await createDepartment(db, companyId, 'Kitchen');
-  const shop = await createDepartment(db, companyId, 'Shop');
-  const [manager, anna, ben] = DEMO_ACCOUNTS as [DemoAccount, DemoAccount, DemoAccount];
-  await createUser(db, { companyId, userName: manager.userName, password, fullName: 'Maria Manager', role: 'Manager', departmentId: shop, badges: [manager.badge] });
-  await createUser(db, { companyId, userName: anna.userName, password, fullName: 'Anna Baker', departmentId: kitchen, badges: [anna.badge] });
-  await createUser(db, { companyId, userName: ben.userName, password, fullName: 'Ben Seller', departmentId: shop, badges: [ben.badge] });
-  await createJobCodes(db, companyId, ['Baking', 'Counter', 'Delivery']);
-  await seedDemoHistory(db, companyId, new Date());
-  return true;
+/** A user's company, or undefined when there is no such user. */
+export async function companyOfUser(db: Kysely<Database>, userId: number): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('company_id').where('id', '=', userId).executeTakeFirst())?.company_id;
 }

@@ -1,0 +1,138 @@
+/**
+ * The client under a failing network, in Chromium against the real server:
+ * with the network cut or answers held back 60 s, no screen crashes, the
+ * clock screen's reload timer brings it back to the server's state, and
+ * nothing is shown as done that the server did not record.
+ *
+ *   npx tsx test/reliability/network.ts [--short]
+ *
+ * The short form moves the page's clock on instead of waiting the minute out.
+ */
+import type { Page, Route } from 'playwright-core';
+// The clock screen's reload timer (client/screens/clock/action.ts, RELOAD_MS), which that module cannot be loaded here to read.
+const RELOAD_MS = 35_000;
+import { command, expectThat, type Outcome } from './lib/check.js';
+import { freshDatabase } from './lib/db.js';
+import { seedCompany, PASSWORD } from './lib/fixture.js';
+import { dist, launchBrowser, requireBuild, watchedPage } from './lib/browser.js';
+import { localServer } from './lib/server.js';
+
+const HELD_MS = 60_000;
+const SCREENS = ['index.html', 'contact-us.html', 'sClock.html', 'eOverview.html', 'mOverview.html', 'mWhoisin.html', 'barcode.html'];
+
+command('client under a failing network', async (form): Promise<Outcome> => {
+  requireBuild();
+  const figures: string[] = [];
+  const broken: string[] = [];
+  const db = await freshDatabase('sqlite');
+  const server = await localServer(db, { settings: { clientDir: dist } });
+  const company = await seedCompany(server.store, 'net', { managers: 1, employees: 2 });
+  const browser = await launchBrowser();
+  const cardsOf = (userId: number) => server.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).execute();
+  /** Lets the page's clock run on by `ms`: waited out in the full form, jumped over in the short one. */
+  const passTime = async (page: Page, ms: number) => {
+    if (form === 'full') await page.waitForTimeout(ms);
+    else await page.clock.fastForward(ms);
+  };
+  const ready = (page: Page, label: string) => page.locator(`#btnClock[aria-disabled="false"]:text-is("${label}")`).waitFor({ timeout: 20_000 });
+  const signedIn = async (page: Page, userName: string) => {
+    await page.clock.install();
+    await page.goto(`${server.url}index.html`);
+    await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await page.fill('#txtUserName', userName);
+    await page.fill('#txtPassword', PASSWORD);
+    await page.click('#btnLogin');
+    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+  };
+  /** Passes the reload timer's time and waits for the new document the timer loads. */
+  const reloadByTimer = async (page: Page): Promise<boolean> => {
+    await page.evaluate(() => ((window as unknown as { __old: boolean }).__old = true));
+    await passTime(page, RELOAD_MS + 1000);
+    return page.waitForFunction(() => !(window as unknown as { __old?: boolean }).__old && document.readyState === 'complete', undefined, { timeout: 20_000 }).then(
+      () => true,
+      () => false,
+    );
+  };
+  const doneShown = (page: Page) => page.evaluate(() => !(document.querySelector('#divCorrect') as HTMLElement | null)?.hidden);
+
+  // 1. The network is cut as the clock button is tapped: nothing shown as done, nothing recorded, the reload brings the screen back.
+  {
+    const w = await watchedPage(browser);
+    const person = company.employees[0]!;
+    await signedIn(w.page, person.userName);
+    await ready(w.page, 'CLOCK IN');
+    await w.page.selectOption('#cmbJobCodes', 'Baking');
+    await w.context.route('**/back/**', (route) => route.abort('internetdisconnected'));
+    await w.page.click('#btnClock');
+    await w.page.waitForTimeout(1000);
+    const doneWhileCut = await doneShown(w.page);
+    await w.context.unroute('**/back/**');
+    const recovered = (await reloadByTimer(w.page)) && (await ready(w.page, 'CLOCK IN').then(() => true, () => false));
+    const cards = await cardsOf(person.id);
+    figures.push(`cut at the clock tap: done mark shown ${doneWhileCut ? 'YES' : 'no'}, cards recorded ${cards.length}, screen back to CLOCK IN after the ${RELOAD_MS / 1000} s reload timer: ${recovered ? 'yes' : 'NO'}`);
+    expectThat(broken, !doneWhileCut, 'a clock-in the server never got was shown as done');
+    expectThat(broken, cards.length === 0, 'a punch was recorded with the network cut');
+    expectThat(broken, recovered, 'the reload timer did not bring the clock screen back');
+    for (const e of w.errors) broken.push(`script error: ${e}`);
+    await w.context.close();
+  }
+
+  // 2. The server records the clock-in but its answer is held back a minute: no done mark, and the reload shows what the server holds.
+  {
+    const w = await watchedPage(browser);
+    const person = company.employees[1]!;
+    await signedIn(w.page, person.userName);
+    await ready(w.page, 'CLOCK IN');
+    await w.page.selectOption('#cmbJobCodes', 'Baking');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = false;
+    await w.context.route('**/back/sClock.php', async (route: Route) => {
+      const response = await route.fetch();
+      reached = true;
+      await Promise.race([held, new Promise((r) => setTimeout(r, HELD_MS))]);
+      await route.fulfill({ response }).catch(() => undefined);
+    });
+    await w.page.click('#btnClock');
+    while (!reached) await w.page.waitForTimeout(50);
+    const doneWhileHeld = await doneShown(w.page);
+    const reloaded = await reloadByTimer(w.page);
+    release();
+    await w.context.unroute('**/back/sClock.php');
+    const showsServer = reloaded && (await ready(w.page, 'CLOCK OUT').then(() => true, () => false));
+    const cards = await cardsOf(person.id);
+    figures.push(`answer held back ${HELD_MS / 1000} s: done mark shown while held ${doneWhileHeld ? 'YES' : 'no'}, cards recorded ${cards.length}, screen after the reload shows the server's state (CLOCK OUT): ${showsServer ? 'yes' : 'NO'}`);
+    expectThat(broken, !doneWhileHeld, 'a clock-in was shown as done before its answer came');
+    expectThat(broken, cards.length === 1, `the held clock-in left ${cards.length} cards`);
+    expectThat(broken, showsServer, 'after the reload the screen did not show the recorded clock-in');
+    for (const e of w.errors) broken.push(`script error: ${e}`);
+    await w.context.close();
+  }
+
+  // 3. Every screen opened with the network cut, and with every answer held back: none crashes.
+  let opened = 0;
+  for (const mode of ['cut', 'held'] as const) {
+    for (const screen of SCREENS) {
+      const w = await watchedPage(browser);
+      // Signed in first, so screens that need a session get one and then lose the network.
+      await signedIn(w.page, company.managers[0]!.userName);
+      const pending: Route[] = [];
+      await w.context.route('**/back/**', (route) => (mode === 'cut' ? route.abort('internetdisconnected') : void pending.push(route)));
+      await w.page.goto(`${server.url}${screen}`, { waitUntil: 'load' });
+      await passTime(w.page, form === 'full' ? HELD_MS : HELD_MS + 1000).catch(() => undefined);
+      await w.page.waitForLoadState('load');
+      const alive = await w.page.evaluate(() => document.body !== null && document.body.children.length > 0).catch(() => false);
+      opened++;
+      if (!alive) broken.push(`${screen} (${mode}): the page is empty`);
+      for (const e of w.errors) broken.push(`${screen} (${mode}): script error: ${e}`);
+      for (const r of pending) await r.abort().catch(() => undefined);
+      await w.context.close();
+    }
+  }
+  figures.push(`screens opened with the network cut and with answers held back: ${opened} (${SCREENS.join(', ')}), crashes ${broken.filter((b) => b.includes('script error') || b.includes('empty')).length}`);
+  figures.push('kiosk time-out: no kiosk endpoints yet');
+  await browser.close();
+  await server.close();
+  await db.remove();
+  return { figures, broken };
+});
