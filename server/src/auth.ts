@@ -96,16 +96,20 @@ export function provenClockId(actor: Actor, claimed: string): string {
   return actor.clockId !== '' && claimed.trim() === actor.clockId ? actor.clockId : '';
 }
 
-async function actorForUser(ctx: AppContext, userId: number, session?: { id: number; clockId: string }, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.company_id', 'users.role', 'users.user_name', 'users.full_name', 'users.time_zone', 'users.active', 'companies.time_zone as company_zone'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  if (!row || !row.active) return undefined;
+/** The user columns an actor is made of, each read with its company's zone. */
+interface ActorRow {
+  user_id: number;
+  company_id: number;
+  role: UserTable['role'];
+  user_name: string;
+  full_name: string;
+  time_zone: string;
+  company_zone: string;
+}
+
+function toActor(row: ActorRow, session: { id: number; clockId: string } | undefined, kind: Actor['kind']): Actor {
   return {
-    userId: row.id,
+    userId: row.user_id,
     companyId: row.company_id,
     role: row.role,
     userName: row.user_name,
@@ -115,6 +119,16 @@ async function actorForUser(ctx: AppContext, userId: number, session?: { id: num
     clockId: session?.clockId ?? '',
     kind,
   };
+}
+
+async function actorForUser(ctx: AppContext, userId: number, session?: { id: number; clockId: string }, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+  const row = await ctx.db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.id as user_id', 'users.company_id', 'users.role', 'users.user_name', 'users.full_name', 'users.time_zone', 'users.active', 'companies.time_zone as company_zone'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  return row && row.active ? toActor(row, session, kind) : undefined;
 }
 
 /** Issues a new session token for a user; only its hash is kept. */
@@ -156,13 +170,36 @@ export function sessionLifetimeMs(settings: AppContext['settings'], remembered: 
   return remembered ? settings.sessionRememberedMaxDays * 86_400_000 : settings.sessionMaxHours * 3_600_000;
 }
 
-/** The live session of a token, or nothing when it is unknown, ended, idle too long or past its lifetime. */
-export async function sessionActor(ctx: AppContext, token: string | undefined, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+/**
+ * The live session of a token with its user, read in one query; nothing when
+ * the token is unknown, the session ended, idle too long or past its
+ * lifetime, or its user is no longer active.
+ */
+async function liveSession(ctx: AppContext, token: string | undefined, kind: Actor['kind']): Promise<{ actor: Actor; userKey: string } | undefined> {
   if (!token || token.length > 200) return undefined;
   const row = await ctx.db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'kind', 'clock_id', 'created_at', 'last_seen_at', 'ended_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select([
+      'sessions.id',
+      'sessions.kind',
+      'sessions.clock_id',
+      'sessions.created_at',
+      'sessions.last_seen_at',
+      'sessions.ended_at',
+      'sessions.expires_at',
+      'users.id as user_id',
+      'users.company_id',
+      'users.role',
+      'users.user_name',
+      'users.user_key',
+      'users.full_name',
+      'users.time_zone',
+      'users.active',
+      'companies.time_zone as company_zone',
+    ])
+    .where('sessions.token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.kind !== kind) return undefined;
   const now = ctx.now();
@@ -173,7 +210,13 @@ export async function sessionActor(ctx: AppContext, token: string | undefined, k
   if (idleMs >= TOUCH_EVERY_MS) {
     await ctx.db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.id).execute();
   }
-  return actorForUser(ctx, row.user_id, { id: row.id, clockId: row.clock_id }, kind);
+  if (!row.active) return undefined;
+  return { actor: toActor(row, { id: row.id, clockId: row.clock_id }, kind), userKey: row.user_key };
+}
+
+/** The live session of a token, or nothing when it is unknown, ended, idle too long or past its lifetime. */
+export async function sessionActor(ctx: AppContext, token: string | undefined, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+  return (await liveSession(ctx, token, kind))?.actor;
 }
 
 /** The token a request carries: the channel's header first, then the cookie. */
@@ -245,11 +288,10 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, raw
   const password = rawPassword.trim();
   if (userName === '' && password === '') return currentActor(ctx, request);
   if (userName === '' || password === '') return undefined;
+  // The common case, a session token of the named user, takes one query.
+  const session = await liveSession(ctx, password, 'user');
+  if (session && session.userKey === userKey(userName)) return session.actor;
   const user = await findUserByName(ctx, userName);
-  if (user && user.active) {
-    const bySession = await sessionActor(ctx, password);
-    if (bySession && bySession.userId === user.id) return bySession;
-  }
   // A token that was issued (now ended, idle too long, or someone else's) is no password guess:
   // refused without counting against the name, so a stale session does not lock its user out.
   if (await isIssuedToken(ctx, password)) return undefined;

@@ -54,6 +54,8 @@ export interface Settings {
   /** Longest date range of one overview request, in days. */
   maxReportDays: number;
   logLevel: string;
+  /** How long a company's clock settings and job codes are kept before they are read again. */
+  companyCacheMs: number;
   /** Server processes to run on the one port (Node's cluster); for PostgreSQL, which they share. */
   workers: number;
   /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
@@ -140,6 +142,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
     logLevel: env.LOG_LEVEL || 'info',
+    companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
     workers: Math.max(1, integer(env, 'WORKERS', 1)),
     passwordCost: passwordCost(env),
     ...overrides,
