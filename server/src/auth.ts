@@ -5,6 +5,8 @@ import type {} from '@fastify/cookie';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext } from './context.js';
 import type { UserTable } from './db/schema.js';
+import { isKnownDevice, markedDevice } from './security/device-marker.js';
+import { addressCount, failureDelayMs, GUESS_LIMITS, guarded, guessCount } from './security/guesses.js';
 import { MAX_SCRYPT_N, passwordCost, type PasswordCost } from './settings.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
@@ -300,28 +302,35 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, raw
 }
 
 /**
- * The one place a real password is checked: refused outright while the name
- * or the address is locked out, and every failure counted and slowed.
+ * The one place a real password is checked, under the guess limits: counted
+ * per account (and per address) for unknown devices, and per account and
+ * device for the devices the account has signed in on before
+ * (security/guesses.ts).
  */
 export async function checkPassword(ctx: AppContext, request: FastifyRequest, userName: string, password: string, user: UserRow | undefined): Promise<boolean> {
-  const subjects = [`user:${userKey(userName)}`, `ip:${request.ip}`];
-  // The attempt counts as a failure before the check, so attempts that run side by side all see each other.
-  const attempt = await recordFailure(ctx, subjects);
-  const locked = await throttleState(ctx, subjects);
-  if (locked.refused) {
-    await forgetAttempt(ctx, attempt);
-    ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip }, 'sign-in refused: too many failed attempts');
+  const key = userKey(userName);
+  const device = user ? await markedDevice(ctx.db, request) : undefined;
+  const known = device !== undefined && user !== undefined && (await isKnownDevice(ctx.db, device, user.id)) ? device : undefined;
+  const outcome = await guarded(
+    ctx,
+    guessCount(key, known),
+    async () => {
+      const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
+      return ok && user !== undefined && Boolean(user.active);
+    },
+    known === undefined ? addressCount(request.ip) : undefined,
+  );
+  const log = { user: key.slice(0, 100), ip: request.ip, knownDevice: known !== undefined };
+  if (!outcome.checked) {
+    ctx.log.warn({ ...log, why: outcome.why }, 'sign-in refused unchecked: too many failed attempts');
     return false;
   }
-  const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
-  if (ok && user && user.active) {
-    await forgetAttempt(ctx, attempt);
-    await upgradeHash(ctx, user, password);
-    return true;
+  if (!outcome.ok) {
+    ctx.log.warn({ ...log, failures: outcome.failures }, 'sign-in failed');
+    return false;
   }
-  ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip, failures: locked.failures }, 'sign-in failed');
-  await ctx.sleep(failureDelayMs(locked.failures));
-  return false;
+  await upgradeHash(ctx, user as UserRow, password);
+  return true;
 }
 
 /**
@@ -335,50 +344,7 @@ async function upgradeHash(ctx: AppContext, user: UserRow, password: string): Pr
   await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
 }
 
-export const THROTTLE = {
-  windowMs: 60 * 60_000,
-  /** failures per user name in the window before it is refused */
-  perUser: 100,
-  /** failures per address in the window before it is refused */
-  perAddress: 300,
-  /** failures answered at once before the slowing starts */
-  free: 5,
-} as const;
+/** The guess limits, under the name the tests have always used. */
+export const THROTTLE = { windowMs: GUESS_LIMITS.windowMs, perUser: GUESS_LIMITS.perAccount, perAddress: GUESS_LIMITS.perAddress, free: GUESS_LIMITS.free } as const;
 
-/** Delay before answering the n-th failure in the window: none for the first few, then doubling up to 8 s. */
-export function failureDelayMs(n: number): number {
-  if (n <= THROTTLE.free) return 0;
-  return Math.min(250 * 2 ** (n - THROTTLE.free - 1), 8000);
-}
-
-async function throttleState(ctx: AppContext, subjects: string[]): Promise<{ refused: boolean; failures: number }> {
-  const since = new Date(ctx.now().getTime() - THROTTLE.windowMs).toISOString();
-  const rows = await ctx.db
-    .selectFrom('auth_failures')
-    .select(['subject', (eb) => eb.fn.countAll<string | number>().as('n')])
-    .where('subject', 'in', subjects)
-    .where('at', '>', since)
-    .groupBy('subject')
-    .execute();
-  const count = (prefix: string) => Number(rows.find((r) => r.subject.startsWith(prefix))?.n ?? 0);
-  const user = count('user:');
-  const address = count('ip:');
-  // The counts include the attempt under way.
-  return { refused: user > THROTTLE.perUser || address > THROTTLE.perAddress, failures: Math.max(user, address) };
-}
-
-/** Counts an attempt as failed; answers its rows, to be forgotten if it is refused unchecked or succeeds. */
-async function recordFailure(ctx: AppContext, subjects: string[]): Promise<number[]> {
-  const at = ctx.now().toISOString();
-  const rows = await ctx.db.insertInto('auth_failures').values(subjects.map((subject) => ({ subject, at }))).returning('id').execute();
-  // Old failures no longer count; drop them now and then.
-  if (Math.random() < 0.05) {
-    const before = new Date(ctx.now().getTime() - THROTTLE.windowMs).toISOString();
-    await ctx.db.deleteFrom('auth_failures').where('at', '<', before).execute();
-  }
-  return rows.map((r) => r.id);
-}
-
-async function forgetAttempt(ctx: AppContext, ids: number[]): Promise<void> {
-  if (ids.length > 0) await ctx.db.deleteFrom('auth_failures').where('id', 'in', ids).execute();
-}
+export { failureDelayMs };

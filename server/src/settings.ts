@@ -127,7 +127,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000),
       maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1_000),
     },
-    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 30),
+    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 100),
     photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     client: {

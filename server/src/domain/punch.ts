@@ -18,7 +18,7 @@ import type { Database } from '../db/schema.js';
 import { companyCache, type CompanyCache } from './companies.js';
 import { jobForPunch } from './jobs.js';
 import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
-import { decodePhoto, discardPhoto, storePhoto } from './photos.js';
+import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
 import { clock, openCard, refusalFor, type CardOwner, type ClockAction, type TimeCard } from './timecards.js';
 
 /** Where a punch comes from: the caller's own phone or browser, or a shared kiosk. */
@@ -57,6 +57,8 @@ export interface PunchDeps {
   db: Kysely<Database>;
   dataDir: string;
   maxPhotoBytes: number;
+  /** photos one user may store in 24 hours; past it a punch with a photo is refused as a bad photo */
+  photosPerDay: number;
   resolver?: HostResolver;
   /** the company's settings and job codes, kept a short while; read each time when absent */
   companies?: CompanyCache;
@@ -70,6 +72,8 @@ export interface PunchDeps {
 export function mayClockFrom(db: Kysely<Database>, companyId: number, place: Omit<Place, 'latitude' | 'longitude'> & { zones: string[] }, resolver?: HostResolver): Promise<boolean> {
   return isPermitted(db, companyId, { ip: place.ip, clockId: place.clockId, zones: place.zones }, resolver);
 }
+
+const DAY_MS = 86_400_000;
 
 const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
 
@@ -102,6 +106,8 @@ export async function punch(deps: PunchDeps, request: PunchRequest): Promise<Pun
 
   const photoRequired = request.source === 'device' && Boolean(company.settings.camera_required);
   if ((photo && !photo.ok) || (!photo && photoRequired)) return refused(REFUSALS.badPhoto);
+  // Photos fill the disk: each user stores a bounded number a day.
+  if (photo?.ok && (await photosStoredSince(db, owner.userId, new Date(request.at.getTime() - DAY_MS))) >= deps.photosPerDay) return refused(REFUSALS.badPhoto);
 
   // Otherwise the transaction refuses a clock-in while in or a clock-out while out.
   const early = lookAhead ? refusalFor(action, open) : undefined;

@@ -16,7 +16,7 @@ const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
 /** What the punch needs besides its request. */
 export function punchDeps(ctx: AppContext): PunchDeps {
-  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes, companies: ctx.companies };
+  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes, photosPerDay: ctx.settings.photosPerDay, companies: ctx.companies };
 }
 
 /** A punch's position: both coordinates empty, or both decimal degrees in range. */
