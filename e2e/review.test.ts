@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime } from '../server/src/domain/localtime.js';
+import { expectNoAxeViolations } from './axe.js';
 import { launchBrowser, newContext, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 const ZONE = 'Europe/Amsterdam';
@@ -100,6 +101,7 @@ describe('time-card review against the real server', () => {
     const unread = manager.locator('#divOverView .note-unread:has-text("The bus was late.")');
     await unread.waitFor();
     expect(await manager.locator('#divOverView .group-head').allTextContents()).toEqual(['Emil Employee']);
+    await expectNoAxeViolations(manager, 'manager overview with an unread note');
     await unread.click();
     await manager.locator('#divOverView .note-line:not(.note-unread):has-text("The bus was late.")').waitFor();
     expect(await manager.locator('#divOverView .note-unread').count()).toBe(0);
@@ -131,6 +133,7 @@ describe('time-card review against the real server', () => {
     expect(inside.text).toMatch(/^IN \d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M$/);
     expect(inside.colour).toBe('text-green');
     expect(await whoisinStatus(employee, 'Mia Manager')).toEqual({ text: 'OUT', colour: 'text-red' });
+    await expectNoAxeViolations(employee, 'who is in');
 
     await footer(employee, 'btnFootClock', 'sClock');
     await clockButton(employee, 'CLOCK OUT');
@@ -161,6 +164,7 @@ describe('time-card review against the real server', () => {
     const weekdays = await picker.locator('calendar-month th').allTextContents();
     expect(weekdays[0]).toMatch(/^M/);
     expect(await picker.locator('calendar-month [aria-current="date"]').count()).toBe(1);
+    await expectNoAxeViolations(employee, 'employee overview with the date picker open');
     await employee.fill('#txtEnd', '');
     await picker.locator('button.picker-today').click();
     await picker.waitFor({ state: 'detached' });

@@ -40,8 +40,9 @@ function open(field: HTMLInputElement, icon: HTMLElement, dateFormat: string, fo
   const iso = fieldIso(field.value, dateFormat);
   if (iso) calendar.setAttribute('value', iso);
   calendar.append(
-    el('span', { slot: 'previous', 'aria-hidden': 'true' }, '‹'),
-    el('span', { slot: 'next', 'aria-hidden': 'true' }, '›'),
+    // The calendar's own page buttons are named by what is put in their slots.
+    el('span', { slot: 'previous' }, el('span', { 'aria-hidden': 'true' }, '‹'), el('span', { class: 'visually-hidden' }, 'previous month')),
+    el('span', { slot: 'next' }, el('span', { 'aria-hidden': 'true' }, '›'), el('span', { class: 'visually-hidden' }, 'next month')),
     document.createElement('calendar-month'),
   );
   const today = el('button', { type: 'button', class: 'btn picker-today' }, 'Today');
