@@ -49,6 +49,8 @@ export interface Settings {
   supportInbox: string;
   /** Nominatim-compatible reverse geocoder; the built-in offline one when empty. */
   geocoderUrl: string;
+  /** A second read of the same badge at the same kiosk within this many seconds repeats the first punch's answer. */
+  kioskRepeatSeconds: number;
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
   /** Longest date range of one overview request, in days. */
@@ -139,6 +141,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     smtpUrl: env.SMTP_URL || '',
     supportInbox: env.SUPPORT_INBOX || env.SUPPORT_EMAIL || 'support@example.com',
     geocoderUrl: env.GEOCODER_URL || '',
+    kioskRepeatSeconds: integer(env, 'KIOSK_REPEAT_SECONDS', 5),
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
     logLevel: env.LOG_LEVEL || 'info',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { clockRoutes } from './clock.js';
 import { deviceRoutes } from './device.js';
+import { kioskRoutes } from './kiosk.js';
 import { locationRoutes } from './locations.js';
 import { notesRoutes } from './notes.js';
 import { reviewRoutes } from './review.js';
@@ -16,5 +17,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   clockRoutes(app, ctx);
   notesRoutes(app, ctx);
   locationRoutes(app, ctx);
+  kioskRoutes(app, ctx);
   reviewRoutes(app, ctx);
 }
