@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, type TimeCardRecord } from '../../../common/records.js';
+import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, type OverviewRecord, type TimeCardRecord } from '../../../common/records.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionOf } from '../../test/clocking.js';
 import { runCommand, type CliIo } from '../cli.js';
@@ -142,6 +142,17 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     expect((today.body as TimeCardRecord[]).map((c) => [c.InDateTime, c.SentLater])).toEqual([
       ['2026-03-02 08:00:00', '1'],
       ['2026-03-02 10:00:00', '0'],
+    ]);
+  });
+
+  it('marks the overview rows whose time came from a device later, and only those', async () => {
+    expect((await clockAt('in', NOW - 2 * HOUR)).body).toBe('OK');
+    expect((await clockAt('out', NOW - 1000)).body).toBe('OK');
+    expect((await clockAt('in', NOW - 500)).body).toBe('OK');
+    const reply = await server.post('mGetOverViews.php', { employeeId: '-1', departmentId: '-1', sFrom: '2026-03-01', sTo: '2026-03-03', userName: 'boss@alpha.test', Password: 'correct horse 1' });
+    expect((reply.body as OverviewRecord[]).map((r) => [r.InDateTime, r.OutDateTime, r.SentLater])).toEqual([
+      ['2026-03-02 08:00:00', '2026-03-02 10:00:00', '1'],
+      ['2026-03-02 10:00:00', '0000-00-00 00:00:00', '0'],
     ]);
   });
 
