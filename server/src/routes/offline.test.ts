@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, type OverviewRecord, type TimeCardRecord } from '../../../common/records.js';
+import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, type TimeCardRecord } from '../../../common/records.js';
+import type { OverviewRecord } from '../../../common/review.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionOf } from '../../test/clocking.js';
 import { runCommand, type CliIo } from '../cli.js';
