@@ -7,6 +7,7 @@ import { createUser } from '../server/src/admin/accounts.js';
 import { buildApp } from '../server/src/app.js';
 import { openStore, storeOptions } from '../server/src/db/database.js';
 import { passwordCost, readSettings } from '../server/src/settings.js';
+import { expectNoAxeViolations } from './axe.js';
 import { launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
@@ -102,6 +103,7 @@ describe('the clock screen with the network cut', () => {
     await page.click('#btnClock');
     expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-out was saved on this device and will be sent when the network is back.');
     expect(await pending(page)).toBe('Not sent yet: 2');
+    await expectNoAxeViolations(page, 'clock screen with actions kept on the device');
 
     // The page comes back from the service worker's copy; the kept punches are still there.
     await page.reload();
@@ -123,6 +125,7 @@ describe('the clock screen with the network cut', () => {
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#lblPending')?.hidden === true);
     // Today's card carries the sent-later mark.
     await page.locator('#tblTodayTimeCards tr.card-row abbr.sent-later').waitFor();
+    await expectNoAxeViolations(page, 'clock screen with a card sent later');
   });
 
   it('loses nothing when the tab is closed with punches kept: the next page sends them', async () => {
@@ -302,6 +305,7 @@ describe('the badge kiosk with the network cut', () => {
     }
     expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(50);
     expect(await allLogs(srv.store)).toHaveLength(0);
+    if (!restart) await expectNoAxeViolations(page, 'kiosk with punches kept on the device');
 
     let store = srv.store;
     let again: Awaited<ReturnType<typeof serverAt>> | undefined;
