@@ -111,23 +111,26 @@ command('client under a failing network', async (form): Promise<Outcome> => {
 
   // 3. Every screen opened with the network cut, and with every answer held back: none crashes.
   let opened = 0;
+  const openScreen = async (mode: 'cut' | 'held', screen: string) => {
+    const w = await watchedPage(browser);
+    // Signed in first, so screens that need a session get one and then lose the network.
+    await signedIn(w.page, company.managers[0]!.userName);
+    const pending: Route[] = [];
+    await w.context.route('**/back/**', (route) => (mode === 'cut' ? route.abort('internetdisconnected') : void pending.push(route)));
+    await w.page.goto(`${server.url}${screen}`, { waitUntil: 'load' });
+    await passTime(w.page, HELD_MS + 1000).catch(() => undefined);
+    await w.page.waitForLoadState('load');
+    const alive = await w.page.evaluate(() => document.body !== null && document.body.children.length > 0).catch(() => false);
+    opened++;
+    if (!alive) broken.push(`${screen} (${mode}): the page is empty`);
+    for (const e of w.errors) broken.push(`${screen} (${mode}): script error: ${e}`);
+    for (const r of pending) await r.abort().catch(() => undefined);
+    await w.context.close();
+  };
+  // The full form waits the minute out on every screen at once.
   for (const mode of ['cut', 'held'] as const) {
-    for (const screen of SCREENS) {
-      const w = await watchedPage(browser);
-      // Signed in first, so screens that need a session get one and then lose the network.
-      await signedIn(w.page, company.managers[0]!.userName);
-      const pending: Route[] = [];
-      await w.context.route('**/back/**', (route) => (mode === 'cut' ? route.abort('internetdisconnected') : void pending.push(route)));
-      await w.page.goto(`${server.url}${screen}`, { waitUntil: 'load' });
-      await passTime(w.page, form === 'full' ? HELD_MS : HELD_MS + 1000).catch(() => undefined);
-      await w.page.waitForLoadState('load');
-      const alive = await w.page.evaluate(() => document.body !== null && document.body.children.length > 0).catch(() => false);
-      opened++;
-      if (!alive) broken.push(`${screen} (${mode}): the page is empty`);
-      for (const e of w.errors) broken.push(`${screen} (${mode}): script error: ${e}`);
-      for (const r of pending) await r.abort().catch(() => undefined);
-      await w.context.close();
-    }
+    if (form === 'full') await Promise.all(SCREENS.map((screen) => openScreen(mode, screen)));
+    else for (const screen of SCREENS) await openScreen(mode, screen);
   }
   figures.push(`screens opened with the network cut and with answers held back: ${opened} (${SCREENS.join(', ')}), crashes ${broken.filter((b) => b.includes('script error') || b.includes('empty')).length}`);
   figures.push('kiosk time-out: no kiosk endpoints yet');
