@@ -5,7 +5,7 @@
  * database exactly once, and each person's cards follow one another with no
  * overlap.
  *
- *   npx tsx test/reliability/durability.ts [--short]
+ *   npx tsx test/reliability/durability.ts [--short] [--devices=N] [--punches=N] [--kills=N]
  */
 import { REFUSALS } from '../../common/refusals.js';
 import type { Dialect } from '../../server/src/db/dialect.js';
@@ -71,7 +71,11 @@ const DEVICE_KINDS = {
 } as const;
 
 async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
-  const { devices: deviceCount, punches, kills } = FORMS[form];
+  const arg = (name: string) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? NaN);
+  const chosen = FORMS[form];
+  const deviceCount = arg('devices') || chosen.devices;
+  const punches = arg('punches') || chosen.punches;
+  const kills = Number.isNaN(arg('kills')) ? chosen.kills : arg('kills');
   const db = await freshDatabase(dialect);
   const broken: string[] = [];
   const figures: string[] = [];
@@ -116,7 +120,7 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
         while (device.next === 'unknown') {
           const state = await kind.state(client, device);
           if (state) device.next = state;
-          else await new Promise((r) => setTimeout(r, 20));
+          else await new Promise((r) => setTimeout(r, 50 + Math.random() * 100));
         }
         const action: Action = device.next === 'in' ? 'in' : (i + d) % 3 === 0 ? 'switch' : 'out';
         const tag = `p${d}-${i}`;
