@@ -209,7 +209,8 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
 command('punch durability under load and SIGKILL restarts', async (form) => {
   const figures: string[] = [];
   const broken: string[] = [];
-  for (const dialect of DIALECTS) {
+  const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
+  for (const dialect of DIALECTS.filter((d) => !only || d === only)) {
     const outcome = await runOn(dialect, form);
     figures.push(...outcome.figures);
     broken.push(...outcome.broken);
