@@ -85,7 +85,7 @@ async function measureThroughput(server: ServerProcess, userNames: string[], opt
 function failures(t: Throughput): string[] {
   return Object.entries(t)
     .filter(([, r]) => r.failures > 0)
-    .map(([name, r]) => `${name}: ${r.failures} of ${r.total} requests failed`);
+    .map(([name, r]) => `${name}: ${r.failures} of ${r.total} requests failed (${r.refusals.join(' | ')})`);
 }
 
 /**

@@ -71,6 +71,13 @@ export interface TimeCardRecord {
 /** Header in which the client's channel carries the session token. */
 export const SESSION_HEADER = 'x-varneth-session';
 
+/**
+ * Header in which the back end hands a device its signed device marker at
+ * sign-in, and in which a device in device mode sends it back with the next
+ * sign-in (in web-page mode the marker is an HttpOnly cookie).
+ */
+export const DEVICE_HEADER = 'x-varneth-device';
+
 /** Text the back end writes for a time that is not set. */
 export const NO_TIME = '0000-00-00 00:00:00';
 

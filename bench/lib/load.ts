@@ -37,11 +37,14 @@ export interface LoadResult {
   p99: number;
   /** transport errors, time-outs, non-2xx statuses and refused bodies */
   failures: number;
+  /** the first few refused replies, for the report */
+  refusals: string[];
 }
 
 export async function drive(options: LoadOptions): Promise<LoadResult> {
   let refused = 0;
   let connections = 0;
+  const refusals: string[] = [];
   const result = await autocannon({
     url: options.url,
     connections: options.connections,
@@ -66,9 +69,12 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
               body: new URLSearchParams(step.fields).toString(),
             };
           },
-          onResponse: (_status, body) => {
+          onResponse: (status, body) => {
             replies++;
-            if (options.accept && !options.accept(body)) refused++;
+            if (status < 200 || status >= 300 || (options.accept && !options.accept(body))) {
+              refused++;
+              if (refusals.length < 3) refusals.push(`${status} ${body.slice(0, 80)}`);
+            }
           },
         },
       ]);
@@ -79,7 +85,9 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
     total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx + refused,
+    // non-2xx replies are counted among the refused ones
+    failures: result.errors + result.timeouts + refused,
+    refusals,
   };
 }
 
@@ -117,6 +125,7 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
   const latencies: number[] = [];
   let failures = 0;
+  const refusals: string[] = [];
   let slot = 0;
   const slots = Math.max(1, Math.round(options.rate * options.seconds));
   const start = performance.now() + 20;
@@ -131,7 +140,10 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
       try {
         const reply = await post(agent, url, options.next(connection, replies));
         replies++;
-        if (reply.status < 200 || reply.status >= 300 || (options.accept && !options.accept(reply.body))) failures++;
+        if (reply.status < 200 || reply.status >= 300 || (options.accept && !options.accept(reply.body))) {
+          failures++;
+          if (refusals.length < 3) refusals.push(`${reply.status} ${reply.body.slice(0, 80)}`);
+        }
       } catch {
         failures++;
       }
@@ -142,5 +154,5 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
   agent.destroy();
   const elapsed = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
-  return { rate: latencies.length / elapsed, total: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures };
+  return { rate: latencies.length / elapsed, total: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures, refusals };
 }

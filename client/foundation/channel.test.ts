@@ -110,4 +110,32 @@ describe('observed requests', () => {
     void send('back/sClock.php', {}, options);
     expect(backend.last('back/sClock.php').headers['x-varneth-session']).toBe(header);
   });
+
+  describe('the device marker', () => {
+    const at = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+    afterEach(() => {
+      at('http://localhost:3000/');
+      localStorage.removeItem('deviceMarker');
+    });
+
+    it('keeps the marker of a sign-in reply in device mode and sends it with the next sign-in only', async () => {
+      at('file:///android_asset/www/index.html');
+      void post('back/sLogin.php', { userName: 'eve', Password: 'secret' });
+      const first = backend.last('back/sLogin.php');
+      expect(first.headers['x-varneth-device']).toBeUndefined();
+      await first.respondText('[]', 200, { 'x-varneth-device': 'dev.sig' });
+      expect(localStorage.getItem('deviceMarker')).toBe('dev.sig');
+      void post('back/sGetIp.php');
+      expect(backend.last('back/sGetIp.php').headers['x-varneth-device']).toBeUndefined();
+      void post('back/sLogin.php', { userName: 'eve', Password: 'secret' });
+      expect(backend.last('back/sLogin.php').headers['x-varneth-device']).toBe('dev.sig');
+    });
+
+    it('leaves the marker to the cookie in web-page mode', async () => {
+      at('https://clock.example.com/index.html');
+      void post('back/sLogin.php', { userName: 'eve', Password: 'secret' });
+      await backend.last('back/sLogin.php').respondText('[]', 200, { 'x-varneth-device': 'dev.sig' });
+      expect(localStorage.getItem('deviceMarker')).toBeNull();
+    });
+  });
 });

@@ -11,8 +11,9 @@
  *   give up after a time limit or carry another session token than the
  *   signed-in user's (a kiosk's).
  */
-import { SESSION_HEADER } from '../../common/records.js';
-import { readDevice } from './device.js';
+import { DEVICE_HEADER, SESSION_HEADER } from '../../common/records.js';
+import { readDevice, writeDevice } from './device.js';
+import { isDeviceMode } from './mode.js';
 import { signedInUser } from './session.js';
 
 /** A field value as the channel sends it: missing values go as "", numbers as decimal text. */
@@ -48,10 +49,16 @@ export function formBody(fields: FieldList): string {
   return body.toString();
 }
 
+const SIGN_IN = 'back/sLogin.php';
+
 async function exchange(endpoint: string, fields: FieldList, token: string | undefined, signal: AbortSignal): Promise<Outcome<string>> {
   const base = readDevice('sUrl') ?? '';
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
   if (token) headers[SESSION_HEADER] = token;
+  // In device mode the device marker rides with the sign-in, where the back end counts failed guesses.
+  const deviceMode = isDeviceMode();
+  const marker = deviceMode && endpoint === SIGN_IN ? readDevice('deviceMarker') : undefined;
+  if (marker) headers[DEVICE_HEADER] = marker;
   let response: Response;
   try {
     response = await fetch(base + endpoint, { method: 'POST', body: formBody(fields), headers, credentials: 'include', signal });
@@ -59,6 +66,8 @@ async function exchange(endpoint: string, fields: FieldList, token: string | und
     return { ok: false, reason: 'network' };
   }
   if (!response.ok) return { ok: false, reason: 'status', status: response.status };
+  const issued = deviceMode ? response.headers.get(DEVICE_HEADER) : null;
+  if (issued) writeDevice('deviceMarker', issued);
   try {
     return { ok: true, value: await response.text() };
   } catch {

@@ -14,7 +14,8 @@ export type DeviceKey =
   | 'barcodeUserName'
   | 'barcodeAutoLogin'
   | 'useExternalScanner'
-  | 'continuouslyScan';
+  | 'continuouslyScan'
+  | 'deviceMarker';
 
 /** Keys that must never reach the plain store, even through a cast. */
 const PROTECTED_KEYS: ReadonlySet<string> = new Set(['password', 'barcodePassword']);

@@ -11,7 +11,7 @@ export interface HeldRequest {
   /** Answers with the JSON text of the value. */
   respond(value: unknown): Promise<void>;
   /** Answers with raw text. */
-  respondText(text: string, status?: number): Promise<void>;
+  respondText(text: string, status?: number, headers?: Record<string, string>): Promise<void>;
   /** Lets the request fail at the network level. */
   fail(): Promise<void>;
 }
@@ -49,10 +49,10 @@ export function scriptedBackend() {
         async respond(value) {
           await held.respondText(JSON.stringify(value));
         },
-        async respondText(text, status = 200) {
+        async respondText(text, status = 200, headers = {}) {
           if (held.answered) throw new Error(`${endpoint} was answered twice`);
           held.answered = true;
-          resolve(new Response(text, { status }));
+          resolve(new Response(text, { status, headers }));
           await flush();
         },
         async fail() {

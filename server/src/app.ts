@@ -10,6 +10,7 @@ import type { Settings } from './settings.js';
 import { RequestError, requestErrors } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { offlineGeocoder } from './domain/geocoder.js';
+import { companyCache } from './domain/companies.js';
 import { registerSecurityHeaders } from './security/headers.js';
 import { capConnections, serverLimits } from './security/limits.js';
 import { guardOrigins } from './security/origin.js';
@@ -50,6 +51,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now: options.now ?? (() => new Date()),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     geocoder: options.geocoder ?? offlineGeocoder(),
+    companies: companyCache(store.db, settings.companyCacheMs),
     mailer: options.mailer,
   };
 

@@ -5,6 +5,8 @@ import type {} from '@fastify/cookie';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext } from './context.js';
 import type { UserTable } from './db/schema.js';
+import { isKnownDevice, markedDevice } from './security/device-marker.js';
+import { addressCount, failureDelayMs, GUESS_LIMITS, guarded, guessCount } from './security/guesses.js';
 import { MAX_SCRYPT_N, passwordCost, type PasswordCost } from './settings.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
@@ -96,16 +98,20 @@ export function provenClockId(actor: Actor, claimed: string): string {
   return actor.clockId !== '' && claimed.trim() === actor.clockId ? actor.clockId : '';
 }
 
-async function actorForUser(ctx: AppContext, userId: number, session?: { id: number; clockId: string }, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.company_id', 'users.role', 'users.user_name', 'users.full_name', 'users.time_zone', 'users.active', 'companies.time_zone as company_zone'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  if (!row || !row.active) return undefined;
+/** The user columns an actor is made of, each read with its company's zone. */
+interface ActorRow {
+  user_id: number;
+  company_id: number;
+  role: UserTable['role'];
+  user_name: string;
+  full_name: string;
+  time_zone: string;
+  company_zone: string;
+}
+
+function toActor(row: ActorRow, session: { id: number; clockId: string } | undefined, kind: Actor['kind']): Actor {
   return {
-    userId: row.id,
+    userId: row.user_id,
     companyId: row.company_id,
     role: row.role,
     userName: row.user_name,
@@ -115,6 +121,16 @@ async function actorForUser(ctx: AppContext, userId: number, session?: { id: num
     clockId: session?.clockId ?? '',
     kind,
   };
+}
+
+async function actorForUser(ctx: AppContext, userId: number, session?: { id: number; clockId: string }, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+  const row = await ctx.db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.id as user_id', 'users.company_id', 'users.role', 'users.user_name', 'users.full_name', 'users.time_zone', 'users.active', 'companies.time_zone as company_zone'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  return row && row.active ? toActor(row, session, kind) : undefined;
 }
 
 /** Issues a new session token for a user; only its hash is kept. */
@@ -156,13 +172,36 @@ export function sessionLifetimeMs(settings: AppContext['settings'], remembered: 
   return remembered ? settings.sessionRememberedMaxDays * 86_400_000 : settings.sessionMaxHours * 3_600_000;
 }
 
-/** The live session of a token, or nothing when it is unknown, ended, idle too long or past its lifetime. */
-export async function sessionActor(ctx: AppContext, token: string | undefined, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+/**
+ * The live session of a token with its user, read in one query; nothing when
+ * the token is unknown, the session ended, idle too long or past its
+ * lifetime, or its user is no longer active.
+ */
+async function liveSession(ctx: AppContext, token: string | undefined, kind: Actor['kind']): Promise<{ actor: Actor; userKey: string } | undefined> {
   if (!token || token.length > 200) return undefined;
   const row = await ctx.db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'kind', 'clock_id', 'created_at', 'last_seen_at', 'ended_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select([
+      'sessions.id',
+      'sessions.kind',
+      'sessions.clock_id',
+      'sessions.created_at',
+      'sessions.last_seen_at',
+      'sessions.ended_at',
+      'sessions.expires_at',
+      'users.id as user_id',
+      'users.company_id',
+      'users.role',
+      'users.user_name',
+      'users.user_key',
+      'users.full_name',
+      'users.time_zone',
+      'users.active',
+      'companies.time_zone as company_zone',
+    ])
+    .where('sessions.token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.kind !== kind) return undefined;
   const now = ctx.now();
@@ -173,7 +212,13 @@ export async function sessionActor(ctx: AppContext, token: string | undefined, k
   if (idleMs >= TOUCH_EVERY_MS) {
     await ctx.db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.id).execute();
   }
-  return actorForUser(ctx, row.user_id, { id: row.id, clockId: row.clock_id }, kind);
+  if (!row.active) return undefined;
+  return { actor: toActor(row, { id: row.id, clockId: row.clock_id }, kind), userKey: row.user_key };
+}
+
+/** The live session of a token, or nothing when it is unknown, ended, idle too long or past its lifetime. */
+export async function sessionActor(ctx: AppContext, token: string | undefined, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+  return (await liveSession(ctx, token, kind))?.actor;
 }
 
 /** The token a request carries: the channel's header first, then the cookie. */
@@ -245,11 +290,10 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, raw
   const password = rawPassword.trim();
   if (userName === '' && password === '') return currentActor(ctx, request);
   if (userName === '' || password === '') return undefined;
+  // The common case, a session token of the named user, takes one query.
+  const session = await liveSession(ctx, password, 'user');
+  if (session && session.userKey === userKey(userName)) return session.actor;
   const user = await findUserByName(ctx, userName);
-  if (user && user.active) {
-    const bySession = await sessionActor(ctx, password);
-    if (bySession && bySession.userId === user.id) return bySession;
-  }
   // A token that was issued (now ended, idle too long, or someone else's) is no password guess:
   // refused without counting against the name, so a stale session does not lock its user out.
   if (await isIssuedToken(ctx, password)) return undefined;
@@ -258,28 +302,35 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, raw
 }
 
 /**
- * The one place a real password is checked: refused outright while the name
- * or the address is locked out, and every failure counted and slowed.
+ * The one place a real password is checked, under the guess limits: counted
+ * per account (and per address) for unknown devices, and per account and
+ * device for the devices the account has signed in on before
+ * (security/guesses.ts).
  */
 export async function checkPassword(ctx: AppContext, request: FastifyRequest, userName: string, password: string, user: UserRow | undefined): Promise<boolean> {
-  const subjects = [`user:${userKey(userName)}`, `ip:${request.ip}`];
-  // The attempt counts as a failure before the check, so attempts that run side by side all see each other.
-  const attempt = await recordFailure(ctx, subjects);
-  const locked = await throttleState(ctx, subjects);
-  if (locked.refused) {
-    await forgetAttempt(ctx, attempt);
-    ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip }, 'sign-in refused: too many failed attempts');
+  const key = userKey(userName);
+  const device = user ? await markedDevice(ctx.db, request) : undefined;
+  const known = device !== undefined && user !== undefined && (await isKnownDevice(ctx.db, device, user.id)) ? device : undefined;
+  const outcome = await guarded(
+    ctx,
+    guessCount(key, known),
+    async () => {
+      const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
+      return ok && user !== undefined && Boolean(user.active);
+    },
+    known === undefined ? addressCount(request.ip) : undefined,
+  );
+  const log = { user: key.slice(0, 100), ip: request.ip, knownDevice: known !== undefined };
+  if (!outcome.checked) {
+    ctx.log.warn({ ...log, why: outcome.why }, 'sign-in refused unchecked: too many failed attempts');
     return false;
   }
-  const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
-  if (ok && user && user.active) {
-    await forgetAttempt(ctx, attempt);
-    await upgradeHash(ctx, user, password);
-    return true;
+  if (!outcome.ok) {
+    ctx.log.warn({ ...log, failures: outcome.failures }, 'sign-in failed');
+    return false;
   }
-  ctx.log.warn({ user: userKey(userName).slice(0, 100), ip: request.ip, failures: locked.failures }, 'sign-in failed');
-  await ctx.sleep(failureDelayMs(locked.failures));
-  return false;
+  await upgradeHash(ctx, user as UserRow, password);
+  return true;
 }
 
 /**
@@ -293,50 +344,7 @@ async function upgradeHash(ctx: AppContext, user: UserRow, password: string): Pr
   await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
 }
 
-export const THROTTLE = {
-  windowMs: 60 * 60_000,
-  /** failures per user name in the window before it is refused */
-  perUser: 100,
-  /** failures per address in the window before it is refused */
-  perAddress: 300,
-  /** failures answered at once before the slowing starts */
-  free: 5,
-} as const;
+/** The guess limits, under the name the tests have always used. */
+export const THROTTLE = { windowMs: GUESS_LIMITS.windowMs, perUser: GUESS_LIMITS.perAccount, perAddress: GUESS_LIMITS.perAddress, free: GUESS_LIMITS.free } as const;
 
-/** Delay before answering the n-th failure in the window: none for the first few, then doubling up to 8 s. */
-export function failureDelayMs(n: number): number {
-  if (n <= THROTTLE.free) return 0;
-  return Math.min(250 * 2 ** (n - THROTTLE.free - 1), 8000);
-}
-
-async function throttleState(ctx: AppContext, subjects: string[]): Promise<{ refused: boolean; failures: number }> {
-  const since = new Date(ctx.now().getTime() - THROTTLE.windowMs).toISOString();
-  const rows = await ctx.db
-    .selectFrom('auth_failures')
-    .select(['subject', (eb) => eb.fn.countAll<string | number>().as('n')])
-    .where('subject', 'in', subjects)
-    .where('at', '>', since)
-    .groupBy('subject')
-    .execute();
-  const count = (prefix: string) => Number(rows.find((r) => r.subject.startsWith(prefix))?.n ?? 0);
-  const user = count('user:');
-  const address = count('ip:');
-  // The counts include the attempt under way.
-  return { refused: user > THROTTLE.perUser || address > THROTTLE.perAddress, failures: Math.max(user, address) };
-}
-
-/** Counts an attempt as failed; answers its rows, to be forgotten if it is refused unchecked or succeeds. */
-async function recordFailure(ctx: AppContext, subjects: string[]): Promise<number[]> {
-  const at = ctx.now().toISOString();
-  const rows = await ctx.db.insertInto('auth_failures').values(subjects.map((subject) => ({ subject, at }))).returning('id').execute();
-  // Old failures no longer count; drop them now and then.
-  if (Math.random() < 0.05) {
-    const before = new Date(ctx.now().getTime() - THROTTLE.windowMs).toISOString();
-    await ctx.db.deleteFrom('auth_failures').where('at', '<', before).execute();
-  }
-  return rows.map((r) => r.id);
-}
-
-async function forgetAttempt(ctx: AppContext, ids: number[]): Promise<void> {
-  if (ids.length > 0) await ctx.db.deleteFrom('auth_failures').where('id', 'in', ids).execute();
-}
+export { failureDelayMs };

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/schema.js';
 import type { Dialect } from './db/dialect.js';
 import type { Settings } from './settings.js';
+import type { CompanyCache } from './domain/companies.js';
 
 /** Turns a zone into a street address. */
 export interface Geocoder {
@@ -24,5 +25,7 @@ export interface AppContext {
   /** Waits before answering a failed sign-in; tests make it instant. */
   sleep(ms: number): Promise<void>;
   geocoder: Geocoder;
+  /** company settings and job codes, kept a short while */
+  companies: CompanyCache;
   mailer: Mailer | undefined;
 }

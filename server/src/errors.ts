@@ -27,6 +27,7 @@ export const requestErrors = {
   badField: (name: string, why: string) => new RequestError(400, 'BAD_FIELD', `Field "${name}" ${why}.`),
   foreignOrigin: () => new RequestError(403, 'FOREIGN_ORIGIN', 'This request came from a page that is not one of this service\'s own; it was refused.'),
   unknownHost: () => new RequestError(421, 'UNKNOWN_HOST', 'This server does not answer for that host name; set SERVICE_BASE_URL or ALLOWED_HOSTS.'),
+  tooManyClockIds: () => new RequestError(429, 'TOO_MANY', 'This address has been given many new clock IDs within the hour; try again later.'),
   tooLarge: () => new RequestError(413, 'TOO_LARGE', 'The request is too large.'),
   internal: () => new RequestError(500, 'INTERNAL', 'Something went wrong on the server; nothing was changed.'),
 } as const;

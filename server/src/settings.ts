@@ -51,6 +51,8 @@ export interface Settings {
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
   logLevel: string;
+  /** How long a company's clock settings and job codes are kept before they are read again. */
+  companyCacheMs: number;
   /** Server processes to run on the one port (Node's cluster); for PostgreSQL, which they share. */
   workers: number;
   /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
@@ -122,7 +124,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000),
       maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1_000),
     },
-    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 30),
+    clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 100),
     photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     client: {
@@ -136,6 +138,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     geocoderUrl: env.GEOCODER_URL || '',
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
     workers: Math.max(1, integer(env, 'WORKERS', 1)),
     passwordCost: passwordCost(env),
     ...overrides,

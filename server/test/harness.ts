@@ -69,7 +69,8 @@ export async function startServer(dialect: Dialect, options: TestOptions = {}): 
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const settings = readSettings({}, { dataDir: dir ?? os.tmpdir(), clientDir: path.join(os.tmpdir(), 'varneth-no-client'), logLevel: 'silent', passwordCost: passwordCost(), ...options.settings });
+  // Tests change company settings in the database and look at once: nothing is kept unless a test asks.
+  const settings = readSettings({}, { dataDir: dir ?? os.tmpdir(), clientDir: path.join(os.tmpdir(), 'varneth-no-client'), logLevel: 'silent', passwordCost: passwordCost(), companyCacheMs: 0, ...options.settings });
   const { settings: _s, start: _start, ...rest } = options;
   const app = await buildApp({ now: () => clock.now, sleep: async () => undefined, ...rest, settings, store, logger: false });
   await app.ready();

@@ -4,7 +4,7 @@ import { messageBox } from '../../foundation/dialogs.js';
 import { goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
 import { platform } from '../../platform/index.js';
-import { getTodayTimeCards } from './cards.js';
+import { getTodayTimeCards } from './today.js';
 import { getUserInfo, showMessageDialog } from './refresh.js';
 import { enableClock, isClockDisabled, type ClockState } from './screen.js';
 import { actionOfLabel, labelOf, LOADING_JOBS, PLEASE_SELECT_JOB, SHIFT_HINT, type ClockAction } from './texts.js';

@@ -3,7 +3,7 @@ import { zoneText } from '../../../common/zones.js';
 import { post } from '../../foundation/channel.js';
 import { closeDialog, messageBox, openDialog } from '../../foundation/dialogs.js';
 import { disable, enable, LOADING, setText } from '../../foundation/dom.js';
-import { getTodayTimeCards } from './cards.js';
+import { getTodayTimeCards } from './today.js';
 import { getUserInfo } from './refresh.js';
 import type { ClockState } from './screen.js';
 

@@ -10,7 +10,7 @@ import { attachNotes, type NotesList } from '../cards/notes.js';
 import { listenRowLinks } from '../cards/rows.js';
 import { btnClock_click } from './action.js';
 import { btnAuthorizeSave_click, btnAuthorizen_click, cmbAuthorizenType_change } from './authorize.js';
-import { clockNotesHost, getTodayTimeCards } from './cards.js';
+import { clockNotesHost, getTodayTimeCards } from './today.js';
 import { getGps } from './gps.js';
 import { cmbJobCodes_change, txtShiftReport_focusin, txtShiftReport_focusout } from './jobs.js';
 import { getUserInfo } from './refresh.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type Migration, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './dialect.js';
@@ -64,6 +64,34 @@ function ownerOnly(file: string): void {
   }
 }
 
+/** How many prepared statements a SQLite connection keeps for reuse. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, keeping its prepared statements
+ * by their text: the queries of a request are few and always the same, and
+ * preparing one costs about as much as running it. A statement still busy
+ * with a result being read is not handed out twice.
+ */
+export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      const known = kept.get(text);
+      kept.delete(text);
+      const statement = known && !known.busy ? known : sqlite.prepare(text);
+      // Newest last, so the first one is the one used longest ago.
+      kept.set(text, statement);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openStore(options: OpenOptions): Promise<Store> {
   let store: Store;
@@ -88,7 +116,7 @@ export async function openStore(options: OpenOptions): Promise<Store> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = FULL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
     store = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   // The migrator looks for its own tables in every schema unless told which one is ours.

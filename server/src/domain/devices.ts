@@ -16,22 +16,53 @@ function deviceKey(deviceId: string): string {
   return crypto.createHash('sha256').update(deviceId).digest('hex');
 }
 
-/** The clock ID of a device identifier: the same one every time; a new one for an empty identifier. */
-export async function clockIdFor(db: Kysely<Database>, deviceId: string, now: Date): Promise<string> {
+/** Who asks for a clock ID, and how many new ones an address may be given in an hour. */
+export interface ClockIdCaller {
+  ip: string;
+  perHour: number;
+}
+
+const HOUR_MS = 3_600_000;
+
+async function newFromAddress(db: Kysely<Database>, ip: string, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - HOUR_MS).toISOString();
+  const row = await db
+    .selectFrom('clock_ids')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * The clock ID of a device identifier: the same one every time; a new one
+ * for an empty identifier. Undefined when the caller's address has been
+ * given as many new clock IDs in the last hour as it may.
+ */
+export async function clockIdFor(db: Kysely<Database>, deviceId: string, now: Date, caller: ClockIdCaller): Promise<string | undefined> {
   const key = deviceId === '' ? null : deviceKey(deviceId);
   if (key) {
     const known = await db.selectFrom('clock_ids').select('clock_id').where('device_key', '=', key).executeTakeFirst();
     if (known) return known.clock_id;
   }
+  if ((await newFromAddress(db, caller.ip, now)) >= caller.perHour) return undefined;
   for (let attempt = 0; attempt < 5; attempt++) {
     const clockId = newClockId();
     const inserted = await db
       .insertInto('clock_ids')
-      .values({ clock_id: clockId, device_key: key, created_at: now.toISOString() })
+      .values({ clock_id: clockId, device_key: key, created_at: now.toISOString(), ip: caller.ip })
       .onConflict((oc) => oc.doNothing())
       .returning('clock_id')
       .executeTakeFirst();
-    if (inserted) return inserted.clock_id;
+    if (inserted) {
+      // Counted again with this one in: requests side by side all passed the first count.
+      if ((await newFromAddress(db, caller.ip, now)) > caller.perHour) {
+        await db.deleteFrom('clock_ids').where('clock_id', '=', inserted.clock_id).execute();
+        return undefined;
+      }
+      return inserted.clock_id;
+    }
     if (key) {
       // Another request for the same device may have won the race.
       const known = await db.selectFrom('clock_ids').select('clock_id').where('device_key', '=', key).executeTakeFirst();

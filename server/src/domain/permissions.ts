@@ -14,8 +14,8 @@ import type { Database } from '../db/schema.js';
 export interface Whereabouts {
   ip: string;
   clockId: string;
-  /** "lat, lon" with two decimals each, or "" when no position is known */
-  zone: string;
+  /** every zone ("lat, lon", two decimals each) the caller may be in; none when no position is known */
+  zones: string[];
 }
 
 /**
@@ -94,17 +94,23 @@ const defaultResolver = systemResolver();
  * the company does not restrict locations.
  */
 export async function isPermitted(db: Kysely<Database>, companyId: number, where: Whereabouts, resolver: HostResolver = defaultResolver): Promise<boolean> {
-  const company = await db.selectFrom('companies').select('restrict_locations').where('id', '=', companyId).executeTakeFirst();
-  if (!company) return false;
-  if (!company.restrict_locations) return true;
-  const locations = await db.selectFrom('permitted_locations').select(['type', 'value']).where('company_id', '=', companyId).execute();
+  // One query: the company's restriction with its list (one row with no location when the list is empty).
+  const rows = await db
+    .selectFrom('companies')
+    .leftJoin('permitted_locations', 'permitted_locations.company_id', 'companies.id')
+    .select(['companies.restrict_locations', 'permitted_locations.type', 'permitted_locations.value'])
+    .where('companies.id', '=', companyId)
+    .execute();
+  if (rows.length === 0) return false;
+  if (!rows[0]!.restrict_locations) return true;
+  const locations = rows.filter((r): r is typeof r & { type: string; value: string } => r.type !== null && r.value !== null);
   const ip = normalizeIp(where.ip);
   const clockId = where.clockId.trim();
-  const zone = normalizeZone(where.zone);
+  const zones = new Set(where.zones.map((z) => normalizeZone(z)).filter((z) => z !== undefined));
   const matches: Record<string, (value: string) => boolean> = {
     [LOCATION_TYPES.ip]: (value) => ip !== '' && normalizeIp(value) === ip,
     [LOCATION_TYPES.clockId]: (value) => clockId !== '' && value === clockId,
-    [LOCATION_TYPES.zone]: (value) => zone !== undefined && normalizeZone(value) === zone,
+    [LOCATION_TYPES.zone]: (value) => zones.has(normalizeZone(value) as string),
   };
   if (locations.some((l) => matches[l.type]?.(l.value))) return true;
   // Names last: they cost a lookup.

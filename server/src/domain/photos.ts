@@ -5,6 +5,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 /** Every JPEG starts with SOI followed by a marker. */
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
@@ -85,4 +87,19 @@ export async function discardPhoto(dataDir: string, reference: string): Promise<
 /** Where a stored photo lives, for the one who serves it; undefined for anything that is not a reference. */
 export function photoPath(dataDir: string, reference: string): string | undefined {
   return /^[0-9a-f]{32}\.jpg$/.test(reference) ? path.join(photoDir(dataDir), reference) : undefined;
+}
+
+/** How many photos a user's punches stored since an instant. */
+export async function photosStoredSince(db: Kysely<Database>, userId: number, since: Date): Promise<number> {
+  const at = since.toISOString();
+  const row = await db
+    .selectFrom('time_cards')
+    .select((eb) => [
+      eb.fn.sum<string | number | null>(eb.case().when(eb.and([eb('in_photo', 'is not', null), eb('in_at', '>', at)])).then(1).else(0).end()).as('ins'),
+      eb.fn.sum<string | number | null>(eb.case().when(eb.and([eb('out_photo', 'is not', null), eb('out_at', '>', at)])).then(1).else(0).end()).as('outs'),
+    ])
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('in_at', '>', at), eb('out_at', '>', at)]))
+    .executeTakeFirst();
+  return Number(row?.ins ?? 0) + Number(row?.outs ?? 0);
 }

@@ -22,7 +22,7 @@ describe.each(DIALECTS)('the punch on %s', (dialect) => {
       .insertInto('permitted_locations')
       .values({ company_id: seed.alphaId, type: '1', value: '555000111', created_by: null, created_at: server.clock.now.toISOString() })
       .execute();
-    deps = { db: server.store.db, dataDir, maxPhotoBytes: 1000 };
+    deps = { db: server.store.db, dataDir, maxPhotoBytes: 1000, photosPerDay: 50 };
   });
   afterEach(async () => {
     await server.close();

@@ -15,10 +15,10 @@
 import type { Kysely } from 'kysely';
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
 import type { Database } from '../db/schema.js';
-import { clockSettings } from './companies.js';
-import { companyJobs, jobForPunch } from './jobs.js';
+import { companyCache, type CompanyCache } from './companies.js';
+import { jobForPunch } from './jobs.js';
 import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
-import { decodePhoto, discardPhoto, storePhoto } from './photos.js';
+import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
 import { clock, openCard, refusalFor, type CardOwner, type ClockAction, type TimeCard } from './timecards.js';
 
 /** Where a punch comes from: the caller's own phone or browser, or a shared kiosk. */
@@ -57,7 +57,11 @@ export interface PunchDeps {
   db: Kysely<Database>;
   dataDir: string;
   maxPhotoBytes: number;
+  /** photos one user may store in 24 hours; past it a punch with a photo is refused as a bad photo */
+  photosPerDay: number;
   resolver?: HostResolver;
+  /** the company's settings and job codes, kept a short while; read each time when absent */
+  companies?: CompanyCache;
 }
 
 /**
@@ -65,12 +69,11 @@ export interface PunchDeps {
  * its position may have been written as; the zone alone for a caller that
  * sent only its zone.
  */
-export async function mayClockFrom(db: Kysely<Database>, companyId: number, place: Omit<Place, 'latitude' | 'longitude'> & { zones: string[] }, resolver?: HostResolver): Promise<boolean> {
-  for (const zone of place.zones.length > 0 ? place.zones : ['']) {
-    if (await isPermitted(db, companyId, { ip: place.ip, clockId: place.clockId, zone }, resolver)) return true;
-  }
-  return false;
+export function mayClockFrom(db: Kysely<Database>, companyId: number, place: Omit<Place, 'latitude' | 'longitude'> & { zones: string[] }, resolver?: HostResolver): Promise<boolean> {
+  return isPermitted(db, companyId, { ip: place.ip, clockId: place.clockId, zones: place.zones }, resolver);
 }
+
+const DAY_MS = 86_400_000;
 
 const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
 
@@ -82,26 +85,32 @@ const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
 export async function punch(deps: PunchDeps, request: PunchRequest): Promise<PunchResult> {
   const { db } = deps;
   const { owner, place } = request;
-  if (!(await mayClockFrom(db, owner.companyId, { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) }, deps.resolver))) {
-    return refused(REFUSALS.noPermission);
-  }
+  const [permitted, company] = await Promise.all([
+    mayClockFrom(db, owner.companyId, { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) }, deps.resolver),
+    (deps.companies ?? companyCache(db, 0)).clock(owner.companyId),
+  ]);
+  if (!permitted) return refused(REFUSALS.noPermission);
 
-  const company = await clockSettings(db, owner.companyId);
-  const open = await openCard(db, owner.userId);
+  const photo = request.photo === '' ? undefined : decodePhoto(request.photo, deps.maxPhotoBytes);
+  // The open card is read ahead only where the punch needs it before its transaction: a kiosk's
+  // punch picks its action by it, and a photo is not written for a punch that will be refused.
+  const lookAhead = request.action === 'toggle' || photo !== undefined;
+  const open = lookAhead ? await openCard(db, owner.userId) : undefined;
   const action: ClockAction = request.action === 'toggle' ? (open ? 'out' : 'in') : request.action;
   let jobCode = '';
   if (action !== 'out') {
-    const job = jobForPunch(company.job_shift_enabled, await companyJobs(db, owner.companyId), request.jobCode);
+    const job = jobForPunch(company.settings.job_shift_enabled, company.jobs, request.jobCode);
     if (job === undefined) return refused(REFUSALS.unknownJob);
     jobCode = job;
   }
 
-  const photo = request.photo === '' ? undefined : decodePhoto(request.photo, deps.maxPhotoBytes);
-  const photoRequired = request.source === 'device' && Boolean(company.camera_required);
+  const photoRequired = request.source === 'device' && Boolean(company.settings.camera_required);
   if ((photo && !photo.ok) || (!photo && photoRequired)) return refused(REFUSALS.badPhoto);
+  // Photos fill the disk: each user stores a bounded number a day.
+  if (photo?.ok && (await photosStoredSince(db, owner.userId, new Date(request.at.getTime() - DAY_MS))) >= deps.photosPerDay) return refused(REFUSALS.badPhoto);
 
-  // Refused before the photo is written; the transaction looks again.
-  const early = refusalFor(action, open);
+  // Otherwise the transaction refuses a clock-in while in or a clock-out while out.
+  const early = lookAhead ? refusalFor(action, open) : undefined;
   if (early) return refused(early);
 
   const reference = photo?.ok ? await storePhoto(deps.dataDir, photo.bytes) : null;

@@ -2,11 +2,13 @@
  * Time cards: a card opens at a clock-in and closes at a clock-out; a job
  * switch closes the open card and opens the next at the same instant. A user
  * has at most one open card, which the unique index `time_cards_one_open`
- * guarantees whatever requests race; every action is one transaction.
+ * guarantees whatever requests race; every action is one transaction,
+ * shared with the punches that arrive at the same time.
  */
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
+import { commitsOf } from '../db/commits.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { localDateTime } from './localtime.js';
@@ -62,7 +64,8 @@ export function refusalFor(action: ClockAction, open: TimeCard | undefined): Clo
   return open ? undefined : REFUSALS.notIn;
 }
 
-async function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport: string, punch: Punch, at: string): Promise<TimeCard> {
+/** Opens a card, unless the user has one open already: the unique index decides, whatever races. */
+async function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport: string, punch: Punch, at: string): Promise<TimeCard | undefined> {
   return db
     .insertInto('time_cards')
     .values({
@@ -79,16 +82,22 @@ async function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport
       in_clock_id: punch.clockId,
       source: punch.source ?? 'device',
     })
+    .onConflict((oc) => oc.column('user_id').where('out_at', 'is', null).doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
-/** Closes a card unless another request closed it first. */
-async function close(db: Db, card: TimeCard, shiftReport: string, punch: Punch, at: string): Promise<TimeCard | undefined> {
+/**
+ * Closes the user's open card, if there is one. A clock that runs behind the
+ * card's start would give it negative hours: the card ends no earlier than it
+ * began (times are ISO texts in UTC, which compare as they sort).
+ */
+async function closeOpen(db: Db, userId: number, shiftReport: string, punch: Punch): Promise<TimeCard | undefined> {
+  const at = punch.at.toISOString();
   return db
     .updateTable('time_cards')
     .set({
-      out_at: at,
+      out_at: sql<string>`case when in_at > ${at} then in_at else ${at} end`,
       out_photo: punch.photo,
       out_latitude: punch.latitude,
       out_longitude: punch.longitude,
@@ -96,57 +105,54 @@ async function close(db: Db, card: TimeCard, shiftReport: string, punch: Punch, 
       out_clock_id: punch.clockId,
       ...(shiftReport === '' ? {} : { shift_report: shiftReport }),
     })
-    .where('id', '=', card.id)
+    .where('user_id', '=', userId)
     .where('out_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
 }
 
-/** The open card was closed by another request after this one read it. */
-class Moved extends Error {}
-
-/** Looks at the open card again this many times before giving up. */
+/** Looks at the open card again this many times before answering not clocked in. */
 const MAX_ATTEMPTS = 5;
 
-class Refused extends Error {
-  constructor(readonly refusal: ClockRefusal) {
-    super(refusal);
+/**
+ * Writes one action inside a transaction: one statement for a clock-in or a
+ * clock-out, two for a job switch. A refusal is an answer, never a throw, and
+ * comes before anything is written.
+ */
+async function record(trx: Db, owner: CardOwner, request: ClockRequest, punch: Punch): Promise<ClockResult> {
+  if (request.action === 'in') {
+    const card = await insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
+    return card ? { ok: true, card } : { ok: false, refusal: REFUSALS.alreadyIn };
   }
+  let closed = await closeOpen(trx, owner.userId, request.shiftReport, punch);
+  // Another request can close the card this statement found and open the next one (PostgreSQL runs
+  // them side by side); the action then looks at what is open now, as it would have had it come second.
+  for (let attempt = 1; !closed && attempt < MAX_ATTEMPTS && (await openCard(trx, owner.userId)); attempt++) {
+    closed = await closeOpen(trx, owner.userId, request.shiftReport, punch);
+  }
+  if (!closed) return { ok: false, refusal: REFUSALS.notIn };
+  if (request.action === 'out') return { ok: true, card: closed };
+  const next = await insertOpen(trx, owner, request.jobCode, '', punch, closed.out_at as string);
+  // Unreachable while the closed card's lock is held; a throw rolls the switch back whole.
+  if (!next) throw new Error('the next card of a job switch could not open');
+  return { ok: true, card: next };
 }
 
 /**
- * Clocks a user in, out or over to another job, in one transaction.
+ * Clocks a user in, out or over to another job. The action is committed
+ * together with the other punches that arrive meanwhile (group commit) and
+ * answers once that commit is durable.
  * @example await clock(db, { companyId: 1, userId: 7 }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch)
  * //=> { ok: true, card: { id: 12, job_code: 'Baking', out_at: null, ... } }
  */
 export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch): Promise<ClockResult> {
-  // Another request can close the card this one read before it writes (PostgreSQL runs them side by side);
-  // the action then looks again at what is open now, as it would have had it come second.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const card = await db.transaction().execute(async (trx) => {
-        const open = await openCard(trx, owner.userId);
-        const refusal = refusalFor(request.action, open);
-        if (refusal) throw new Refused(refusal);
-        if (request.action === 'in' || !open) {
-          return insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
-        }
-        // A clock that runs behind the card's start would give it negative hours: the card ends no earlier than it began.
-        const at = new Date(Math.max(punch.at.getTime(), Date.parse(open.in_at))).toISOString();
-        const closed = await close(trx, open, request.shiftReport, punch, at);
-        if (!closed) throw new Moved();
-        if (request.action === 'out') return closed;
-        return insertOpen(trx, owner, request.jobCode, '', punch, at);
-      });
-      return { ok: true, card };
-    } catch (error) {
-      if (error instanceof Refused) return { ok: false, refusal: error.refusal };
-      if (error instanceof Moved && attempt < MAX_ATTEMPTS) continue;
-      if (error instanceof Moved) return { ok: false, refusal: REFUSALS.notIn };
-      // Another request opened a card between our look and our write.
-      if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
-      throw error;
-    }
+  try {
+    if (db.isTransaction) return await record(db, owner, request, punch);
+    return await commitsOf(db).run(owner.userId, (trx) => record(trx, owner, request, punch));
+  } catch (error) {
+    // A card opened by another request between this one's look and its write.
+    if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
+    throw error;
   }
 }
 

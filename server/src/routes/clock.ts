@@ -7,8 +7,7 @@ import { callerIp, endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
 import { coordinate, zoneOf } from '../../../common/zones.js';
 import { cardOwner } from '../domain/accounts.js';
-import { clockSettings } from '../domain/companies.js';
-import { companyJobs, jobList } from '../domain/jobs.js';
+import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
 import { mayClockFrom, punch, type PunchDeps } from '../domain/punch.js';
 import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
@@ -17,7 +16,7 @@ const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
 /** What the punch needs besides its request. */
 export function punchDeps(ctx: AppContext): PunchDeps {
-  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes };
+  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes, photosPerDay: ctx.settings.photosPerDay, companies: ctx.companies };
 }
 
 /** A punch's position: both coordinates empty, or both decimal degrees in range. */
@@ -35,12 +34,12 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'sGetUserInfo.php', { user: LEN.name, clockId: LEN.clockId }, async ({ user }, request) => {
     const actor = await currentActor(ctx, request);
     if (!actor || userKey(user) !== userKey(actor.userName)) return REFUSALS.error;
-    const [company, open] = await Promise.all([clockSettings(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
+    const [company, open] = await Promise.all([ctx.companies.clock(actor.companyId), openCard(ctx.db, actor.userId)]);
     const info: UserInfoRecord = {
       ID: String(actor.userId),
       Name: actor.fullName,
       Toio: open ? 'out' : 'in',
-      TimeFormat: company.time_format,
+      TimeFormat: company.settings.time_format,
       LocalTime: localDateTime(ctx.now(), actor.timeZone),
     };
     return [info];
@@ -56,8 +55,8 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!actor) return REFUSALS.notMatching;
       const place = { ip: callerIp(request), clockId: provenClockId(actor, fields.clockId), zones: [zoneOf(fields.latitudeZone, fields.longitudeZone)] };
       if (!(await mayClockFrom(ctx.db, actor.companyId, place))) return REFUSALS.noPermission;
-      const [company, jobs, open] = await Promise.all([clockSettings(ctx.db, actor.companyId), companyJobs(ctx.db, actor.companyId), openCard(ctx.db, actor.userId)]);
-      return jobList(company, jobs, fields.io, open);
+      const [company, open] = await Promise.all([ctx.companies.clock(actor.companyId), openCard(ctx.db, actor.userId)]);
+      return jobList(company.settings, company.jobs, fields.io, open);
     },
   );
 

@@ -15,7 +15,14 @@ function configScript(ctx: AppContext, serviceBaseUrl: string): string {
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'sGetIp.php', {}, async (_fields, request) => callerIp(request));
 
-  endpoint(app, 'sGetClockId.php', { deviceId: LEN.shortText }, async ({ deviceId }) => clockIdFor(ctx.db, deviceId, ctx.now()));
+  endpoint(app, 'sGetClockId.php', { deviceId: LEN.shortText }, async ({ deviceId }, request) => {
+    const ip = callerIp(request);
+    const clockId = await clockIdFor(ctx.db, deviceId, ctx.now(), { ip, perHour: ctx.settings.clockIdsPerHour });
+    if (clockId !== undefined) return clockId;
+    // The reply has no refusal of its own: an error status, which leaves the start screen at clock ID "0".
+    request.log.warn({ ip }, 'clock ID refused: too many new ones from this address');
+    throw requestErrors.tooManyClockIds();
+  });
 
   // Without a set service address, the one each request came to, but only for the server's own host names.
   const known = knownHosts(ctx.settings);

@@ -8,11 +8,13 @@ import {
   endSession,
   findUserByName,
   issueSession,
+  secureCookies,
   setSessionCookie,
 } from '../auth.js';
 import { REFUSALS } from '../errors.js';
 import { companyRecord, departmentRecords, userRecord } from '../domain/accounts.js';
 import { endpoint, LEN } from '../http.js';
+import { rememberDevice } from '../security/device-marker.js';
 
 export interface TimeZoneRecord {
   ID: string;
@@ -47,6 +49,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The session keeps the clock ID it signed in with: the one clock-ID permission it can prove.
     const token = await issueSession(ctx, user.id, user.company_id, { clockId: clockId === '0' ? '' : clockId, remembered: fields.selRemeber.trim() === '1' });
     setSessionCookie(ctx, request, reply, token);
+    // This device is known for the user from now on: floods of wrong passwords elsewhere do not lock it out.
+    await rememberDevice(ctx.db, request, reply, user.id, { now: ctx.now(), secure: secureCookies(ctx, request) });
     return [await userRecord(ctx.db, user.id, token)];
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getTodayTimeCards } from './cards.js';
+import { getTodayTimeCards } from './today.js';
 import { card, MANAGER, resetClock, startClock, screen } from '../../test/clock-screen.js';
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+/** Today's cards of the signed-in user in the table `tblTodayTimeCards`, laid out from the shared row pieces. */
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
 import { ROLES } from '../../../common/roles.js';
 import { postJson } from '../../foundation/channel.js';

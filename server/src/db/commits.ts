@@ -1,0 +1,111 @@
+/**
+ * Group commit: writes that arrive while the database is busy are gathered
+ * and committed together in one transaction, so that many punches share one
+ * durable commit (one sync to disk) instead of paying one each. Every write
+ * still learns its outcome only after the commit that holds it.
+ */
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+
+export interface CommitGroup {
+  /**
+   * Runs `work` in a transaction shared with the other work waiting now, and
+   * settles after that transaction committed (or failed). Work must not throw
+   * for an expected outcome: a throw rolls the whole group back, which then
+   * runs each work in a transaction of its own, so only the failing one fails.
+   * `key` orders the works in the group (a user's ID), so that two groups
+   * lock rows in the same order and never wait on each other in a circle.
+   */
+  run<T>(key: number, work: Work<T>): Promise<T>;
+}
+
+interface Waiting {
+  key: number;
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export interface GroupOptions {
+  /** most works in one transaction */
+  maxGroup?: number;
+  /** transactions under way at once: 1 for SQLite, which has one writer */
+  inFlight?: number;
+}
+
+export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}): CommitGroup {
+  const maxGroup = options.maxGroup ?? 256;
+  const inFlight = options.inFlight ?? 1;
+  const waiting: Waiting[] = [];
+  let running = 0;
+  let scheduled = false;
+
+  // Started after the current input has been read, so that the requests read together commit together.
+  const schedule = () => {
+    if (scheduled || running >= inFlight || waiting.length === 0) return;
+    scheduled = true;
+    setImmediate(flush);
+  };
+
+  async function flush(): Promise<void> {
+    scheduled = false;
+    if (running >= inFlight || waiting.length === 0) return;
+    running++;
+    const group = waiting.splice(0, maxGroup).sort((a, b) => a.key - b.key);
+    schedule();
+    try {
+      await commit(group);
+    } finally {
+      running--;
+      schedule();
+    }
+  }
+
+  async function commit(group: Waiting[]): Promise<void> {
+    let results: unknown[];
+    try {
+      results = await db.transaction().execute(async (trx) => {
+        const out: unknown[] = [];
+        for (const item of group) out.push(await item.work(trx));
+        return out;
+      });
+    } catch (error) {
+      if (group.length === 1) return group[0]!.reject(error);
+      for (const item of group) {
+        try {
+          item.resolve(await db.transaction().execute(item.work));
+        } catch (alone) {
+          item.reject(alone);
+        }
+      }
+      return;
+    }
+    group.forEach((item, i) => item.resolve(results[i]));
+  }
+
+  return {
+    run<T>(key: number, work: Work<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ key, work: work as Work<unknown>, resolve: resolve as (value: unknown) => void, reject });
+        schedule();
+      });
+    },
+  };
+}
+
+/** PostgreSQL takes several transactions at once; each one's round trips then overlap. */
+const POSTGRES_IN_FLIGHT = 4;
+
+const groups = new WeakMap<Kysely<Database>, CommitGroup>();
+
+/** The commit group of a database, made at its first use. */
+export function commitsOf(db: Kysely<Database>): CommitGroup {
+  let group = groups.get(db);
+  if (!group) {
+    group = commitGroup(db, { inFlight: db.getExecutor().adapter instanceof PostgresAdapter ? POSTGRES_IN_FLIGHT : 1 });
+    groups.set(db, group);
+  }
+  return group;
+}
