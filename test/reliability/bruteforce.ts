@@ -10,6 +10,7 @@
  *   npx tsx test/reliability/bruteforce.ts [--short]
  */
 import type { FastifyInstance } from 'fastify';
+import { DEVICE_HEADER } from '../../common/records.js';
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { freshDatabase } from './lib/db.js';
 import { seedCompany, PASSWORD } from './lib/fixture.js';
@@ -35,6 +36,44 @@ const DOORS = {
     return r.statusCode === 200 && r.body === '"OK"';
   },
 } as const;
+
+const signIn = (app: FastifyInstance, userName: string, password: string, address: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: '/back/sLogin.php', remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: new URLSearchParams({ userName, Password: password, selRemeber: '0', clockId: '0' }).toString() });
+
+/**
+ * A burst of guesses at one account, with the server's real waits after each
+ * failure: the owner signing in on her own device meanwhile is not held up
+ * (she is done while the burst still waits out its delays); a correct
+ * password from a device she never used waits its turn like any guess.
+ */
+async function burst(figures: string[], broken: string[]): Promise<void> {
+  const db = await freshDatabase('sqlite');
+  const server = await localServer(db, { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+  const [owner] = (await seedCompany(server.store, 'burst', { managers: 1, employees: 0 })).managers;
+  const app = server.app;
+  const first = await signIn(app, owner!.userName, PASSWORD, freshAddress());
+  const marker = String(first.headers[DEVICE_HEADER] ?? '');
+  const started = performance.now();
+  let burstDone = 0;
+  const guesses = Promise.all(Array.from({ length: 9 }, (_, i) => signIn(app, owner!.userName, `wrong-${i}`, freshAddress()))).then(() => (burstDone = performance.now() - started));
+  await new Promise((r) => setTimeout(r, 50));
+  const t0 = performance.now();
+  const own = await signIn(app, owner!.userName, PASSWORD, freshAddress(), marker ? { [DEVICE_HEADER]: marker } : {});
+  const ownMs = performance.now() - t0;
+  const ownDoneWhileBursting = burstDone === 0;
+  const t1 = performance.now();
+  const stranger = await signIn(app, owner!.userName, PASSWORD, freshAddress());
+  const strangerMs = performance.now() - t1;
+  await guesses;
+  await server.close();
+  await db.remove();
+  const ownIn = own.statusCode === 200 && own.body.startsWith('[');
+  figures.push(
+    `sign-in during a burst of 9 guesses (real waits, ${(burstDone / 1000).toFixed(1)} s in all): on her own device ${ownIn ? 'in' : 'REFUSED'} after ${ownMs.toFixed(0)} ms${ownDoneWhileBursting ? ', before the burst ended' : ', only AFTER the burst'}; from a device she never used ${strangerMs.toFixed(0)} ms`,
+  );
+  expectThat(broken, marker !== '', 'the sign-in handed out no device marker');
+  expectThat(broken, ownIn && ownDoneWhileBursting, "the owner's sign-in on her own device was held up by a burst of guesses");
+}
 
 let addressSeq = 0;
 /** A fresh caller address in the documentation range. */
@@ -105,6 +144,7 @@ command('brute force', async (form): Promise<Outcome> => {
     await server.close();
     await db.remove();
   }
+  await burst(figures, broken);
   figures.push('kiosk authorization: no kiosk endpoints yet');
   return { figures, broken };
 });

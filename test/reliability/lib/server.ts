@@ -91,6 +91,10 @@ export class ServerProcess {
       this.stderr = (this.stderr + c.toString()).slice(-4000);
     });
     this.child = child;
+    // The server goes when the check goes, however it ends.
+    const orphaned = () => child.kill('SIGKILL');
+    process.once('exit', orphaned);
+    child.once('exit', () => process.removeListener('exit', orphaned));
     const deadline = Date.now() + 60_000;
     let last = '';
     while (Date.now() < deadline) {
