@@ -62,7 +62,7 @@ async function burst(figures: string[], broken: string[]): Promise<void> {
   const ownMs = performance.now() - t0;
   const ownDoneWhileBursting = burstDone === 0;
   const t1 = performance.now();
-  const stranger = await signIn(app, owner!.userName, PASSWORD, freshAddress());
+  await signIn(app, owner!.userName, PASSWORD, freshAddress());
   const strangerMs = performance.now() - t1;
   await guesses;
   await server.close();
