@@ -4,7 +4,7 @@
  * scores, the layout shift and the page weight on the wire (as sent, and
  * uncompressed) per screen; exits non-zero when accessibility or best
  * practices is below 100 anywhere.
- * Run: npm run build && npm run bench:lighthouse [-- --screens=index,sClock] [-- --verbose]
+ * Run: npm run build && npm run bench:lighthouse [-- --screens=index,sClock] [-- --verbose] [-- --requests]
  */
 import lighthouse, { desktopConfig, type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -58,12 +58,14 @@ interface Row {
   /** Scripts and stylesheets alone. */
   codeWire: number;
   codeRaw: number;
+  /** Every request of the load, for --requests. */
+  requests: string[];
   failing: string[];
 }
 
 function measure(lhr: Result): Omit<Row, 'screen' | 'preset'> {
   const scores = CATEGORIES.map((c) => Math.round((lhr.categories[c]?.score ?? 0) * 100));
-  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ transferSize?: number; resourceSize?: number; resourceType?: string }> } | undefined)?.items ?? [];
+  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url?: string; transferSize?: number; resourceSize?: number; resourceType?: string }> } | undefined)?.items ?? [];
   const sum = (items: typeof requests, field: 'transferSize' | 'resourceSize') => items.reduce((total, r) => total + (r[field] ?? 0), 0);
   const code = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet');
   const [wire, raw, codeWire, codeRaw] = [sum(requests, 'transferSize'), sum(requests, 'resourceSize'), sum(code, 'transferSize'), sum(code, 'resourceSize')];
@@ -79,7 +81,8 @@ function measure(lhr: Result): Omit<Row, 'screen' | 'preset'> {
       }
     }
   }
-  return { scores, cls, wire, raw, codeWire, codeRaw, failing };
+  const list = requests.map((r) => `${String(r.transferSize ?? 0).padStart(7)} ${String(r.resourceSize ?? 0).padStart(7)} ${r.resourceType ?? ''} ${r.url ?? ''}`);
+  return { scores, cls, wire, raw, codeWire, codeRaw, requests: list, failing };
 }
 
 async function audit(browser: Browser, server: E2EServer, screen: Screen, preset: (typeof PRESETS)[number]): Promise<Row> {
@@ -91,7 +94,7 @@ async function audit(browser: Browser, server: E2EServer, screen: Screen, preset
     const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] };
     const result = await lighthouse(`${server.url}${screen.page}`, flags, preset.config, page);
     if (!result) throw new Error(`Lighthouse gave no result for ${screen.page}`);
-    if (result.lhr.runtimeError) return { screen: screen.page, preset: preset.name, scores: [0, 0, 0, 0], cls: 0, wire: 0, raw: 0, codeWire: 0, codeRaw: 0, failing: [`run: ${result.lhr.runtimeError.message}`] };
+    if (result.lhr.runtimeError) return { screen: screen.page, preset: preset.name, scores: [0, 0, 0, 0], cls: 0, wire: 0, raw: 0, codeWire: 0, codeRaw: 0, requests: [], failing: [`run: ${result.lhr.runtimeError.message}`] };
     return { screen: screen.page, preset: preset.name, ...measure(result.lhr) };
   } finally {
     await context.close();
@@ -127,6 +130,7 @@ async function main(): Promise<void> {
     const [perf, a11y, bp, seo] = r.scores.map((s) => String(s).padStart(5));
     console.log(`           ${r.screen.padEnd(16)} ${r.preset.padEnd(7)} ${perf} ${a11y} ${bp} ${seo}  ${r.cls.toFixed(3)}  ${kb(r.wire).padStart(17)} / ${kb(r.raw).padStart(9)}   ${kb(r.codeWire).padStart(27)} / ${kb(r.codeRaw).padStart(9)}`);
     if (verbose) for (const f of r.failing) console.log(`             - ${f}`);
+    if (option('requests') !== undefined) for (const q of r.requests) console.log(`             ${q}`);
   }
   const short = rows.filter((r) => r.scores[1] !== 100 || r.scores[2] !== 100);
   if (short.length > 0) {

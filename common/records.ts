@@ -68,6 +68,31 @@ export interface TimeCardRecord {
   LightComments: string;
 }
 
+/** First record of a kiosk authorization (`back/sGetEmployees.php`). */
+export interface KioskUserRecord {
+  Name: string;
+  NowDateTime: string;
+  GpsEnabled: string;
+  /** The kiosk's own token, bound to its clock ID; kept by the kiosk in place of the password. */
+  KioskToken: string;
+}
+
+/** First record of the stored authorization of a kiosk (`back/sGetBarcodeCookieInfo.php`). */
+export interface StoredKioskRecord {
+  CookieBarcodeUserName: string;
+  /** The kiosk's token, and only to the device that holds it; never a password. */
+  CookieBarcodePassword: string;
+  CookieBarcodeAutoLogin: string;
+}
+
+/** First record of a badge punch (`back/sClockInOut.php`). */
+export interface KioskPunchRecord {
+  Name: string;
+  /** "IN" for a clock-in, "OUT" for a clock-out. */
+  IO: 'IN' | 'OUT';
+  DateTime: string;
+}
+
 /** Header in which the client's channel carries the session token. */
 export const SESSION_HEADER = 'x-varneth-session';
 

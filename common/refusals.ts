@@ -19,6 +19,14 @@ export const REFUSALS = {
 
 export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
 
+/** The kiosk's own refusals of an authorization, beside "ERROR". */
+export const KIOSK_REFUSALS = {
+  /** A kiosk whose clock ID or address is not a permitted location of the company. */
+  notDeviceId: 'NOTDEVICEID',
+  /** A kiosk of a company that turned badge punching off. */
+  barcodeError: 'BARCODEERROR',
+} as const;
+
 /**
  * A refusal as the reply body carries it, before it is read as JSON.
  * @example replyText(REFUSALS.error) //=> '"ERROR"'

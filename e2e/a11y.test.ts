@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.js';
-import { launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, startServer, type E2EServer } from './harness.js';
+import type { NewCompany } from '../server/src/admin/accounts.js';
+import { launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 let server: E2EServer;
 let browser: Browser;
@@ -80,6 +81,154 @@ describe('accessibility pass (axe-core, every rule)', () => {
   });
 });
 
+/** A server of its own for one clock-screen state, so that every state starts from a user who is out. */
+let own: E2EServer | undefined;
+afterEach(async () => {
+  await own?.close();
+  own = undefined;
+});
+
+async function clockScreen(page: Page, company: Partial<NewCompany> = {}, userName = 'emp@e2e.test') {
+  own = await startServer();
+  const seeded = await seedCompany(own.store, company);
+  await page.goto(`${own.url}index.html`);
+  await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await signIn(page, userName);
+  await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+  await page.locator('#lblTitle:text-is("clock")').waitFor();
+  return { server: own, seeded };
+}
+
+async function clockReady(page: Page, label = 'CLOCK IN'): Promise<void> {
+  await page.locator(`#btnClock[aria-disabled="false"]:text-is("${label}")`).waitFor();
+}
+
+/** Clocked in, with today's card listed under its notes: the own note read, the other side's text unread. */
+async function clockedInWithNotes(page: Page, userName = 'emp@e2e.test'): Promise<void> {
+  const { server: srv } = await clockScreen(page, {}, userName);
+  await clockReady(page);
+  await page.selectOption('#cmbJobCodes', 'Baking');
+  await page.click('#btnClock');
+  await clockReady(page, 'CLOCK OUT');
+  await srv.store.db.updateTable('time_cards').set({ employee_note: 'ovens were cold', manager_comment: 'thanks for telling', note_read: 0, comment_read: 0 }).execute();
+  await page.reload();
+  await page.locator('#tblTodayTimeCards .note-unread').waitFor();
+  await clockReady(page, 'CLOCK OUT');
+}
+
+const CLOCK_STATES: Array<{ state: string; reach(page: Page): Promise<void> }> = [
+  {
+    state: 'the clock screen ready to clock in',
+    async reach(page) {
+      await clockScreen(page);
+      await clockReady(page);
+    },
+  },
+  { state: "the clock screen clocked in, with today's card and its notes lines", reach: (page) => clockedInWithNotes(page) },
+  { state: "a manager's clock screen with an employee's unread note", reach: (page) => clockedInWithNotes(page, 'boss@e2e.test') },
+  {
+    state: 'the clock screen offering a job switch',
+    async reach(page) {
+      await clockedInWithNotes(page);
+      await page.selectOption('#cmbJobCodes', 'Counter');
+      await clockReady(page, 'SWITCH JOB');
+    },
+  },
+  {
+    state: 'the clock screen with the done mark after a clock-in',
+    async reach(page) {
+      await clockScreen(page);
+      await clockReady(page);
+      await page.selectOption('#cmbJobCodes', 'Baking');
+      await page.click('#btnClock');
+      await page.locator('#divCorrect').waitFor();
+    },
+  },
+  {
+    state: 'the clock screen with a message box over it',
+    async reach(page) {
+      await clockScreen(page);
+      await clockReady(page);
+      await page.click('#btnClock');
+      await messageBoxText(page);
+    },
+  },
+  {
+    state: 'the edit dialog of a note',
+    async reach(page) {
+      await clockedInWithNotes(page);
+      await page.click('#tblTodayTimeCards a.row-link');
+      await page.locator('#dialogEdit[open]').waitFor();
+    },
+  },
+  {
+    state: 'the "Not Permitted Location" dialog',
+    async reach(page) {
+      await clockScreen(page, { restrictLocations: true });
+      await clockReady(page);
+      await page.click('#btnClock');
+      await page.locator('#dialog[open]').waitFor();
+    },
+  },
+  {
+    state: 'the authorization dialog with a message box over it',
+    async reach(page) {
+      await clockScreen(page, { restrictLocations: true });
+      await clockReady(page);
+      await page.click('#btnClock');
+      await page.click('#btnAuthorizen');
+      await page.locator('#dialogAuthorizen[open]').waitFor();
+      await expectNoAxeViolations(page, 'the authorization dialog');
+      await page.fill('#txtManagerUserName', 'boss@e2e.test');
+      await page.fill('#txtManagerPassword', 'wrong');
+      await page.press('#txtManagerPassword', 'Enter');
+      await messageBoxText(page);
+    },
+  },
+];
+
+describe('accessibility pass on the clock screen (axe-core, every rule)', () => {
+  it.each(CLOCK_STATES)('$state has no violations', async ({ state, reach }) => {
+    const page = await openPage();
+    await reach(page);
+    await expectNoAxeViolations(page, state);
+  });
+
+  it('before its script runs, the clock screen is already in its first state, and the header keeps its place', async () => {
+    const withScript = await openPage();
+    const { server: srv } = await clockScreen(withScript);
+    await clockReady(withScript);
+    const scripted = await withScript.$eval('main', (main) => main.getBoundingClientRect().top);
+
+    const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 420, height: 860 } });
+    try {
+      const page = await bare.newPage();
+      await page.goto(`${srv.url}sClock.html`);
+      const button = await page.$eval('#btnClock', (b) => ({ text: b.textContent, disabled: b.getAttribute('aria-disabled'), colour: b.className }));
+      expect(button).toEqual({ text: 'loading ...', disabled: 'true', colour: 'btn btn-block' });
+      expect(await page.$eval('main', (main) => main.getBoundingClientRect().top)).toBe(scripted);
+      expect(await page.$$eval('header, main, footer, [role=status]', (found) => found.map((e) => e.tagName.toLowerCase()))).toEqual(['header', 'main', 'footer', 'div']);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('a clock action is told through the status region, and after a message box the focus is on the field to correct', async () => {
+    const page = await openPage();
+    await clockScreen(page);
+    await clockReady(page);
+    expect(await page.locator('[role=status]').count()).toBe(1);
+    await page.focus('#btnClock');
+    await page.keyboard.press('Enter');
+    expect(await messageBoxText(page)).toBe('Please select a job code');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmbJobCodes');
+    await page.selectOption('#cmbJobCodes', 'Baking');
+    await page.click('#btnClock');
+    await page.locator('#divStatus:text-is("Your clock-in was recorded.")').waitFor();
+  });
+});
+
 describe('sign-in form and message boxes', () => {
   it('Enter in the password field signs in through the same checks as the button', async () => {
     const page = await openPage();
@@ -104,8 +253,24 @@ describe('sign-in form and message boxes', () => {
         method: owner.method,
       };
     });
-    // Posted, never sent in the address, should the script not run.
-    expect(form).toEqual({ user: 'txtUserName', password: 'txtPassword', submit: 'btnLogin', method: 'post' });
+    // Never a page submit, not even a tap before the script has run: outside a dialog, a "dialog" form goes nowhere.
+    expect(form).toEqual({ user: 'txtUserName', password: 'txtPassword', submit: 'btnLogin', method: 'dialog' });
+  });
+
+  it('a tap on Login before the script has run leaves the start screen as it is', async () => {
+    const bare = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await bare.newPage();
+      await page.goto(`${server.url}index.html`);
+      await page.fill('#txtUserName', 'emp@e2e.test');
+      await page.fill('#txtPassword', PASSWORD);
+      await page.click('#btnLogin');
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(`${server.url}index.html`);
+      expect(await page.inputValue('#txtPassword')).toBe(PASSWORD);
+    } finally {
+      await bare.close();
+    }
   });
 
   it('the message box is a dialog named and described by its text, and the focus goes back to the field to correct', async () => {

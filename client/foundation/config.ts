@@ -43,6 +43,14 @@ export function checkConfig(raw: unknown): ClientConfig {
   return { serviceBaseUrl: c.serviceBaseUrl, webHost: c.webHost, fullSiteUrl: c.fullSiteUrl, supportEmail: c.supportEmail };
 }
 
+/**
+ * The folder of the service base address, as a path without its leading "/".
+ * @example serviceFolder('https://api.example.com/mobile/') //=> 'mobile/'
+ */
+export function serviceFolder(serviceBaseUrl: string): string {
+  return new URL(serviceBaseUrl).pathname.replace(/^\/+/, '');
+}
+
 let cached: ClientConfig | undefined;
 
 /**

@@ -76,6 +76,10 @@ export function scriptedBackend() {
     on(endpoint: string, responder: Responder | unknown) {
       responders.set(endpoint, typeof responder === 'function' ? (responder as Responder) : () => responder);
     },
+    /** Holds later requests to the endpoint again, for the test to answer. */
+    off(endpoint: string) {
+      responders.delete(endpoint);
+    },
     /** Requests to an endpoint, oldest first. */
     sent(endpoint: string): HeldRequest[] {
       return requests.filter((r) => r.endpoint === endpoint);

@@ -20,6 +20,9 @@ function maxmem(cost: PasswordCost): number {
 
 export const SESSION_COOKIE = 'varneth_session';
 
+/** A kiosk's own cookie in web-page mode, apart from a signed-in user's. */
+export const KIOSK_COOKIE = 'varneth_kiosk';
+
 /** Hashes a password for storage: `scrypt$N$r$p$salt$hash`, base64 parts. */
 export async function hashPassword(password: string, cost: PasswordCost = passwordCost()): Promise<string> {
   const salt = crypto.randomBytes(16);

@@ -43,7 +43,7 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
 
   beforeAll(async () => {
     server = await startServer(dialect);
-    const made = await admin(['company:create', '--name', 'Crane Works', '--tz', 'Europe/Berlin', '--gps', '--restrict', '--camera', '--no-remember', '--time-format', '1']);
+    const made = await admin(['company:create', '--name', 'Crane Works', '--tz', 'Europe/Berlin', '--gps', '--restrict', '--camera', '--no-remember', '--no-badges', '--time-format', '1']);
     expect(made.code).toBe(0);
     companyId = createdId(made.out);
   });
@@ -59,6 +59,7 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
       camera_required: 1,
       remember_password_enabled: 0,
       allow_see_whoisin: 1,
+      barcode_enabled: 0,
       time_format: '1',
       date_format: '0',
     });

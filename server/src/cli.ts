@@ -154,7 +154,7 @@ export function locationValue(type: string, raw: string): string {
 export const COMMANDS: Record<string, Command> = {
   'company:create': {
     usage:
-      'company:create --name NAME [--tz ZONE] [--date-format 0|1|2] [--time-format 0|1] [--totals-format 0|1|2|3] [--lunch 0|1|2] [--jobs 0|1|2] [--restrict] [--gps] [--camera] [--no-remember] [--no-whoisin]',
+      'company:create --name NAME [--tz ZONE] [--date-format 0|1|2] [--time-format 0|1] [--totals-format 0|1|2|3] [--lunch 0|1|2] [--jobs 0|1|2] [--restrict] [--gps] [--camera] [--no-remember] [--no-whoisin] [--no-badges]',
     summary: 'create a company; prints its ID',
     options: {
       name: { type: 'string' },
@@ -169,6 +169,7 @@ export const COMMANDS: Record<string, Command> = {
       camera: { type: 'boolean' },
       'no-remember': { type: 'boolean' },
       'no-whoisin': { type: 'boolean' },
+      'no-badges': { type: 'boolean' },
     },
     positionals: [0, 0],
     async run(db, values, _args, io) {
@@ -187,6 +188,7 @@ export const COMMANDS: Record<string, Command> = {
         cameraRequired: flag(values, 'camera'),
         rememberPasswordEnabled: !flag(values, 'no-remember'),
         allowSeeWhoisin: !flag(values, 'no-whoisin'),
+        barcodeEnabled: !flag(values, 'no-badges'),
       });
       io.out(`Created company ${companyId}: ${printable(name)}`);
     },
@@ -346,7 +348,7 @@ export const COMMANDS: Record<string, Command> = {
             c.id,
             c.name,
             c.time_zone,
-            [on(c.restrict_locations, 'restrict'), on(c.gps_enabled, 'gps'), on(c.camera_required, 'camera')].filter(Boolean).join(',') || '-',
+            [on(c.restrict_locations, 'restrict'), on(c.gps_enabled, 'gps'), on(c.camera_required, 'camera'), on(c.barcode_enabled ? 0 : 1, 'no-badges')].filter(Boolean).join(',') || '-',
           ]),
         ).join('\n'),
       );

@@ -48,6 +48,8 @@ export interface Settings {
   supportInbox: string;
   /** Nominatim-compatible reverse geocoder; the built-in offline one when empty. */
   geocoderUrl: string;
+  /** A second read of the same badge at the same kiosk within this many seconds repeats the first punch's answer. */
+  kioskRepeatSeconds: number;
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
   logLevel: string;
@@ -136,6 +138,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     smtpUrl: env.SMTP_URL || '',
     supportInbox: env.SUPPORT_INBOX || env.SUPPORT_EMAIL || 'support@example.com',
     geocoderUrl: env.GEOCODER_URL || '',
+    kioskRepeatSeconds: integer(env, 'KIOSK_REPEAT_SECONDS', 5),
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),

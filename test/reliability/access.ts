@@ -11,7 +11,7 @@
  *   npx tsx test/reliability/access.ts [--short]
  */
 import crypto from 'node:crypto';
-import { REFUSALS } from '../../common/refusals.js';
+import { KIOSK_REFUSALS, REFUSALS } from '../../common/refusals.js';
 import type { Store } from '../../server/src/db/database.js';
 import type { Dialect } from '../../server/src/db/dialect.js';
 import { tokenHash } from '../../server/src/auth.js';
@@ -28,13 +28,17 @@ interface Caller {
   userName: string;
   password: string;
   header?: string;
+  /** the clock ID the request names, when not alpha's kiosk */
+  clockId?: string;
 }
 
 const COLUMNS = ['no session', 'wrong password', 'ended session', 'idle session', 'employee for manager', 'other company manager', 'other employee', 'kiosk token as user', 'user token as kiosk'] as const;
 type Column = (typeof COLUMNS)[number];
 
-const REFUSAL_TEXTS = new Set<string>(Object.values(REFUSALS));
-const refused = (r: Reply) => r.status >= 400 || (typeof r.body === 'string' && REFUSAL_TEXTS.has(r.body));
+const REFUSAL_TEXTS = new Set<string>([...Object.values(REFUSALS), ...Object.values(KIOSK_REFUSALS)]);
+/** A kiosk's stored authorization answers a caller who is not that kiosk with empty values. */
+const emptyStoredAuthorization = (body: unknown) => Array.isArray(body) && (body[0] as { CookieBarcodeUserName?: unknown } | undefined)?.CookieBarcodeUserName === '';
+const refused = (r: Reply) => r.status >= 400 || (typeof r.body === 'string' && REFUSAL_TEXTS.has(r.body)) || emptyStoredAuthorization(r.body);
 
 /** What a refused request may still write: failed sign-ins are counted, a session's last use is noted. */
 const MAY_CHANGE_WHEN_REFUSED: Record<string, string[] | '*'> = { auth_failures: '*', sessions: ['last_seen_at'] };
@@ -48,6 +52,10 @@ interface World {
   betaManager: Person;
   cardId: number;
   tokens: Record<string, string>;
+  /** The clock ID of the alpha kiosk, whose token is `tokens.alphaKiosk`; beta's kiosk is `tokens.betaKiosk`. */
+  clockId: string;
+  /** A clock ID of no kiosk yet. */
+  spareClockId: string;
 }
 
 async function insertSession(store: Store, userId: number, companyId: number, kind: 'user' | 'kiosk', lastSeen: Date, ended: boolean): Promise<string> {
@@ -82,7 +90,7 @@ function fieldsFor(spec: EndpointSpec, w: World, caller: Caller): Record<string,
       case 'flag':
         return name === 'cmbAuthorizeDevice' ? '1' : '0';
       case 'clockId':
-        return '0';
+        return caller.clockId ?? w.clockId;
       case 'zone':
         return '';
       case 'photo':
@@ -90,6 +98,7 @@ function fieldsFor(spec: EndpointSpec, w: World, caller: Caller): Record<string,
       case 'email':
         return 'someone@example.test';
       case 'text':
+        if (name === 'scanBarcode') return w.victim.badge;
         return name === 'clock' ? '424242424' : 'matrix text';
     }
   };
@@ -129,6 +138,37 @@ function callers(name: string, spec: EndpointSpec, w: World): { allowed: Caller;
       },
     };
   }
+  if (name === 'sGetEmployees.php') {
+    // Authorizes the device for the caller's own company: another company's manager may, for his.
+    // Another device than alpha's kiosk, whose token a new authorization would end.
+    const m = (userName: string, password: string): Caller => ({ userName, password, clockId: w.spareClockId });
+    return {
+      allowed: m(w.manager.userName, PASSWORD),
+      columns: {
+        'no session': m(w.manager.userName, ''),
+        'wrong password': m(w.manager.userName, 'wrong'),
+        'ended session': m(w.manager.userName, t.ended!),
+        'idle session': m(w.manager.userName, t.idle!),
+        'employee for manager': m(w.victim.userName, PASSWORD),
+        'user token as kiosk': m(w.manager.userName, t[w.manager.userName]!),
+      },
+    };
+  }
+  if (spec.access === 'kiosk') {
+    // The victim's badge (or her kiosk's stored authorization) at alpha's kiosk, asked with the kiosk's token in the field and the header.
+    const kiosk = (userName: string, token: string): Caller => ({ userName, password: token, ...(token ? { header: token } : {}) });
+    return {
+      allowed: kiosk(w.manager.userName, t.alphaKiosk!),
+      columns: {
+        'no session': kiosk(w.manager.userName, ''),
+        'wrong password': kiosk(w.manager.userName, 'wrong'),
+        'ended session': kiosk(w.manager.userName, t.ended!),
+        'idle session': kiosk(w.manager.userName, t.idle!),
+        'other company manager': kiosk(w.betaManager.userName, t.betaKiosk!),
+        'user token as kiosk': kiosk(w.manager.userName, t[w.manager.userName]!),
+      },
+    };
+  }
   // A caller of good standing names the victim: by her records' IDs where the endpoint takes them, else by her name beside the caller's own token.
   const aimsById = Object.values(spec.fields).some((k) => k === 'userId' || k === 'cardId');
   const other = (p: Person): Caller => (aimsById ? own(p) : { userName: w.victim.userName, password: t[p.userName]!, header: t[p.userName]! });
@@ -165,13 +205,22 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
   tokens.ended = await insertSession(store, victim.id, alpha.id, 'user', new Date(), true);
   tokens.idle = await insertSession(store, victim.id, alpha.id, 'user', new Date(Date.now() - idleFor), false);
   tokens.kiosk = await insertSession(store, victim.id, alpha.id, 'kiosk', new Date(), false);
+  // Alpha's and beta's kiosks, authorized by their managers on one device each.
+  const kioskOf = async (manager: Person, deviceId: string) => {
+    const clockId = String((await client.post('sGetClockId.php', { deviceId })).body);
+    const r = await client.post('sGetEmployees.php', { username: manager.userName, password: PASSWORD, clockId });
+    return { clockId, token: (r.body as Array<{ KioskToken: string }>)[0]!.KioskToken };
+  };
+  const alphaKiosk = await kioskOf(alpha.managers[0]!, 'matrix-alpha-kiosk');
+  tokens.alphaKiosk = alphaKiosk.token;
+  tokens.betaKiosk = (await kioskOf(beta.managers[0]!, 'matrix-beta-kiosk')).token;
   // The victim's card of an hour ago, with a note and a comment that only she and her managers may read.
   const punch = { at: new Date(Date.now() - 3_600_000), ip: '127.0.0.1', clockId: '', latitude: '', longitude: '', photo: null };
   await clock(store.db, { companyId: alpha.id, userId: victim.id }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch);
   const closed = await clock(store.db, { companyId: alpha.id, userId: victim.id }, { action: 'out', jobCode: '', shiftReport: '' }, { ...punch, at: new Date(Date.now() - 600_000) });
   if (!closed.ok) throw new Error('no card');
   await store.db.updateTable('time_cards').set({ employee_note: 'VICTIM-PRIVATE-NOTE', manager_comment: 'VICTIM-PRIVATE-COMMENT' }).where('id', '=', closed.card.id).execute();
-  const w: World = { alpha, beta, victim, manager: alpha.managers[0]!, colleague: alpha.employees[1]!, betaManager: beta.managers[0]!, cardId: closed.card.id, tokens };
+  const w: World = { alpha, beta, victim, manager: alpha.managers[0]!, colleague: alpha.employees[1]!, betaManager: beta.managers[0]!, cardId: closed.card.id, tokens, clockId: alphaKiosk.clockId, spareClockId: String((await client.post('sGetClockId.php', { deviceId: 'matrix-spare' })).body) };
 
   // Marks of the victim's records, and of her company's for a caller of another company.
   const personal = [victim.fullName, victim.userName, 'VICTIM-PRIVATE-NOTE', 'VICTIM-PRIVATE-COMMENT'];
@@ -188,7 +237,7 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
     for (const column of COLUMNS) {
       const caller = plan.columns[column];
       if (!caller) {
-        row.push(column === 'user token as kiosk' ? 'no kiosk' : 'n/a');
+        row.push('n/a');
         continue;
       }
       const before = await digest(store, MAY_CHANGE_WHEN_REFUSED);
@@ -223,8 +272,7 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
   const figures = [`${dialect}: ${cells} refusals asked for, ${broken.length} broken`, line(header), ...rows.map(line)];
-  figures.push('public endpoints (no records of anyone): sGetIp, sGetClockId, sGetTimeZones, sGetAddress2, email; sSetCookieInfo ends only the session it carries (checked: the victim stays signed in)');
-  figures.push('user token as kiosk: no kiosk endpoints yet');
+  figures.push('public endpoints (no records of anyone): sGetIp, sGetClockId, sGetTimeZones, sGetAddress2, sGetAddress1, email; sSetCookieInfo ends only the session it carries (checked: the victim stays signed in)');
   if (unlisted.length > 0) figures.push(`endpoints not in the table, asked with made-up fields: ${unlisted.join(', ')}`);
   return { figures, broken: broken.map((b) => `${dialect}: ${b}`) };
 }

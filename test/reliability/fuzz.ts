@@ -9,7 +9,7 @@
  *   npx tsx test/reliability/fuzz.ts [--short] [--seed=N]
  */
 import fc from 'fast-check';
-import { REFUSALS } from '../../common/refusals.js';
+import { KIOSK_REFUSALS, REFUSALS } from '../../common/refusals.js';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { Dialect } from '../../server/src/db/dialect.js';
 import { SESSION_COOKIE } from '../../server/src/auth.js';
@@ -144,7 +144,7 @@ function toRequest(c: Case, p: Principals & { endedToken: string }): Request {
   return { method: c.method, path: `/back/${c.endpoint}`, headers, body };
 }
 
-const REFUSAL_TEXTS = new Set<string>(Object.values(REFUSALS));
+const REFUSAL_TEXTS = new Set<string>([...Object.values(REFUSALS), ...Object.values(KIOSK_REFUSALS)]);
 
 /** The kind of a reply, and whether it refused the request. */
 function replyKind(r: Reply): { kind: string; refused: boolean } {

@@ -24,6 +24,7 @@ import { post } from '../../foundation/channel.js';
 import { closeDialog, openDialog } from '../../foundation/dialogs.js';
 import { controls, disable, el, enable, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { signedInUser } from '../../foundation/session.js';
+import { announce } from '../../foundation/status.js';
 import { notes } from '../../foundation/text.js';
 
 /** How long the done mark stays over the edit dialog after a save. */
@@ -141,6 +142,14 @@ export function managerViewLines(note: string, comment: string, noteIsRead: stri
 }
 
 /**
+ * What the status region tells once the edit dialog's text is saved.
+ * @example savedMessage(NOTES_HOSTS.mOverview) //=> 'Your comment was saved.'
+ */
+export function savedMessage(host: NotesHost): string {
+  return `Your ${host.prefill === 'ManagerComments' ? 'comment' : 'note'} was saved.`;
+}
+
+/**
  * Binds the notes to a host screen: its row of the hosts' table, its list
  * state and the refresh of its list, and the edit dialog found under `root`.
  * Call once per load of the page; everything goes through the handle.
@@ -197,6 +206,7 @@ export function attachNotes(name: NotesHostName, list: NotesList, refresh: () =>
         Role: user?.Role,
         companyId: user?.CompanyID,
       }).then(() => {
+        announce(savedMessage(host));
         show(c.divEditCorrect);
         setTimeout(() => {
           closeDialog(c.dialogEdit);

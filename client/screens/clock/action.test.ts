@@ -270,6 +270,20 @@ describe('refused clock actions', () => {
     expect(refusalMessage(reply, 'in')).toBeUndefined();
   });
 
+  it.each([
+    ['in', ['Baking'], 'OK', 'Your clock-in was recorded.'],
+    ['out', ['Baking'], 'OK', 'Your clock-out was recorded.'],
+    ['in', ['Baking'], 'ALREADYIN', 'Your clock-in was not recorded: you are already clocked in.'],
+  ])('tells screen readers the outcome of a clock-%s answered %j through the status region', async (toio, jobs, reply, told) => {
+    const clock = await readyClock(jobList(jobs), toio);
+    const status = document.getElementById('divStatus');
+    expect(status?.getAttribute('role')).toBe('status');
+    expect(status?.textContent).toBe('');
+    await tap(screen().c.btnClock);
+    await clock.backend.last('back/sClock.php').respond(reply);
+    expect(status?.textContent).toBe(told);
+  });
+
   it('tells the refusal instead of the done mark, then refreshes the clock state and cards at once', async () => {
     const clock = await readyClock(jobList(['Baking']));
     await tap(screen().c.btnClock);

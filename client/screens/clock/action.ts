@@ -3,6 +3,7 @@ import { postJson } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
+import { announce } from '../../foundation/status.js';
 import { platform } from '../../platform/index.js';
 import { getTodayTimeCards } from './today.js';
 import { getUserInfo, showMessageDialog } from './refresh.js';
@@ -41,6 +42,15 @@ export function refusalMessage(reply: unknown, action: string): string | undefin
   return `Your ${name} was not recorded: ${REFUSAL_REASONS[reply as Refusal]}`;
 }
 
+/**
+ * What the status region tells once a clock action is recorded.
+ * @example doneMessage('switch') //=> 'Your job switch was recorded.'
+ */
+export function doneMessage(action: string): string {
+  const name = action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
+  return `Your ${name} was recorded.`;
+}
+
 function stopReload(s: ClockState): void {
   if (s.sRefresh !== undefined) clearInterval(s.sRefresh);
 }
@@ -72,7 +82,7 @@ export function btnClock_click(s: ClockState): void {
   if (first?.JobShiftEnabled === '1') {
     s.jobCode = jobs.length === 1 ? '' : s.c.cmbJobCodes.value.trim();
     if (jobs.length > 1 && s.jobCode === PLEASE_SELECT_JOB) {
-      void messageBox('Please select a job code');
+      void messageBox('Please select a job code', { returnFocus: s.c.cmbJobCodes });
       return;
     }
     const report = s.c.txtShiftReport.value.trim();
@@ -143,10 +153,12 @@ export function yesClock(s: ClockState, fullName: string, imgData: string): void
     stopReload(s);
     const refusal = refusalMessage(reply, s.toio);
     if (refusal !== undefined) {
-      void messageBox(refusal);
+      announce(refusal);
+      void messageBox(refusal, { returnFocus: s.c.btnClock });
       afterAction(s);
       return;
     }
+    announce(doneMessage(s.toio));
     show(s.c.divCorrect);
     setTimeout(() => {
       hide(s.c.divCorrect);

@@ -56,7 +56,7 @@ export function btnAuthorizeSave_click(s: ClockState): void {
     setText(button, 'authorize');
     enable(button);
     if (reply === replyText(REFUSALS.error)) {
-      void messageBox('manager username or password error.');
+      void messageBox('manager username or password error.', { returnFocus: s.c.txtManagerPassword });
       return;
     }
     closeDialog(s.c.dialogAuthorizen);

@@ -50,7 +50,11 @@ export function init(href: string = window.location.href): ClockState | undefine
   c.txtShiftReport.addEventListener('focusout', () => txtShiftReport_focusout(s));
   c.btnClock.addEventListener('click', () => btnClock_click(s));
   c.btnAuthorizen.addEventListener('click', () => btnAuthorizen_click(s));
-  c.btnAuthorizeSave.addEventListener('click', () => btnAuthorizeSave_click(s));
+  // The authorization is a form: its button and Enter in a field both send it, never as a page submit.
+  c.frmAuthorizen.addEventListener('submit', (event) => {
+    event.preventDefault();
+    btnAuthorizeSave_click(s);
+  });
   c.cmbJobCodes.addEventListener('change', () => cmbJobCodes_change(s));
   c.cmbAuthorizenType.addEventListener('change', () => cmbAuthorizenType_change(s));
   listenRowLinks(c.tblTodayTimeCards, s.notes);

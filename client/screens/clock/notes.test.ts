@@ -117,6 +117,19 @@ describe('edit dialog', () => {
     expect(clock.backend.sent('back/sGetTodayTimeCards.php')).toHaveLength(2);
   });
 
+  it.each([
+    [undefined, 'Your note was saved.'],
+    [MANAGER, 'Your comment was saved.'],
+  ])('tells screen readers once the text is saved (%#)', async (user, told) => {
+    const clock = startClock(user ? { user } : {});
+    await withCards(clock);
+    await openRow(clock, 0);
+    await tap(save());
+    expect(document.getElementById('divStatus')?.textContent ?? '').toBe('');
+    await clock.backend.last('back/mEditManagerComment.php').respond('OK');
+    expect(document.getElementById('divStatus')?.textContent).toBe(told);
+  });
+
   it('closed while saving, it still refreshes after the reply; the next opening starts with Save enabled', async () => {
     const clock = startClock();
     await withCards(clock);

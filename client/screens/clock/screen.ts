@@ -33,6 +33,7 @@ export function clockControls(root: ParentNode = document) {
       btnAuthorizen: HTMLButtonElement,
       dialogAuthorizen: HTMLDialogElement,
       dialogAuthorizenHead: HTMLElement,
+      frmAuthorizen: HTMLFormElement,
       cmbAuthorizenType: HTMLSelectElement,
       txtAuthorizen: HTMLInputElement,
       txtManagerUserName: HTMLInputElement,

@@ -22,13 +22,14 @@ describe("today's cards", () => {
       card({ ID: '1', InDateTime: '2024-03-01 07:00:00', OutDateTime: '2024-03-01 11:30:00', HoursTime: '4.5' }),
       card({ ID: '2', InDateTime: '2024-03-01 12:00:00', OutDateTime: '0000-00-00 00:00:00', HoursTime: '1.25' }),
     ]);
-    const head = Array.from(screen().c.tblTodayTimeCards.querySelectorAll('th'), (th) => [th.textContent, th.style.width]);
+    // Widths come from the stylesheet by class (the content security policy allows no inline styles); the link column's title is for screen readers only.
+    const head = Array.from(screen().c.tblTodayTimeCards.querySelectorAll('th'), (th) => [th.textContent, th.className, th.querySelector('.visually-hidden') !== null]);
     expect(head).toEqual([
-      ['#', '15%'],
-      ['IN', '25%'],
-      ['OUT', '25%'],
-      ['Total', '20%'],
-      ['', '15%'],
+      ['#', 'col-number', false],
+      ['IN', 'col-in', false],
+      ['OUT', 'col-out', false],
+      ['Total', 'col-total', false],
+      ['edit', 'col-link', true],
     ]);
     expect(rows()).toEqual([
       ['1', '07:00 am', '11:30 am', '04:30', 'note'],

@@ -8,13 +8,15 @@ import { hasNotes, type NotesHostName } from '../cards/notes.js';
 import { cardTime, cardTotal, missingMark, notesRow, rowLink } from '../cards/rows.js';
 import type { ClockState } from './screen.js';
 
+/** The columns' titles and their width classes (sClock.css); the last column, of the row links, is titled for screen readers only. */
 const COLUMNS: ReadonlyArray<[string, string]> = [
-  ['#', '15%'],
-  ['IN', '25%'],
-  ['OUT', '25%'],
-  ['Total', '20%'],
-  ['', '15%'],
+  ['#', 'col-number'],
+  ['IN', 'col-in'],
+  ['OUT', 'col-out'],
+  ['Total', 'col-total'],
+  ['', 'col-link'],
 ];
+const LINK_COLUMN_TITLE = 'edit';
 
 /** The notes host of this screen: the manager view for a manager, the employee view for everyone else. */
 export function clockNotesHost(): NotesHostName {
@@ -38,7 +40,11 @@ export function getTodayTimeCards(s: ClockState): void {
 function showCards(s: ClockState, cards: TimeCardRecord[]): void {
   const { notes } = s;
   const company = signedInCompany();
-  const head = el('tr', {}, ...COLUMNS.map(([title, width]) => el('th', { style: `width:${width}` }, title)));
+  const head = el(
+    'tr',
+    {},
+    ...COLUMNS.map(([title, width]) => el('th', { class: width, scope: 'col' }, title || el('span', { class: 'visually-hidden' }, LINK_COLUMN_TITLE))),
+  );
   const body = el('tbody');
   cards.forEach((card, index) => {
     const out = card.OutDateTime === NO_TIME ? missingMark() : cardTime(card.OutDateTime, company?.TimeFormat);

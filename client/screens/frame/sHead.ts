@@ -31,7 +31,8 @@ function buildHead(area: Element): void {
     el(
       'div',
       { class: 'head-bar' },
-      el('span', { id: 'lblTitle', class: 'head-title' }),
+      // The screen's level-one heading: the app's name for screen readers, then the title the check writes.
+      el('h1', { class: 'head-title' }, el('span', { class: 'visually-hidden' }, 'Varneth '), el('span', { id: 'lblTitle' })),
       // The menu's own control is not offered; the block stays hidden.
       el('button', { type: 'button', id: 'btnMenu', class: 'btn head-menu-button', hidden: '' }, 'Menu'),
     ),

@@ -3,7 +3,8 @@ import { getvalue, setvalue } from '../../foundation/session.js';
 import { flush } from '../../test/backend.js';
 import { DEVICE_PAGE, fixture, loadPage, messageShown, resetFixture, SETTINGS, WEB_PAGE } from '../../test/start-screen.js';
 import { navigate } from './navigate.js';
-import { redirectTarget, serviceFolder, startIndex } from './startup.js';
+import { serviceFolder } from '../../foundation/config.js';
+import { redirectTarget, startIndex } from './startup.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
 vi.mock('./navigate.js', () => ({ navigate: vi.fn() }));

@@ -1,5 +1,5 @@
 import { postJson } from '../../foundation/channel.js';
-import { config } from '../../foundation/config.js';
+import { config, serviceFolder } from '../../foundation/config.js';
 import { isUsableClockId, readClockId, writeDevice } from '../../foundation/device.js';
 import { hide, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
@@ -12,14 +12,6 @@ import { indexControls, newIndexState, type IndexState } from './screen.js';
 
 /** How many leading characters of the page address the web-page redirect compares. */
 const REDIRECT_PREFIX = 20;
-
-/**
- * The folder of the service base address, as a path without its leading "/".
- * @example serviceFolder('https://api.example.com/mobile/') //=> 'mobile/'
- */
-export function serviceFolder(serviceBaseUrl: string): string {
-  return new URL(serviceBaseUrl).pathname.replace(/^\/+/, '');
-}
 
 /**
  * Where a web page opened at a non-canonical address of the service goes, or

@@ -1,1 +1,8 @@
 import '../../foundation/base.css';
+import './barcode.css';
+import { onReady } from '../../foundation/dom.js';
+import { startBarcode } from './startup.js';
+
+onReady(() => {
+  startBarcode();
+});

@@ -17,6 +17,7 @@ export interface NewCompany {
   cameraRequired?: boolean;
   allowSeeWhoisin?: boolean;
   restrictLocations?: boolean;
+  barcodeEnabled?: boolean;
 }
 
 export async function createCompany(db: Kysely<Database>, c: NewCompany, now = new Date()): Promise<number> {
@@ -36,6 +37,7 @@ export async function createCompany(db: Kysely<Database>, c: NewCompany, now = n
       camera_required: c.cameraRequired ? 1 : 0,
       allow_see_whoisin: c.allowSeeWhoisin === false ? 0 : 1,
       restrict_locations: c.restrictLocations ? 1 : 0,
+      barcode_enabled: c.barcodeEnabled === false ? 0 : 1,
       time_zone: c.timeZone ?? 'UTC',
       created_at: now.toISOString(),
     })

@@ -8,6 +8,7 @@ import type { Database } from './schema.js';
 import type { Dialect } from './dialect.js';
 import { domain } from './migrations/0001_domain.js';
 import { security } from './migrations/0002_security.js';
+import { kiosk } from './migrations/0003_kiosk.js';
 
 /** The SQLite file under the data folder. */
 export const DATABASE_FILE = 'varneth.db';
@@ -23,6 +24,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_domain': domain(dialect),
     '0002_security': security(dialect),
+    '0003_kiosk': kiosk,
   };
 }
 

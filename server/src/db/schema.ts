@@ -27,6 +27,8 @@ export interface CompanyTable {
   allow_see_whoisin: number;
   /** clocking only from permitted locations */
   restrict_locations: number;
+  /** whether its kiosks take badge punches */
+  barcode_enabled: Generated<number>;
   time_zone: string;
   created_at: Instant;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { clockRoutes } from './clock.js';
 import { deviceRoutes } from './device.js';
+import { kioskRoutes } from './kiosk.js';
 import { locationRoutes } from './locations.js';
 import { notesRoutes } from './notes.js';
 import { sessionRoutes } from './session.js';
@@ -15,4 +16,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   clockRoutes(app, ctx);
   notesRoutes(app, ctx);
   locationRoutes(app, ctx);
+  kioskRoutes(app, ctx);
 }

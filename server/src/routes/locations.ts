@@ -45,20 +45,27 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  const offline = offlineGeocoder();
-
   // An answer for every zone: the outside geocoder only for signed-in callers, the offline name otherwise.
   endpoint(app, 'sGetAddress2.php', { latitude: LEN.zone, longitude: LEN.zone }, async (fields, request) => {
-    const latitude = fields.latitude.trim();
-    const longitude = fields.longitude.trim();
-    if (coordinate(latitude, 90) === undefined || coordinate(longitude, 180) === undefined) return UNKNOWN_LOCATION;
-    const signedIn = (await currentActor(ctx, request)) !== undefined;
-    try {
-      const address = await (signedIn ? ctx.geocoder : offline).address(latitude, longitude);
-      return address || offline.address(latitude, longitude);
-    } catch (error) {
-      ctx.log.warn({ err: error }, 'address lookup failed');
-      return offline.address(latitude, longitude);
-    }
+    return zoneAddress(ctx, fields.latitude, fields.longitude, async () => (await currentActor(ctx, request)) !== undefined);
   });
+}
+
+const offline = offlineGeocoder();
+
+/**
+ * The address of a zone: from the outside geocoder when the caller is known
+ * (`trusted`, asked only for a readable zone), else or on failure the offline name.
+ */
+export async function zoneAddress(ctx: AppContext, rawLatitude: string, rawLongitude: string, trusted: () => Promise<boolean>): Promise<string> {
+  const latitude = rawLatitude.trim();
+  const longitude = rawLongitude.trim();
+  if (coordinate(latitude, 90) === undefined || coordinate(longitude, 180) === undefined) return UNKNOWN_LOCATION;
+  try {
+    const address = await ((await trusted()) ? ctx.geocoder : offline).address(latitude, longitude);
+    return address || offline.address(latitude, longitude);
+  } catch (error) {
+    ctx.log.warn({ err: error }, 'address lookup failed');
+    return offline.address(latitude, longitude);
+  }
 }

@@ -10,13 +10,13 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '../../../common/records.js';
-import { SESSION_COOKIE } from '../auth.js';
+import { KIOSK_COOKIE, SESSION_COOKIE } from '../auth.js';
 import { requestErrors } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { DEVICE_COOKIE, DEVICE_HEADER } from './device-marker.js';
 
-/** Cookies that stand for the caller: the session, and the device marker that eases sign-in limits. */
-const CREDENTIAL_COOKIES = [SESSION_COOKIE, DEVICE_COOKIE];
+/** Cookies that stand for the caller: the session, a kiosk's token, and the device marker that eases sign-in limits. */
+const CREDENTIAL_COOKIES = [SESSION_COOKIE, KIOSK_COOKIE, DEVICE_COOKIE];
 
 function configuredOrigins(settings: Settings): string[] {
   const origins = [...settings.corsOrigins];

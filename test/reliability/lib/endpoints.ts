@@ -26,7 +26,7 @@ export type FieldKind =
 export interface EndpointSpec {
   fields: Record<string, FieldKind>;
   /** who may call it: anyone, any signed-in user, or managers only */
-  access: 'public' | 'user' | 'manager' | 'sign-in';
+  access: 'public' | 'user' | 'manager' | 'sign-in' | 'kiosk';
 }
 
 export const ENDPOINTS: Record<string, EndpointSpec> = {
@@ -52,6 +52,13 @@ export const ENDPOINTS: Record<string, EndpointSpec> = {
   'mEmployeeNoteIsRead.php': { fields: { timeCardId: 'cardId', companyId: 'companyId' }, access: 'manager' },
   // A manager authorizes a device by name and password, whoever is signed in on it.
   'mAddPermittedLocation.php': { fields: { cmbAuthorizeDevice: 'flag', userId: 'userId', companyId: 'companyId', userManagerName: 'userName', managerPassword: 'password', clock: 'text' }, access: 'sign-in' },
+  'sGetAddress1.php': { fields: { latitude: 'zone', longitude: 'zone' }, access: 'public' },
+  // A manager authorizes a device as a kiosk by name and password; the kiosk's token then does the rest.
+  'sGetEmployees.php': { fields: { username: 'userName', password: 'password', clockId: 'clockId' }, access: 'sign-in' },
+  'sGetBarcodeCookieInfo.php': { fields: { clockId: 'clockId' }, access: 'kiosk' },
+  'sClockInOut.php': { fields: { username: 'userName', password: 'password', clockId: 'clockId', scanBarcode: 'text', Latitude: 'zone', Longitude: 'zone' }, access: 'kiosk' },
+  // Last: asked as the kiosk that may, it ends the kiosk's token.
+  'sClearBarcodeCookieInfo.php': { fields: { barcodeUserName: 'userName', barcodePassword: 'password', barcodeAutoLogin: 'flag', clockId: 'clockId' }, access: 'kiosk' },
 };
 
 /** The `back/*.php` endpoints the server answers, from its own route table. */

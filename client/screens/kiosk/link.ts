@@ -1,0 +1,22 @@
+import { sendJson, type FieldList, type Outcome } from '../../foundation/channel.js';
+import type { KioskState } from './screen.js';
+
+/** A promise that never settles: a request without a usable reply leaves the kiosk as it was. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+/**
+ * Posts a kiosk request with the kiosk's own token in the session header,
+ * never the token of a signed-in user; a request without a usable reply
+ * never settles.
+ */
+export async function send<T = unknown>(state: KioskState, endpoint: string, fields: FieldList = {}): Promise<T> {
+  const outcome = await sendJson<T>(endpoint, fields, { token: state.barcodePassword });
+  return outcome.ok ? outcome.value : never();
+}
+
+/** Like `send`, ending with how the request ended: the reply, or why there is none, within a time limit. */
+export function sendWithin<T = unknown>(state: KioskState, endpoint: string, fields: FieldList, timeoutMs: number): Promise<Outcome<T>> {
+  return sendJson<T>(endpoint, fields, { token: state.barcodePassword, timeoutMs });
+}

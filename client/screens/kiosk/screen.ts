@@ -1,0 +1,103 @@
+import { controls, hide, show } from '../../foundation/dom.js';
+import { platform } from '../../platform/index.js';
+import type { Position } from '../shared/position.js';
+
+/** The kiosk's controls, looked up once. */
+export function kioskControls() {
+  return controls('barcode', {
+    divIporClockId: HTMLElement,
+    lblClockId: HTMLElement,
+    lblIP: HTMLElement,
+    lblGPS: HTMLElement,
+    divUseExternalScanner: HTMLElement,
+    cbxUseExternalScanner: HTMLInputElement,
+    divComtinuouslyScan: HTMLElement,
+    cbxContinuouslyScan: HTMLInputElement,
+    divLoading: HTMLElement,
+    imgRefresh: HTMLImageElement,
+    divSetting: HTMLElement,
+    lblAlert: HTMLElement,
+    txtUserName: HTMLInputElement,
+    txtPassword: HTMLInputElement,
+    btnLoadData: HTMLButtonElement,
+    divScan: HTMLElement,
+    txtScanBarcode: HTMLInputElement,
+    btnScanBarcode: HTMLButtonElement,
+    divCorrect: HTMLElement,
+    spanLoading: HTMLElement,
+    divBarcode: HTMLElement,
+    spanDateLoad: HTMLElement,
+    lnkReset: HTMLAnchorElement,
+    lnkBigWeb: HTMLAnchorElement,
+    divBarcodeFoot: HTMLElement,
+  });
+}
+
+export type KioskControls = ReturnType<typeof kioskControls>;
+
+/** What the kiosk knows while it is shown; everything else lies in the device store. */
+export interface KioskState extends Position {
+  c: KioskControls;
+  href: string;
+  deviceMode: boolean;
+  /** "0" until the stored or assigned clock ID is known. */
+  clockId: string;
+  /** The credentials being tried or in use. */
+  username: string;
+  password: string;
+  /**
+   * What `barcodePassword` holds in the protected store, mirrored so a punch
+   * does not unlock the store each time: the kiosk's token, or "".
+   */
+  barcodePassword: string;
+  sAddress: string;
+  /** When the code being read began (its first character); undefined until that first happens. */
+  startDate: number | undefined;
+  /** The code being punched. */
+  sTempBarcode: string;
+  /** A punch from the scan field is waiting for its reply; codes from the field are dropped meanwhile. */
+  waiting: boolean;
+}
+
+export function newKioskState(c: KioskControls, href: string, deviceMode: boolean): KioskState {
+  return {
+    c,
+    href,
+    deviceMode,
+    clockId: '0',
+    username: '',
+    password: '',
+    barcodePassword: '',
+    latitude: '',
+    longitude: '',
+    latitudeZone: '',
+    longitudeZone: '',
+    sAddress: '',
+    startDate: undefined,
+    sTempBarcode: '',
+    waiting: false,
+  };
+}
+
+export type KioskView = 'loading' | 'setting' | 'scan';
+
+/** The areas each state shows; the option rows and the bar are set by the authorization and the reset. */
+const VIEWS: Readonly<Record<KioskView, ReadonlyArray<keyof KioskControls>>> = {
+  loading: ['divLoading'],
+  setting: ['divSetting'],
+  scan: ['divScan'],
+};
+
+const AREAS = ['divLoading', 'divSetting', 'divScan'] as const;
+
+/** Switches the screen to a state; entering setting or scan also places the top strip below an iPhone's status bar. */
+export function showView(state: KioskState, view: KioskView): void {
+  const { c } = state;
+  for (const area of AREAS) show(c[area], VIEWS[view].includes(area));
+  if (view === 'setting') {
+    hide(c.divUseExternalScanner);
+    hide(c.divComtinuouslyScan);
+    hide(c.divBarcodeFoot);
+  }
+  if (view !== 'loading') c.divIporClockId.style.marginTop = platform().userAgent().includes('iPhone') ? '18px' : '0';
+}

@@ -1,0 +1,42 @@
+import { KIOSK_REFUSALS, REFUSALS } from '../../../common/refusals.js';
+import { timeOfDay12 } from '../../foundation/dates.js';
+
+/** The status line while a punch from the scan field is under way. */
+export const PUNCHING = 'loading ......';
+export const AUTHORIZE = 'Authorize';
+/** The scan field's own text when it is empty, and the scan button's text. */
+export const SCAN_HINT = 'scan barcode here ...';
+export const USER_HINT = 'username';
+export const PASSWORD_HINT = 'password';
+export const GPS_NONE = 'GPS: na ';
+/** The window that every link naming a separate window reuses. */
+export const LINK_WINDOW = 'varneth';
+
+export const MESSAGES = {
+  missing: 'Please input username and password.',
+  unreadable: 'The server gave an answer this device cannot read. Please try again.',
+  cancelled: 'Scanning was cancelled',
+  scanFailed: (error: string) => `Scanning failed: ${error}`,
+  notFound: (code: string) => `barcode ${code} not found`,
+  notConfirmed: (code: string) => `barcode ${code}: the punch was not confirmed. Please scan again.`,
+  notRecorded: (code: string) => `barcode ${code}: the punch was not recorded. Please scan again.`,
+} as const;
+
+/** The alert of each refusal of an authorization; {clockId} is the clock ID in use. */
+export const REFUSAL_ALERTS: Readonly<Record<string, (clockId: string) => string>> = {
+  [REFUSALS.error]: () => 'Username or password not matching.',
+  [KIOSK_REFUSALS.notDeviceId]: (clockId) => `The Device ID ${clockId} is not in your "Permitted Devices" list. Please check with your manager.`,
+  [KIOSK_REFUSALS.barcodeError]: () => 'Barcode was set to be disable by your manager in "setting"->"company" page.',
+};
+
+/** Fields select their text this long after gaining focus. */
+export const SELECT_MS = 100;
+
+/**
+ * The month-day and the 12-hour time of a date-time text, as the kiosk shows them.
+ * @example shortDateTime('2012-12-24 14:05:50') //=> '12-24 02:05 pm'
+ */
+export function shortDateTime(dateTime: string): string {
+  return `${dateTime.slice(5, 10)} ${timeOfDay12(dateTime.slice(11, 16))}`;
+}
+

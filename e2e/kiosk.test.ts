@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zxing from '@zxing/library';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addBadge, createUser } from '../server/src/admin/accounts.js';
+import { expectNoAxeViolations } from './axe.js';
+import { chromiumPath, devicePages, launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+
+let browser: Browser;
+let server: E2EServer | undefined;
+let context: BrowserContext | undefined;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await server?.close();
+  context = undefined;
+  server = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A server whose kiosk toggles at once (no double-read window), a company of four with badges, a fresh profile. */
+async function setUp() {
+  server = await startServer({ kioskRepeatSeconds: 0 });
+  const seeded = await seedCompany(server.store);
+  const third = await createUser(server.store.db, { companyId: seeded.companyId, userName: 'third@e2e.test', password: PASSWORD, fullName: 'Tara Third', badges: [] });
+  await addBadge(server.store.db, seeded.companyId, third, 'E-3');
+  context = await newContext(browser);
+  return { server, seeded, page: await context.newPage() };
+}
+
+/** Authorizes the kiosk through its form and waits for the scan state. */
+async function authorize(page: Page): Promise<void> {
+  await page.locator('#divSetting:not([hidden])').waitFor();
+  await page.fill('#txtUserName', 'boss@e2e.test');
+  await page.fill('#txtPassword', PASSWORD);
+  await page.click('#btnLoadData');
+  await page.locator('#divScan:not([hidden])').waitFor();
+}
+
+/** Types a badge into the scan field, `delay` ms between keys, and ends it with Enter. */
+async function badge(page: Page, code: string, delay: number): Promise<void> {
+  const field = page.locator('#txtScanBarcode');
+  await field.pressSequentially(code, { delay });
+  await field.press('Enter');
+}
+
+async function status(page: Page, text: RegExp): Promise<string> {
+  await page.waitForFunction((source) => new RegExp(source).test(document.querySelector('#spanLoading')?.textContent ?? ''), text.source);
+  return (await page.textContent('#spanLoading')) ?? '';
+}
+
+describe('badge kiosk against the real server', () => {
+  it('a web-page kiosk is authorized, punches badges typed at reader speed, drops slow typing, and starts scanning next time', async () => {
+    const { server: srv, page } = await setUp();
+    const punches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('back/sClockInOut.php')) punches.push(r.postData() ?? '');
+    });
+    await page.goto(`${srv.url}barcode.html`);
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    await expectNoAxeViolations(page, 'kiosk authorization form');
+    await authorize(page);
+    await expectNoAxeViolations(page, 'kiosk scan state');
+    expect(await page.textContent('#spanDateLoad')).toMatch(/^Device authorized by Mia Manager \d\d-\d\d \d\d:\d\d [ap]m$/);
+    // The token, not the password, is what the kiosk keeps.
+    expect(await page.evaluate(() => Object.values(localStorage).join(' '))).not.toContain(PASSWORD);
+
+    await page.click('#txtScanBarcode');
+    for (const [code, name] of [['E-1', 'Mia Manager'], ['E-2', 'Emil Employee'], ['E-3', 'Tara Third']]) {
+      await badge(page, code as string, 5);
+      expect(await status(page, new RegExp(`^${name}  IN  `))).toMatch(/IN {2}\d\d-\d\d \d\d:\d\d [ap]m$/);
+    }
+    for (const [code, name] of [['E-1', 'Mia Manager'], ['E-2', 'Emil Employee'], ['E-3', 'Tara Third']]) {
+      await badge(page, code as string, 5);
+      await status(page, new RegExp(`^${name}  OUT  `));
+    }
+    expect(await page.locator('#divBarcode p').count()).toBe(6);
+    await expectNoAxeViolations(page, 'kiosk with punches');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtScanBarcode');
+
+    await badge(page, 'E-2', 350);
+    await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('#txtScanBarcode')?.value ?? 'x') === '');
+    expect(punches).toHaveLength(6);
+    expect(await page.textContent('#spanLoading')).toMatch(/^Tara Third {2}OUT/);
+
+    await page.reload();
+    await page.locator('#divScan:not([hidden])').waitFor();
+    expect(await page.locator('#divSetting').isHidden()).toBe(true);
+
+    await page.click('#divBarcodeFoot button[value="reset"]');
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    await page.reload();
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    expect(await page.inputValue('#txtUserName')).toBe('');
+  });
+
+  it('each employee then sees the kiosk cards in the own clock screen today list', async () => {
+    const { server: srv, page } = await setUp();
+    await page.goto(`${srv.url}barcode.html`);
+    await authorize(page);
+    await page.click('#txtScanBarcode');
+    await badge(page, 'E-2', 5);
+    await status(page, /^Emil Employee {2}IN/);
+    await badge(page, 'E-2', 5);
+    await status(page, /^Emil Employee {2}OUT/);
+
+    const own = await (await newContext(browser)).newPage();
+    cleanups.push(() => own.context().close());
+    await own.goto(`${srv.url}index.html`);
+    await own.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await signIn(own, 'emp@e2e.test');
+    await own.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+    await own.waitForFunction(() => document.querySelectorAll('#tblTodayTimeCards tr.card-row').length === 1);
+    const cells = await own.$$eval('#tblTodayTimeCards tr.card-row td', (tds) => tds.map((td) => td.textContent ?? ''));
+    expect(cells[1]).toMatch(/\d\d:\d\d/);
+    expect(cells[2]).toMatch(/\d\d:\d\d/);
+  });
+});
+
+/**
+ * A video of a printed QR code as Chromium's fake camera plays it: a few
+ * frames of YUV 4:2:0, the code black on white in the middle.
+ */
+function qrVideo(text: string, file: string): void {
+  const width = 640;
+  const height = 480;
+  const size = 360;
+  const matrix = new zxing.QRCodeWriter().encode(text, zxing.BarcodeFormat.QR_CODE, size, size, new Map());
+  const luma = Buffer.alloc(width * height, 235);
+  const left = (width - size) / 2;
+  const top = (height - size) / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) if (matrix.get(x, y)) luma[(top + y) * width + left + x] = 16;
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+describe('badge kiosk in device mode with a camera', () => {
+  it('scans a badge shown to the camera and punches it', async () => {
+    server = await startServer({ kioskRepeatSeconds: 0 });
+    await seedCompany(server.store);
+    const app = devicePages(server);
+    cleanups.push(() => app.remove());
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-camera-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const video = path.join(dir, 'badge.y4m');
+    qrVideo('E-2', video);
+    const cameraBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--allow-file-access-from-files'],
+    });
+    cleanups.push(() => cameraBrowser.close());
+    const page = await (await newContext(cameraBrowser)).newPage();
+
+    await page.goto(app.url('barcode.html'));
+    await authorize(page);
+    // A device starts with the camera as its input.
+    expect(await page.isChecked('#cbxUseExternalScanner')).toBe(true);
+    expect(await page.locator('#txtScanBarcode').isHidden()).toBe(true);
+    await page.click('#btnScanBarcode');
+    await status(page, /^Emil Employee {2}IN/);
+    expect(await page.locator('[aria-label="Barcode scanner"]').count()).toBe(0);
+    const cards = await server.store.db.selectFrom('time_cards').select(['source', 'out_at']).execute();
+    expect(cards).toEqual([{ source: 'kiosk', out_at: null }]);
+
+    // Without "continuously", the next scan waits for the next tap.
+    await page.waitForTimeout(2500);
+    expect(await page.locator('[aria-label="Barcode scanner"]').count()).toBe(0);
+  });
+});

@@ -1,0 +1,126 @@
+/**
+ * The badge kiosk's endpoints. A manager authorizes the device once; the
+ * reply carries a kiosk token (`KioskToken`) that the kiosk keeps in place of
+ * the password and presents in the session header (or, as a web page, its
+ * cookie). The token punches and re-authorizes that kiosk and nothing else.
+ */
+import type { FastifyReply, FastifyInstance, FastifyRequest } from 'fastify';
+import { SESSION_HEADER, type StoredKioskRecord } from '../../../common/records.js';
+import type { AppContext } from '../context.js';
+import { checkPassword, findUserByName, isIssuedToken, KIOSK_COOKIE, secureCookies } from '../auth.js';
+import { REFUSALS } from '../errors.js';
+import { callerIp, endpoint, LEN } from '../http.js';
+import {
+  authorizationRecord,
+  checkAuthorizer,
+  endKiosk,
+  issueKioskToken,
+  kioskAutoLogin,
+  kioskFor,
+  kioskOfToken,
+  kioskPunch,
+
+} from '../domain/kiosk.js';
+import { punchDeps, readPosition } from './clock.js';
+import { zoneAddress } from './locations.js';
+
+
+
+/** The kiosk token a request presents: the session header first, then the kiosk cookie. */
+function presentedToken(request: FastifyRequest): string | undefined {
+  const header = request.headers[SESSION_HEADER];
+  if (typeof header === 'string' && header) return header;
+  return request.cookies?.[KIOSK_COOKIE] || undefined;
+}
+
+function setKioskCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(KIOSK_COOKIE, token, { httpOnly: true, sameSite: 'lax', secure: secureCookies(ctx, request), path: '/', maxAge: 400 * 24 * 3600 });
+}
+
+const NO_STORED_AUTHORIZATION: StoredKioskRecord = { CookieBarcodeUserName: '', CookieBarcodePassword: '', CookieBarcodeAutoLogin: '0' };
+
+export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /**
+   * Authorizes the device of a clock ID as a kiosk: a manager's name with the
+   * real password (checked and slowed like a sign-in), or the kiosk's own
+   * token for the same clock ID and manager.
+   */
+  endpoint(app, 'sGetEmployees.php', { username: LEN.name, password: LEN.password, clockId: LEN.clockId }, async (fields, request, reply) => {
+    const userName = fields.username.trim();
+    const password = fields.password.trim();
+    const clockId = fields.clockId.trim();
+    if (userName === '' || password === '') return REFUSALS.error;
+    let userId: number;
+    const renewed = await kioskFor(ctx.db, password, clockId, userName);
+    if (renewed) {
+      userId = renewed.userId;
+    } else {
+      // Another token is no password guess: refused without counting against the name.
+      if (await isIssuedToken(ctx, password)) return REFUSALS.error;
+      const user = await findUserByName(ctx, userName);
+      if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
+      userId = user.id;
+    }
+    const authorizer = await checkAuthorizer(ctx.db, userId, { clockId, ip: callerIp(request) });
+    if (typeof authorizer === 'string') return authorizer;
+    const now = ctx.now();
+    const token = renewed ? password : await issueKioskToken(ctx.db, authorizer, clockId, now);
+    setKioskCookie(ctx, request, reply, token);
+    ctx.log.info({ companyId: authorizer.companyId, clockId, by: authorizer.userId, renewed: Boolean(renewed) }, 'kiosk authorized');
+    return [authorizationRecord(authorizer, token, now)];
+  });
+
+  // Only to the device that holds the kiosk's token; anyone else asking with the clock ID gets empty values.
+  endpoint(app, 'sGetBarcodeCookieInfo.php', { clockId: LEN.clockId }, async (fields, request) => {
+    const token = presentedToken(request);
+    const kiosk = await kioskFor(ctx.db, token, fields.clockId);
+    if (!kiosk || !token) return [NO_STORED_AUTHORIZATION];
+    const record: StoredKioskRecord = {
+      CookieBarcodeUserName: kiosk.userName,
+      CookieBarcodePassword: token,
+      CookieBarcodeAutoLogin: await kioskAutoLogin(ctx.db, kiosk),
+    };
+    return [record];
+  });
+
+  // The fields say what the device forgets; only the kiosk's own token can end its authorization.
+  endpoint(
+    app,
+    'sClearBarcodeCookieInfo.php',
+    { barcodeUserName: LEN.name, barcodePassword: LEN.password, barcodeAutoLogin: LEN.flag, clockId: LEN.clockId },
+    async (fields, request, reply) => {
+      const kiosk = await kioskFor(ctx.db, presentedToken(request), fields.clockId);
+      reply.clearCookie(KIOSK_COOKIE, { path: '/' });
+      if (!kiosk) return REFUSALS.error;
+      await endKiosk(ctx.db, kiosk, ctx.now());
+      ctx.log.info({ companyId: kiosk.companyId, clockId: kiosk.clockId }, 'kiosk reset');
+      return 'OK';
+    },
+  );
+
+  endpoint(
+    app,
+    'sClockInOut.php',
+    { username: LEN.name, password: LEN.password, clockId: LEN.clockId, scanBarcode: LEN.shortText, Latitude: LEN.zone, Longitude: LEN.zone },
+    async (fields, request) => {
+      const position = readPosition(fields.Latitude, fields.Longitude);
+      const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim());
+      if (!kiosk) return REFUSALS.notMatching;
+      if (fields.scanBarcode.trim() === '') return REFUSALS.error;
+      const reply = await kioskPunch(
+        punchDeps(ctx),
+        kiosk,
+        fields.scanBarcode,
+        { at: ctx.now(), place: { ip: callerIp(request), clockId: kiosk.clockId, ...position } },
+        ctx.settings.kioskRepeatSeconds * 1000,
+      );
+      return typeof reply === 'string' ? reply : [reply];
+    },
+  );
+
+  // The outside geocoder only for a live kiosk; the offline name for anyone else.
+  endpoint(app, 'sGetAddress1.php', { latitude: LEN.zone, longitude: LEN.zone }, async (fields, request) => {
+    return zoneAddress(ctx, fields.latitude, fields.longitude, async () => (await kioskOfToken(ctx.db, presentedToken(request))) !== undefined);
+  });
+}
+
