@@ -1,6 +1,6 @@
 /**
  * Brute force: password guesses against sign-in and against a manager's
- * authorization of a device, counted per account and per address. Each is
+ * authorization of a device and of a kiosk, counted per account and per address. Each is
  * refused after its limit, recovers after the window, and a correct sign-in
  * is never slowed (no wait is imposed on it, however many guesses came
  * before it). Prints the guesses allowed per hour per account and per
@@ -19,6 +19,17 @@ import { localServer } from './lib/server.js';
 /** Guesses tried before a check gives up looking for a limit. */
 const CEILING = { short: 1_500, full: 5_000 } as const;
 
+const clockIds = new WeakMap<FastifyInstance, Promise<string>>();
+/** The clock ID of the device that asks to be a kiosk: one the server handed out. */
+function kioskClockId(app: FastifyInstance): Promise<string> {
+  let id = clockIds.get(app);
+  if (!id) {
+    id = app.inject({ method: 'POST', url: '/back/sGetClockId.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'deviceId=brute-kiosk' }).then((r) => String(JSON.parse(r.body)));
+    clockIds.set(app, id);
+  }
+  return id;
+}
+
 /** The ways a password is guessed: each sends one guess of a name from an address and tells whether it got in. */
 const DOORS = {
   'sign-in': async (app: FastifyInstance, userName: string, password: string, address: string) => {
@@ -34,6 +45,17 @@ const DOORS = {
       payload: new URLSearchParams({ cmbAuthorizeDevice: '1', userId: '', companyId: '', userManagerName: userName, managerPassword: password, clock: '123456789' }).toString(),
     });
     return r.statusCode === 200 && r.body === '"OK"';
+  },
+  'kiosk authorization by a manager': async (app: FastifyInstance, userName: string, password: string, address: string) => {
+    const clockId = await kioskClockId(app);
+    const r = await app.inject({
+      method: 'POST',
+      url: '/back/sGetEmployees.php',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username: userName, password, clockId }).toString(),
+    });
+    return r.statusCode === 200 && r.body.startsWith('[');
   },
 } as const;
 
@@ -145,6 +167,5 @@ command('brute force', async (form): Promise<Outcome> => {
     await db.remove();
   }
   await burst(figures, broken);
-  figures.push('kiosk authorization: no kiosk endpoints yet');
   return { figures, broken };
 });
