@@ -13,36 +13,46 @@ import { BENCH_PASSWORD_COST, seedBenchCompany, signInAll } from './lib/seed.js'
 
 export interface ThroughputOptions {
   connections: number;
+  /** seconds of each load, in all */
   seconds: number;
+  /** the loads take turns in this many slices, so that a change in the machine's load meets them all alike */
+  rounds: number;
 }
 
-export const FULL: ThroughputOptions = { connections: 64, seconds: 5 };
-export const QUICK: ThroughputOptions = { connections: 4, seconds: 0.5 };
+export const FULL: ThroughputOptions = { connections: 64, seconds: 6, rounds: 6 };
+export const QUICK: ThroughputOptions = { connections: 4, seconds: 0.5, rounds: 1 };
 
 const OK = JSON.stringify('OK');
-const isOk = (body: string) => body === OK;
 
 interface Credentials {
   userName: string;
   token: string;
 }
 
-/** A punch that clocks the connection's own user in and out by turns. */
-function punch(user: Credentials, index: number): LoadStep {
+/**
+ * Punches that clock each connection's own user in and out by turns, the
+ * next action following the replies so far. A load that stops drops the
+ * replies under way, so each load takes users of its own.
+ */
+function puncher(users: Credentials[]): { next(connection: number): LoadStep; accept(body: string, connection: number): boolean } {
+  const done = users.map(() => 0);
   return {
-    path: '/back/sClock.php',
-    fields: {
-      fullName: '',
-      imgData: '',
-      userName: user.userName,
-      Password: user.token,
-      clockId: '',
-      io: index % 2 === 0 ? 'in' : 'out',
-      jobCode: 'Baking',
-      shiftReport: '',
-      Latitude: '',
-      Longitude: '',
-    },
+    next: (c) => ({
+      path: '/back/sClock.php',
+      fields: {
+        fullName: '',
+        imgData: '',
+        userName: users[c]!.userName,
+        Password: users[c]!.token,
+        clockId: '',
+        io: done[c]! % 2 === 0 ? 'in' : 'out',
+        jobCode: 'Baking',
+        shiftReport: '',
+        Latitude: '',
+        Longitude: '',
+      },
+    }),
+    accept: (body, c) => body === OK && ++done[c]! > 0,
   };
 }
 
@@ -53,33 +63,54 @@ export interface Throughput {
   halfRate: LoadResult;
 }
 
+/** The slices of one load added up: rate over their time, latencies of the slowest slice. */
+function sum(slices: LoadResult[], seconds: number): LoadResult {
+  const total = slices.reduce((n, r) => n + r.total, 0);
+  return {
+    rate: total / seconds,
+    total,
+    p50: Math.max(...slices.map((r) => r.p50)),
+    p99: Math.max(...slices.map((r) => r.p99)),
+    failures: slices.reduce((n, r) => n + r.failures, 0),
+    refusals: slices.flatMap((r) => r.refusals).slice(0, 3),
+  };
+}
+
+/** Users a run needs: token checkers, then fresh ones for each slice of punches and for the half rate. */
+const usersPerRun = (options: ThroughputOptions) => (options.rounds + 2) * options.connections;
+
 /**
- * Runs the four loads against a server that the caller started on a database
- * seeded with `userNames` (three sets of `connections` users: each punch run
- * starts from users who are all clocked out).
+ * Runs the loads against a server that the caller started on a database
+ * seeded with `userNames` (`usersPerRun`), taking turns slice by slice; then
+ * punches at half the top rate.
  */
 async function measureThroughput(server: ServerProcess, userNames: string[], options: ThroughputOptions): Promise<Throughput> {
-  const { connections, seconds } = options;
+  const { connections, seconds, rounds } = options;
   const url = server.url.replace(/\/$/, '');
   const tokens = await signInAll(url, userNames);
   const users = userNames.map((userName, i) => ({ userName, token: tokens[i] as string }));
   const set = (n: number) => users.slice(n * connections, (n + 1) * connections);
-  const base = { url, connections, seconds };
-
-  const getIpStep: LoadStep = { path: '/back/sGetIp.php', fields: {} };
-  await drive({ ...base, seconds: Math.min(1, seconds), next: () => getIpStep });
-  const getIp = await drive({ ...base, next: () => getIpStep });
   const checkers = set(0);
-  const checkLogin = await drive({
-    ...base,
-    next: (c) => ({ path: '/back/sCheckLogin.php', fields: { userName: checkers[c]!.userName, Password: checkers[c]!.token } }),
-    accept: isOk,
-  });
-  const fast = set(1);
-  const punches = await drive({ ...base, next: (c, i) => punch(fast[c]!, i), accept: isOk });
-  const steady = set(2);
-  const halfRate = await pace({ ...base, rate: Math.max(1, Math.round(punches.rate / 2)), next: (c, i) => punch(steady[c]!, i), accept: isOk });
-  return { getIp, checkLogin, punches, halfRate };
+  const slice = { url, connections, seconds: seconds / rounds };
+
+  const loads = {
+    getIp: { next: (): LoadStep => ({ path: '/back/sGetIp.php', fields: {} }) },
+    checkLogin: {
+      next: (c: number): LoadStep => ({ path: '/back/sCheckLogin.php', fields: { userName: checkers[c]!.userName, Password: checkers[c]!.token } }),
+      accept: (body: string) => body === OK,
+    },
+    punches: (round: number) => puncher(set(1 + round)),
+  };
+  await drive({ ...slice, seconds: Math.min(1, seconds), ...loads.getIp });
+  const slices: Record<keyof typeof loads, LoadResult[]> = { getIp: [], checkLogin: [], punches: [] };
+  for (let round = 0; round < rounds; round++) {
+    slices.getIp.push(await drive({ ...slice, ...loads.getIp }));
+    slices.checkLogin.push(await drive({ ...slice, ...loads.checkLogin }));
+    slices.punches.push(await drive({ ...slice, ...loads.punches(round) }));
+  }
+  const top = sum(slices.punches, seconds);
+  const halfRate = await pace({ url, connections, seconds, rate: Math.max(1, Math.round(top.rate / 2)), ...puncher(set(1 + rounds)) });
+  return { getIp: sum(slices.getIp, seconds), checkLogin: sum(slices.checkLogin, seconds), punches: top, halfRate };
 }
 
 function failures(t: Throughput): string[] {
@@ -89,21 +120,23 @@ function failures(t: Throughput): string[] {
 }
 
 /**
- * Seeds a database with `sets` sets of users, then for each run starts the
- * server with its settings and measures it with fresh sets.
+ * Seeds a database with the users of every run, then for each run starts
+ * the server with its settings and measures it with users of its own.
  */
 async function onDatabase<T>(database: FreshDatabase, options: ThroughputOptions, runs: Array<Record<string, string>>, report: (results: Throughput[], durability: string) => T): Promise<T> {
   try {
     const store = await database.open();
     const durability = await durabilityMode(store);
-    const { userNames } = await seedBenchCompany(store.db, 3 * runs.length * options.connections);
+    const { userNames } = await seedBenchCompany(store.db, runs.length * usersPerRun(options));
     await store.close();
     const results: Throughput[] = [];
     for (const [i, env] of runs.entries()) {
-      const server = new ServerProcess(database, await freePort(), { PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N), ...env });
+      // autocannon does not heed the "Connection: close" that ends a keep-alive connection after
+      // MAX_REQUESTS_PER_SOCKET requests, so the servers under load keep their connections open.
+      const server = new ServerProcess(database, await freePort(), { PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N), MAX_REQUESTS_PER_SOCKET: '0', ...env });
       await server.start();
       try {
-        const users = userNames.slice(3 * i * options.connections, 3 * (i + 1) * options.connections);
+        const users = userNames.slice(i * usersPerRun(options), (i + 1) * usersPerRun(options));
         const t = await measureThroughput(server, users, options);
         const problems = failures(t);
         if (problems.length > 0) throw new Error(`server benchmark on ${database.dialect} with ${JSON.stringify(env)}: ${problems.join('; ')}`);

@@ -19,13 +19,10 @@ export interface LoadOptions {
   connections: number;
   /** seconds to run */
   seconds: number;
-  /**
-   * The next request of a connection; `connection` numbers the connections
-   * from 0, `replies` counts the replies that connection has had.
-   */
-  next(connection: number, replies: number): LoadStep;
-  /** Checks a reply body; a false answer counts the reply as refused. */
-  accept?(body: string): boolean;
+  /** The next request of a connection, numbered from 0. */
+  next(connection: number): LoadStep;
+  /** Checks a reply's body; a false answer counts the reply as refused. */
+  accept?(body: string, connection: number): boolean;
 }
 
 export interface LoadResult {
@@ -49,19 +46,15 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
     url: options.url,
     connections: options.connections,
     duration: options.seconds,
-    // The server ends a keep-alive connection after MAX_REQUESTS_PER_SOCKET (1,000) requests, as a
-    // browser would see; autocannon does not heed "Connection: close", so it reconnects before that.
-    reconnectRate: 500,
     // Each connection gets a sequence of its own; the request is built from
     // the replies so far, since autocannon may build one it never sends.
     setupClient: (client) => {
       const connection = connections++;
-      let replies = 0;
       client.setRequests([
         {
           method: 'POST',
           setupRequest: (request) => {
-            const step = options.next(connection, replies);
+            const step = options.next(connection);
             return {
               ...request,
               path: step.path,
@@ -70,8 +63,7 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
             };
           },
           onResponse: (status, body) => {
-            replies++;
-            if (status < 200 || status >= 300 || (options.accept && !options.accept(body))) {
+            if (status < 200 || status >= 300 || (options.accept && !options.accept(body, connection))) {
               refused++;
               if (refusals.length < 3) refusals.push(`${status} ${body.slice(0, 80)}`);
             }
@@ -130,7 +122,6 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
   const slots = Math.max(1, Math.round(options.rate * options.seconds));
   const start = performance.now() + 20;
   const lane = async (connection: number) => {
-    let replies = 0;
     for (;;) {
       const k = slot++;
       if (k >= slots) return;
@@ -138,9 +129,8 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
       const wait = due - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       try {
-        const reply = await post(agent, url, options.next(connection, replies));
-        replies++;
-        if (reply.status < 200 || reply.status >= 300 || (options.accept && !options.accept(reply.body))) {
+        const reply = await post(agent, url, options.next(connection));
+        if (reply.status < 200 || reply.status >= 300 || (options.accept && !options.accept(reply.body, connection))) {
           failures++;
           if (refusals.length < 3) refusals.push(`${reply.status} ${reply.body.slice(0, 80)}`);
         }

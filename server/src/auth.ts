@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/cookie';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext } from './context.js';
+import { commitsOf } from './db/commits.js';
 import type { UserTable } from './db/schema.js';
 import { isKnownDevice, markedDevice } from './security/device-marker.js';
 import { addressCount, failureDelayMs, GUESS_LIMITS, guarded, guessCount } from './security/guesses.js';
@@ -213,7 +214,8 @@ async function liveSession(ctx: AppContext, token: string | undefined, kind: Act
   const idleMs = now.getTime() - Date.parse(row.last_seen_at);
   if (idleMs >= ctx.settings.sessionIdleMinutes * 60_000) return undefined;
   if (idleMs >= TOUCH_EVERY_MS) {
-    await ctx.db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.id).execute();
+    // Written with the punches that commit meanwhile, rather than as a durable commit of its own.
+    await commitsOf(ctx.db).run(row.user_id, (trx) => trx.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.id).execute());
   }
   if (!row.active) return undefined;
   return { actor: toActor(row, { id: row.id, clockId: row.clock_id }, kind), userKey: row.user_key };
