@@ -1,37 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.js';
 import type { NewCompany } from '../server/src/admin/accounts.js';
-import { launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { messageBoxText, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { browserSuite } from './suite.js';
 
-let server: E2EServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  await seedCompany(server.store);
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openPage(): Promise<Page> {
-  context = await newContext(browser);
-  return context.newPage();
-}
+const suite = browserSuite();
+const openPage = () => suite.openPage();
 
 /** The start screen once its clock ID is known, ready for a sign-in. */
 async function startScreen(page: Page): Promise<void> {
-  await page.goto(`${server.url}index.html`);
+  await page.goto(`${suite.server.url}index.html`);
   await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
 }
 
@@ -58,14 +37,14 @@ const STATES: Array<{ state: string; reach(page: Page): Promise<void> }> = [
   {
     state: 'the help screen',
     async reach(page) {
-      await page.goto(`${server.url}contact-us.html`);
+      await page.goto(`${suite.server.url}contact-us.html`);
       await page.locator('#lblSupportEmail:not(:empty)').waitFor();
     },
   },
   {
     state: 'the help screen with a message box',
     async reach(page) {
-      await page.goto(`${server.url}contact-us.html`);
+      await page.goto(`${suite.server.url}contact-us.html`);
       await page.fill('#txtEmailfrom', 'not an address');
       await page.click('#btnSend');
       await messageBoxText(page);
@@ -200,7 +179,7 @@ describe('accessibility pass on the clock screen (axe-core, every rule)', () => 
     await clockReady(withScript);
     const scripted = await withScript.$eval('main', (main) => main.getBoundingClientRect().top);
 
-    const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 420, height: 860 } });
+    const bare = await suite.browser.newContext({ javaScriptEnabled: false, viewport: { width: 420, height: 860 } });
     try {
       const page = await bare.newPage();
       await page.goto(`${srv.url}sClock.html`);
@@ -226,6 +205,64 @@ describe('accessibility pass on the clock screen (axe-core, every rule)', () => 
     await page.selectOption('#cmbJobCodes', 'Baking');
     await page.click('#btnClock');
     await page.locator('#divStatus:text-is("Your clock-in was recorded.")').waitFor();
+  });
+});
+
+/** The kiosk on a server of its own, showing its authorization form. */
+async function kioskForm(page: Page) {
+  own = await startServer();
+  await seedCompany(own.store);
+  await page.goto(`${own.url}barcode.html`);
+  await page.locator('#divSetting:not([hidden])').waitFor();
+  return own;
+}
+
+describe('accessibility pass on the kiosk (axe-core, every rule)', () => {
+  it.each([
+    {
+      state: 'the kiosk while it waits for the back end',
+      async reach(page: Page) {
+        own = await startServer();
+        // Answers held back for good: the kiosk stays in its loading state.
+        await page.route('**/back/**', () => undefined);
+        await page.goto(`${own.url}barcode.html`);
+        await page.waitForLoadState('load');
+        expect(await page.isVisible('#divLoading')).toBe(true);
+      },
+    },
+    {
+      state: 'the kiosk authorization refused',
+      async reach(page: Page) {
+        await kioskForm(page);
+        await page.fill('#txtUserName', 'boss@e2e.test');
+        await page.fill('#txtPassword', 'wrong');
+        await page.click('#btnLoadData');
+        await page.locator('#lblAlert:not(:empty)').waitFor();
+      },
+    },
+  ])('$state has no violations', async ({ state, reach }) => {
+    const page = await openPage();
+    await reach(page);
+    await expectNoAxeViolations(page, state);
+  });
+
+  it('the authorization is a real form: Enter in the user name moves on, Enter in the password authorizes', async () => {
+    const page = await openPage();
+    await kioskForm(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('back/sGetEmployees.php')) sent.push(r.url());
+    });
+    await page.fill('#txtUserName', 'boss@e2e.test');
+    await page.press('#txtUserName', 'Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'txtPassword');
+    expect(sent).toHaveLength(0);
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.locator('#divScan:not([hidden])').waitFor();
+    expect(sent).toHaveLength(1);
+    expect(page.url()).toBe(`${own!.url}barcode.html`);
+    expect(await page.$eval('#txtPassword', (f) => (f as HTMLInputElement).form?.id)).toBe('frmSetting');
   });
 });
 
@@ -258,15 +295,15 @@ describe('sign-in form and message boxes', () => {
   });
 
   it('a tap on Login before the script has run leaves the start screen as it is', async () => {
-    const bare = await browser.newContext({ javaScriptEnabled: false });
+    const bare = await suite.browser.newContext({ javaScriptEnabled: false });
     try {
       const page = await bare.newPage();
-      await page.goto(`${server.url}index.html`);
+      await page.goto(`${suite.server.url}index.html`);
       await page.fill('#txtUserName', 'emp@e2e.test');
       await page.fill('#txtPassword', PASSWORD);
       await page.click('#btnLogin');
       await page.waitForTimeout(300);
-      expect(page.url()).toBe(`${server.url}index.html`);
+      expect(page.url()).toBe(`${suite.server.url}index.html`);
       expect(await page.inputValue('#txtPassword')).toBe(PASSWORD);
     } finally {
       await bare.close();
@@ -302,7 +339,7 @@ describe('sign-in form and message boxes', () => {
 
   it('on the help screen the focus goes back to the address field after a message box', async () => {
     const page = await openPage();
-    await page.goto(`${server.url}contact-us.html`);
+    await page.goto(`${suite.server.url}contact-us.html`);
     await page.fill('#txtEmailfrom', 'nobody');
     await page.click('#btnSend');
     await messageBoxText(page, { dismiss: true });

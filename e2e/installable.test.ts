@@ -1,31 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devicePages, launchBrowser, newContext, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devicePages, signIn } from './harness.js';
+import { browserSuite } from './suite.js';
 
-let server: E2EServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  await seedCompany(server.store);
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openPage(): Promise<Page> {
-  context = await newContext(browser);
-  return context.newPage();
-}
+const suite = browserSuite();
+const openPage = () => suite.openPage();
 
 /** Waits until the service worker has kept its files and answers this page's requests. */
 async function workerInCharge(page: Page): Promise<string> {
@@ -42,13 +21,13 @@ describe('installable in web-page mode', () => {
   it('every page names the manifest, its icons and theme colour, and the service worker takes charge', async () => {
     const page = await openPage();
     for (const screen of ['index.html', 'contact-us.html', 'sClock.html', 'barcode.html', 'eOverview.html', 'mOverview.html', 'mWhoisin.html']) {
-      const response = await page.request.get(`${server.url}${screen}`);
+      const response = await page.request.get(`${suite.server.url}${screen}`);
       const html = await response.text();
       expect(html, screen).toContain('<link rel="manifest" href="manifest.webmanifest">');
       expect(html, screen).toContain('<meta name="theme-color" content="#1a5fcc">');
     }
-    await page.goto(`${server.url}index.html`);
-    expect(await workerInCharge(page)).toBe(server.url);
+    await page.goto(`${suite.server.url}index.html`);
+    expect(await workerInCharge(page)).toBe(suite.server.url);
 
     const manifestUrl = await page.$eval('link[rel=manifest]', (link) => (link as HTMLLinkElement).href);
     const manifest = (await (await page.request.get(manifestUrl)).json()) as { name: string; start_url: string; display: string; theme_color: string; icons: Array<{ src: string; sizes: string; purpose: string }> };
@@ -63,16 +42,16 @@ describe('installable in web-page mode', () => {
 
   it('a reload of the clock screen with the network cut shows the clock screen, and the back end stays unreachable', async () => {
     const page = await openPage();
-    await page.goto(`${server.url}index.html`);
+    await page.goto(`${suite.server.url}index.html`);
     await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
     await workerInCharge(page);
     await signIn(page, 'emp@e2e.test');
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
     await page.locator('#btnClock:text-is("CLOCK IN")').waitFor();
 
-    await context!.setOffline(true);
+    await suite.context!.setOffline(true);
     await page.reload();
-    expect(page.url()).toBe(`${server.url}sClock.html`);
+    expect(page.url()).toBe(`${suite.server.url}sClock.html`);
     await page.locator('#btnClock').waitFor();
     // The screen's own script ran from the kept files and built the header and the footer.
     await page.locator('#divFoot button').first().waitFor();
@@ -88,33 +67,33 @@ describe('installable in web-page mode', () => {
 
   it('config.js is the network\'s answer whenever the network answers', async () => {
     const page = await openPage();
-    await page.goto(`${server.url}contact-us.html`);
+    await page.goto(`${suite.server.url}contact-us.html`);
     await workerInCharge(page);
     await page.locator('#lblSupportEmail:text-is("support@example.com")').waitFor();
-    const before = server.settings.client.supportEmail;
-    server.settings.client.supportEmail = 'help@bakery.example';
+    const before = suite.server.settings.client.supportEmail;
+    suite.server.settings.client.supportEmail = 'help@bakery.example';
     try {
       await page.reload();
       await page.locator('#lblSupportEmail:text-is("help@bakery.example")').waitFor();
-      await context!.setOffline(true);
+      await suite.context!.setOffline(true);
       await page.reload();
       await page.locator('#lblSupportEmail:text-is("help@bakery.example")').waitFor();
     } finally {
-      server.settings.client.supportEmail = before;
+      suite.server.settings.client.supportEmail = before;
     }
   });
 });
 
 describe('device mode', () => {
   it('registers no service worker for pages opened from files', async () => {
-    const app = devicePages(server);
+    const app = devicePages(suite.server);
     try {
       const page = await openPage();
       await page.goto(app.url('index.html'));
       await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
       await page.waitForLoadState('load');
       expect(await page.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null)).toBe(false);
-      expect(context!.serviceWorkers()).toHaveLength(0);
+      expect(suite.context!.serviceWorkers()).toHaveLength(0);
     } finally {
       app.remove();
     }

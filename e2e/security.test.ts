@@ -2,17 +2,19 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { devicePages, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 let server: E2EServer;
 let browser: Browser;
 let context: BrowserContext | undefined;
 let seed: Awaited<ReturnType<typeof seedCompany>>;
+let app: ReturnType<typeof devicePages>;
 
 beforeAll(async () => {
   server = await startServer();
   seed = await seedCompany(server.store);
   browser = await launchBrowser();
+  app = devicePages(server);
 });
 
 afterEach(async () => {
@@ -22,6 +24,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  app?.remove();
   await server?.close();
 });
 
@@ -90,5 +93,52 @@ describe('a forged form on another port of the same host', () => {
     expect((await forged).status()).toBe(403);
     const cards = await server.store.db.selectFrom('time_cards').select('id').where('user_id', '=', seed.employee).execute();
     expect(cards).toEqual([]);
+  });
+});
+
+describe('a flood of wrong passwords', () => {
+  /** The attacker: 110 wrong passwords at once, again and again, from elsewhere. */
+  async function flood(userName: string): Promise<void> {
+    for (let round = 0; round < 6; round++) {
+      await Promise.all(
+        Array.from({ length: 110 }, () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/back/sLogin.php',
+            remoteAddress: '203.0.113.66',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ userName, Password: 'guess', selRemeber: '0', clockId: '0' }).toString(),
+          }),
+        ),
+      );
+    }
+  }
+
+  async function signInOn(page: Page, start: string, userName: string): Promise<void> {
+    await page.goto(start);
+    await page.waitForFunction(() => document.querySelector('#lblClockId')?.textContent !== '0');
+    await signIn(page, userName, PASSWORD);
+  }
+
+  it.each([
+    ['web-page mode, by its HttpOnly cookie', (name: string) => `${server.url}${name}`, 'emp@e2e.test', false],
+    ['device mode, by its header', (name: string) => app.url(name), 'quiet@e2e.test', true],
+  ])('does not lock out the device its owner signed in on before, in %s', async (_case, at, userName, inStore) => {
+    const { page } = await watchedPage();
+    await signInOn(page, at('index.html'), userName);
+    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+    // Scripts of the page see the marker only where no cookie can carry it.
+    expect(await page.evaluate(() => localStorage.getItem('deviceMarker') !== null)).toBe(inStore);
+    await flood(userName);
+
+    // The same device, back at the start screen: the right password still opens.
+    await signInOn(page, at('index.html?logout=true'), userName);
+    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+
+    // A device never signed in on before is locked out for the hour.
+    const stranger = await (await browser.newContext()).newPage();
+    await signInOn(stranger, at('index.html'), userName);
+    expect(await messageBoxText(stranger)).toBe('Username or password not matching.');
+    await stranger.context().close();
   });
 });

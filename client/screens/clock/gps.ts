@@ -1,7 +1,7 @@
 import { postJson } from '../../foundation/channel.js';
-import { el, LOADING, setText } from '../../foundation/dom.js';
+import { LOADING, setText } from '../../foundation/dom.js';
 import type { Fix } from '../../platform/index.js';
-import { pollPosition } from '../shared/position.js';
+import { pollPosition, zoneLink } from '../shared/position.js';
 import type { ClockState } from './screen.js';
 
 /** The clock screen's position polling, shared with the kiosk; each fix in a new zone shows it as a link. */
@@ -24,12 +24,7 @@ export function onGpsError(s: ClockState, _error?: unknown): void {
 }
 
 function showZone(s: ClockState): void {
-  const link = el('a', { href: '#', id: 'lnkGPS' }, `GPS: (lat ${s.latitudeZone}, lon ${s.longitudeZone})`);
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
-    getAddress(s);
-  });
-  s.c.divGPS.replaceChildren(link);
+  s.c.divGPS.replaceChildren(zoneLink(s, () => getAddress(s)));
 }
 
 /** Fetches the street address of the zone and shows it in the GPS line. */

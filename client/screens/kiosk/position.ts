@@ -1,16 +1,11 @@
-import { el, setText } from '../../foundation/dom.js';
-import { pollPosition } from '../shared/position.js';
+import { setText } from '../../foundation/dom.js';
+import { pollPosition, zoneLink } from '../shared/position.js';
 import { send } from './link.js';
 import type { KioskState } from './screen.js';
 
 /** Shows the last zone in the GPS label, as a link to its address. */
 function showZone(state: KioskState): void {
-  const link = el('a', { href: '#', id: 'lnkGPS' }, `GPS: (lat ${state.latitudeZone}, lon ${state.longitudeZone})`);
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
-    getAddress(state);
-  });
-  state.c.lblGPS.replaceChildren(link);
+  state.c.lblGPS.replaceChildren(zoneLink(state, () => getAddress(state)));
 }
 
 /**

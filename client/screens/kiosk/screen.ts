@@ -19,6 +19,7 @@ export function kioskControls() {
     lblAlert: HTMLElement,
     txtUserName: HTMLInputElement,
     txtPassword: HTMLInputElement,
+    frmSetting: HTMLFormElement,
     btnLoadData: HTMLButtonElement,
     divScan: HTMLElement,
     txtScanBarcode: HTMLInputElement,

@@ -26,7 +26,11 @@ export function wireKiosk(state: KioskState): void {
   on(c.txtUserName, 'keydown', (event) => txtUser_keydown(state, event));
   on(c.txtPassword, 'focusin', () => txtPassword_focusin(state));
   on(c.txtPassword, 'focusout', () => txtPassword_focusout(state));
-  on(c.btnLoadData, 'click', () => btnLoadData_click(state));
+  // The authorization is a form: "Authorize" and Enter in the password both send it, never as a page submit.
+  on(c.frmSetting, 'submit', (event) => {
+    event.preventDefault();
+    btnLoadData_click(state);
+  });
 
   on(c.txtScanBarcode, 'focusin', () => txtScanBarcode_focusin(state));
   on(c.txtScanBarcode, 'focusout', () => txtScanBarcode_focusout(state));

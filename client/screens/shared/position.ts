@@ -5,6 +5,7 @@
  */
 import { roundDecimal } from '../../../common/decimals.js';
 import { POSITION_DECIMALS, ZONE_DECIMALS } from '../../../common/zones.js';
+import { el } from '../../foundation/dom.js';
 import { platform, type Fix } from '../../platform/index.js';
 
 /** After a failed fix. */
@@ -68,4 +69,17 @@ export function pollPosition(position: Position, shown: () => void): { getGps():
     },
   };
   return poll;
+}
+
+/**
+ * The zone as the link that both screens show in their GPS line; a tap asks for its address.
+ * @example zoneLink({ latitudeZone: '52.37', longitudeZone: '4.90', ... }, getAddress).textContent //=> 'GPS: (lat 52.37, lon 4.90)'
+ */
+export function zoneLink(position: Position, onTap: () => void): HTMLAnchorElement {
+  const link = el('a', { href: '#', id: 'lnkGPS' }, `GPS: (lat ${position.latitudeZone}, lon ${position.longitudeZone})`);
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    onTap();
+  });
+  return link;
 }

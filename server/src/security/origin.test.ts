@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader, sessionOf } from '../../test/clocking.js';
-import { SESSION_COOKIE } from '../auth.js';
+import { DEVICE_COOKIE } from './device-marker.js';
+import { KIOSK_COOKIE, SESSION_COOKIE } from '../auth.js';
 
 const EMP = 'emp@alpha.test';
 /** The server's own origin as `inject` addresses it. */
@@ -62,6 +63,14 @@ describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
   it('takes a request that carries the session header from any origin, which CORS guards', async () => {
     const reply = await server.post('sClock.php', clockFields('', 'in', { Password: '', jobCode: 'Baking' }), { origin: 'null', ...sessionHeader(token) });
     expect(reply.body).toBe('OK');
+  });
+
+  it.each([
+    ["a kiosk's reset, by the kiosk cookie", 'sClearBarcodeCookieInfo.php', { barcodeUserName: '', barcodePassword: '', barcodeAutoLogin: '0', clockId: '1' }, KIOSK_COOKIE],
+    ['a sign-in, by the device marker cookie', 'sLogin.php', { userName: EMP, Password: 'guess', selRemeber: '0', clockId: '0' }, DEVICE_COOKIE],
+  ])('refuses %s from a foreign page', async (_case, endpoint, fields, cookie) => {
+    const reply = await server.post(endpoint, fields, { host: 'localhost:80', origin: 'http://localhost:8081', cookie: `${cookie}=x` });
+    expect(reply.status).toBe(403);
   });
 
   it('leaves requests without a credential cookie alone', async () => {
