@@ -67,9 +67,9 @@ export function type(id: 'txtStart' | 'txtEnd', text: string): void {
 export function report(): Array<{ heading: string; lines: string[][] }> {
   const area = $('#divOverView');
   const groups: Array<{ heading: string; lines: string[][] }> = [];
-  for (const child of Array.from(area.children)) {
-    if (child.classList.contains('group-head')) groups.push({ heading: child.textContent ?? '', lines: [] });
-    else for (const tr of Array.from(child.querySelectorAll('tr'))) groups.at(-1)?.lines.push(Array.from(tr.children, (td) => td.textContent ?? ''));
+  for (const group of Array.from(area.querySelectorAll('.group'))) {
+    const lines = Array.from(group.querySelectorAll('tr'), (tr) => Array.from(tr.children, (td) => td.textContent ?? ''));
+    groups.push({ heading: group.querySelector('.group-head')?.textContent ?? '', lines });
   }
   return groups;
 }
