@@ -130,8 +130,8 @@ describe('badge kiosk against the real server', () => {
 });
 
 /**
- * A video of a printed QR code as Chromium's fake camera plays it: a few
- * frames of YUV 4:2:0, the code black on white in the middle.
+ * A video of a printed QR code as Chromium's fake camera plays it: a second
+ * of YUV 4:2:0 frames, the code black on white in the middle.
  */
 function qrVideo(text: string, file: string): void {
   const width = 640;
@@ -150,37 +150,63 @@ function qrVideo(text: string, file: string): void {
   fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
 }
 
+/** The kiosk opened from files (device mode) in a Chromium whose camera shows a badge; authorized and scanning. */
+async function cameraKiosk(code: string): Promise<{ srv: E2EServer; page: Page }> {
+  server = await startServer({ kioskRepeatSeconds: 0 });
+  await seedCompany(server.store);
+  const app = devicePages(server);
+  cleanups.push(() => app.remove());
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-camera-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const video = path.join(dir, 'badge.y4m');
+  qrVideo(code, video);
+  const cameraBrowser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--allow-file-access-from-files'],
+  });
+  cleanups.push(() => cameraBrowser.close());
+  const page = await (await newContext(cameraBrowser)).newPage();
+  await page.goto(app.url('barcode.html'));
+  await authorize(page);
+  return { srv: server, page };
+}
+
+const scannerOpen = (page: Page) => page.locator('[aria-label="Barcode scanner"]').count();
+
 describe('badge kiosk in device mode with a camera', () => {
   it('scans a badge shown to the camera and punches it', async () => {
-    server = await startServer({ kioskRepeatSeconds: 0 });
-    await seedCompany(server.store);
-    const app = devicePages(server);
-    cleanups.push(() => app.remove());
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-camera-'));
-    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-    const video = path.join(dir, 'badge.y4m');
-    qrVideo('E-2', video);
-    const cameraBrowser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--allow-file-access-from-files'],
-    });
-    cleanups.push(() => cameraBrowser.close());
-    const page = await (await newContext(cameraBrowser)).newPage();
-
-    await page.goto(app.url('barcode.html'));
-    await authorize(page);
+    const { srv, page } = await cameraKiosk('E-2');
     // A device starts with the camera as its input.
     expect(await page.isChecked('#cbxUseExternalScanner')).toBe(true);
     expect(await page.locator('#txtScanBarcode').isHidden()).toBe(true);
     await page.click('#btnScanBarcode');
     await status(page, /^Emil Employee {2}IN/);
-    expect(await page.locator('[aria-label="Barcode scanner"]').count()).toBe(0);
-    const cards = await server.store.db.selectFrom('time_cards').select(['source', 'out_at']).execute();
+    expect(await scannerOpen(page)).toBe(0);
+    const cards = await srv.store.db.selectFrom('time_cards').select(['source', 'out_at']).execute();
     expect(cards).toEqual([{ source: 'kiosk', out_at: null }]);
 
     // Without "continuously", the next scan waits for the next tap.
     await page.waitForTimeout(2500);
-    expect(await page.locator('[aria-label="Barcode scanner"]').count()).toBe(0);
+    expect(await scannerOpen(page)).toBe(0);
+  });
+
+  it('continuously scans, punches and scans again, until the scan is cancelled', async () => {
+    // Chromium's fake camera starts its video over at each opening, so every scan reads the same badge.
+    const { srv, page } = await cameraKiosk('E-2');
+    await page.check('#cbxContinuouslyScan');
+    await page.click('#btnScanBarcode');
+    await page.waitForFunction(() => document.querySelectorAll('#divBarcode p').length >= 3, undefined, { timeout: 30_000 });
+    await page.locator('[aria-label="Barcode scanner"] button').click();
+    await page.locator('dialog.message-box .message-text:text-is("Scanning was cancelled")').waitFor();
+    const lines = await page.$$eval('#divBarcode p', (ps) => ps.map((p) => (p.textContent ?? '').split('  ')[1]).reverse());
+    expect(lines.slice(0, 3)).toEqual(['IN', 'OUT', 'IN']);
+    const cards = await srv.store.db.selectFrom('time_cards').select(['in_at', 'out_at']).orderBy('id').execute();
+    expect(cards.length).toBeGreaterThanOrEqual(2);
+    // Each punch comes after the 2000 ms of the one before.
+    expect(Date.parse(cards[0]!.out_at!) - Date.parse(cards[0]!.in_at)).toBeGreaterThanOrEqual(2000);
+    await page.click('dialog.message-box button');
+    await page.waitForTimeout(2500);
+    expect(await scannerOpen(page)).toBe(0);
   });
 });

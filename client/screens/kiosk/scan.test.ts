@@ -111,6 +111,9 @@ describe('reading a code from the field', () => {
     expect([field.value, field.classList.contains('hinted')]).toEqual(['', false]);
     field.dispatchEvent(new FocusEvent('focusout'));
     expect([field.value, field.classList.contains('hinted')]).toEqual(['scan barcode here ...', true]);
+    field.value = '1';
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: '1' }));
+    expect(field.classList.contains('hinted')).toBe(false);
     field.value = '1002';
     const select = vi.spyOn(field, 'select');
     field.dispatchEvent(new FocusEvent('focusin'));

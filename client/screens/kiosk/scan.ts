@@ -51,9 +51,12 @@ export function txtScanBarcode_focusout(state: KioskState): void {
 export function txtScanBarcode_keyup(state: KioskState, event: KeyboardEvent): void {
   const field = state.c.txtScanBarcode;
   const text = field.value.slice(0, MAX_CODE);
-  if (text.length === 1) state.startDate = Date.now();
+  if (text.length === 1) {
+    state.startDate = Date.now();
+    // A new code replaces grey text: it is typed in the default colour.
+    field.classList.remove('hinted');
+  }
   if (event.key !== 'Enter') return;
-  field.classList.remove('hinted');
   const typedByHand = state.startDate === undefined || Date.now() - state.startDate > READER_MS;
   if (text === '' || typedByHand || state.waiting) {
     field.value = '';
