@@ -25,10 +25,11 @@ export const screens = {
   barcode: 'client/screens/kiosk/barcode.ts',
 };
 
-/** Loaded on demand only: the app's native adapters and the camera barcode decoder. */
+/** Loaded on demand only: the app's native adapters, the camera barcode decoder and the overviews' date picker. */
 const extras = {
   native: 'client/platform/native/entry.ts',
   scanner: 'client/platform/browser/scanner-entry.ts',
+  picker: 'client/screens/review/picker-entry.ts',
 };
 
 const SCREEN_LIMIT = 15 * 1024;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAX_REPORT_DAYS } from '../../common/review.js';
 import { parseTrustProxy, type TrustProxy } from './security/proxy.js';
 
 /** Everything the server reads from its environment, with the defaults of a demo install. */
@@ -52,6 +53,8 @@ export interface Settings {
   kioskRepeatSeconds: number;
   /** Longest accepted photo, in bytes of JPEG. */
   maxPhotoBytes: number;
+  /** Longest date range of one overview request, in days. */
+  maxReportDays: number;
   logLevel: string;
   /** How long a company's clock settings and job codes are kept before they are read again. */
   companyCacheMs: number;
@@ -140,6 +143,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     geocoderUrl: env.GEOCODER_URL || '',
     kioskRepeatSeconds: integer(env, 'KIOSK_REPEAT_SECONDS', 5),
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
+    maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
     logLevel: env.LOG_LEVEL || 'info',
     companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
     workers: Math.max(1, integer(env, 'WORKERS', 1)),

@@ -97,6 +97,10 @@ function fieldsFor(spec: EndpointSpec, w: World, caller: Caller): Record<string,
         return '';
       case 'email':
         return 'someone@example.test';
+      case 'departmentId':
+        return '-1';
+      case 'date':
+        return new Date().toISOString().slice(0, 10);
       case 'text':
         if (name === 'scanBarcode') return w.victim.badge;
         return name === 'clock' ? '424242424' : 'matrix text';

@@ -77,6 +77,8 @@ function valueArb(kind: FieldKind, p: Principals): fc.Arbitrary<string> {
     zone: fc.constantFrom('52.37', '4.89', '91', '-181', '52.370216', ''),
     photo: fc.constantFrom('', 'data:image/jpeg;base64,/9j/4AAQ', '/9j/4AAQSkZJRgABAQ', 'data:text/html;base64,PHNjcmlwdD4='),
     email: fc.constantFrom('a@b.test', 'x', 'a@b', ''),
+    departmentId: fc.constantFrom('-1', '0', '1', '2', ''),
+    date: fc.constantFrom(new Date().toISOString().slice(0, 10), '2020-01-01', '2026-02-30', '--', '01/02/2026', ''),
     text: fc.string({ maxLength: 40 }),
   };
   return fc.oneof(

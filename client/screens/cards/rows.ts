@@ -5,6 +5,7 @@
  * own rows (columns, widths, grouping) from these; see notes.ts for how a
  * host attaches.
  */
+import './cards.css';
 import type { TimeCardRecord } from '../../../common/records.js';
 import { timeOfDay12, totalInForm } from '../../foundation/dates.js';
 import { el } from '../../foundation/dom.js';

@@ -1,9 +1,12 @@
 import '../../foundation/base.css';
+import './review.css';
 import { onReady } from '../../foundation/dom.js';
 import { loadFoot } from '../frame/sFoot.js';
 import { loadHead } from '../frame/sHead.js';
+import { start } from './whoisin.js';
 
 onReady(() => {
   loadHead();
   loadFoot();
+  start();
 });

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { ROLES, type Role } from '../../../common/roles.js';
 import type { Database } from '../db/schema.js';
 import { createCompany, createDepartment, createJobCodes, createUser } from './accounts.js';
+import { seedDemoHistory } from './demo-history.js';
 
 export interface DemoAccount {
   userName: string;
@@ -34,5 +35,6 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
   await createUser(db, { companyId, userName: anna.userName, password, fullName: 'Anna Baker', departmentId: kitchen, badges: [anna.badge] });
   await createUser(db, { companyId, userName: ben.userName, password, fullName: 'Ben Seller', departmentId: shop, badges: [ben.badge] });
   await createJobCodes(db, companyId, ['Baking', 'Counter', 'Delivery']);
+  await seedDemoHistory(db, companyId, new Date());
   return true;
 }

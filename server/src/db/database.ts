@@ -9,6 +9,7 @@ import type { Dialect } from './dialect.js';
 import { domain } from './migrations/0001_domain.js';
 import { security } from './migrations/0002_security.js';
 import { kiosk } from './migrations/0003_kiosk.js';
+import { review } from './migrations/0004_review.js';
 
 /** The SQLite file under the data folder. */
 export const DATABASE_FILE = 'varneth.db';
@@ -25,6 +26,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_domain': domain(dialect),
     '0002_security': security(dialect),
     '0003_kiosk': kiosk,
+    '0004_review': review,
   };
 }
 

@@ -57,6 +57,10 @@ export interface UserTable {
   allow_see_whoisin: number | null;
   /** whether the company's lunch deduction applies to this user */
   lunch_deduction: number;
+  /** minutes of lunch deducted; null: the company's */
+  lunch_minutes: number | null;
+  /** worked hours from which lunch is deducted; null: the company's */
+  lunch_after_hours: number | null;
   active: number;
   created_at: Instant;
 }

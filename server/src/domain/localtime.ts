@@ -124,3 +124,12 @@ export function localDayBounds(instant: Date | string, timeZone: string): { star
     end: startOfLocalDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
   };
 }
+
+/**
+ * The UTC instant at which a local calendar date, YYYY-MM-DD, starts in a zone.
+ * @example startOfDate('2026-03-29', 'Europe/Amsterdam') //=> 2026-03-28T23:00:00.000Z
+ */
+export function startOfDate(date: string, timeZone: string): Date {
+  const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
+  return startOfLocalDay(year, month, day, timeZone);
+}

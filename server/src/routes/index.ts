@@ -5,6 +5,7 @@ import { deviceRoutes } from './device.js';
 import { kioskRoutes } from './kiosk.js';
 import { locationRoutes } from './locations.js';
 import { notesRoutes } from './notes.js';
+import { reviewRoutes } from './review.js';
 import { sessionRoutes } from './session.js';
 import { supportRoutes } from './support.js';
 
@@ -17,4 +18,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   notesRoutes(app, ctx);
   locationRoutes(app, ctx);
   kioskRoutes(app, ctx);
+  reviewRoutes(app, ctx);
 }

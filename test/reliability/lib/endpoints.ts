@@ -21,6 +21,8 @@ export type FieldKind =
   | 'zone' // a coordinate
   | 'photo'
   | 'email'
+  | 'departmentId' // a department's ID, or -1 for all
+  | 'date' // a calendar date YYYY-MM-DD
   | 'text';
 
 export interface EndpointSpec {
@@ -50,6 +52,9 @@ export const ENDPOINTS: Record<string, EndpointSpec> = {
   'mEditManagerComment.php': { fields: { timeCardId: 'cardId', employeeId: 'userId', managerComment: 'text', Role: 'role', companyId: 'companyId' }, access: 'user' },
   'eCommentIsRead.php': { fields: { timeCardId: 'cardId', companyId: 'companyId' }, access: 'user' },
   'mEmployeeNoteIsRead.php': { fields: { timeCardId: 'cardId', companyId: 'companyId' }, access: 'manager' },
+  'mGetOverViews.php': { fields: { employeeId: 'userId', departmentId: 'departmentId', sFrom: 'date', sTo: 'date', userName: 'userName', Password: 'password' }, access: 'user' },
+  'mGetEmployees.php': { fields: { departmentId: 'departmentId', userName: 'userName', Password: 'password' }, access: 'user' },
+  'mGetWhoIsIn.php': { fields: { userName: 'userName', Password: 'password' }, access: 'user' },
   // A manager authorizes a device by name and password, whoever is signed in on it.
   'mAddPermittedLocation.php': { fields: { cmbAuthorizeDevice: 'flag', userId: 'userId', companyId: 'companyId', userManagerName: 'userName', managerPassword: 'password', clock: 'text' }, access: 'sign-in' },
   'sGetAddress1.php': { fields: { latitude: 'zone', longitude: 'zone' }, access: 'public' },

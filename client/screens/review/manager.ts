@@ -1,0 +1,110 @@
+/**
+ * The manager overview `mOverview`: the company's cards of a date range, by
+ * department and employee, with the employees' notes and the manager's comments.
+ */
+import type { DepartmentRecord } from '../../../common/records.js';
+import type { EmployeeRecord } from '../../../common/review.js';
+import { postJson } from '../../foundation/channel.js';
+import { controls, el, LOADING, setText } from '../../foundation/dom.js';
+import { getvalue } from '../../foundation/session.js';
+import { defaultRange, initOverview, loadOverview, overviewState, type OverviewState } from './overview.js';
+
+export const ALL_DEPARTMENTS = 'All departments';
+export const ALL_EMPLOYEES = 'All Employees';
+export const NO_EMPLOYEES = "You choose the Department hasn't add employee";
+
+export interface ManagerState extends OverviewState {
+  cmbDepartments: HTMLSelectElement;
+  cmbEmployees: HTMLSelectElement;
+  /** The number of the newest employee request; while it is under way no report is loaded. */
+  employeeRequests: number;
+  employeesPending: boolean;
+}
+
+/** The screen's state; set when the screen starts. */
+export let state: ManagerState | undefined;
+
+/** Starts the screen; without a signed-in session it does not start (the header returns to the start screen). */
+export function start(now: Date = new Date()): void {
+  const c = controls('mOverview', { divDateFormat: HTMLElement, divOverView: HTMLElement, cmbDepartments: HTMLSelectElement, cmbEmployees: HTMLSelectElement });
+  const common = overviewState('mOverview', c.divDateFormat, c.divOverView);
+  if (!common) return;
+  state = { ...common, cmbDepartments: c.cmbDepartments, cmbEmployees: c.cmbEmployees, employeeRequests: 0, employeesPending: false };
+  init(now);
+  c.cmbDepartments.addEventListener('change', cmbDepartments_change);
+  c.cmbEmployees.addEventListener('change', cmbEmployees_change);
+}
+
+/** "loading ..." in the report area, the date fields with the default range (no load yet), then the lists. */
+export function init(now: Date = new Date()): void {
+  if (!state) return;
+  initOverview(state, getOverview);
+  initGetDateTime(now);
+  getDepartments();
+}
+
+/** The last seven days in the date fields; the first report waits for the employee list. */
+export function initGetDateTime(now: Date = new Date()): void {
+  if (state) defaultRange(state, now);
+}
+
+function option(value: string, text: string): HTMLOptionElement {
+  return el('option', { value }, text);
+}
+
+/** Fills the department list from the session's departments, "All departments" chosen, then asks for the employees. */
+export function getDepartments(): void {
+  if (!state) return;
+  const departments = getvalue<DepartmentRecord[]>('acDepartments') ?? [];
+  state.cmbDepartments.replaceChildren(option('-1', ALL_DEPARTMENTS), ...(Array.isArray(departments) ? departments : []).map((d) => option(String(d.ID), d.DepartmentName ?? '')));
+  state.cmbDepartments.value = '-1';
+  getEmployees();
+}
+
+/** Asks for the employees of the chosen department; their arrival rebuilds the employee list and loads the report. */
+export function getEmployees(): void {
+  const s = state;
+  if (!s) return;
+  s.departmentId = s.cmbDepartments.value;
+  s.employeesPending = true;
+  const request = ++s.employeeRequests;
+  void postJson<unknown>('back/mGetEmployees.php', { departmentId: s.departmentId, userName: s.sUserName, Password: s.sPassword }).then((reply) => {
+    if (request !== s.employeeRequests) return;
+    s.employeesPending = false;
+    // A reply that is no list leaves the list as it was.
+    if (!Array.isArray(reply)) return;
+    const employees = reply as EmployeeRecord[];
+    if (employees.length === 0) {
+      s.cmbEmployees.replaceChildren(option('', NO_EMPLOYEES));
+      s.divOverView.replaceChildren();
+      return;
+    }
+    s.cmbEmployees.replaceChildren(option('-1', ALL_EMPLOYEES), ...employees.map((e) => option(String(e.ID), e.Name ?? '')));
+    s.cmbEmployees.value = '-1';
+    getOverview();
+  });
+}
+
+export function cmbDepartments_change(): void {
+  if (!state) return;
+  setText(state.divOverView, LOADING);
+  getEmployees();
+}
+
+export function cmbEmployees_change(): void {
+  if (!state) return;
+  setText(state.divOverView, LOADING);
+  getOverview();
+}
+
+/**
+ * Loads the report for the lists' choices at this moment. No load while the
+ * employee list is being rebuilt (its arrival loads), nor for a department
+ * without employees.
+ */
+export function getOverview(): void {
+  if (!state || state.employeesPending || state.cmbEmployees.value === '') return;
+  state.departmentId = state.cmbDepartments.value;
+  state.employeeId = state.cmbEmployees.value;
+  loadOverview(state);
+}

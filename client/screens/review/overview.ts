@@ -1,0 +1,216 @@
+/**
+ * The overview machinery that both overviews share: the two date fields with
+ * the default range, the load of a report and its rendering as one table of
+ * cards per run of rows with the same `Name`. Each screen supplies its row of
+ * `OVERVIEWS` (what it sends, its group heading, its notes host) and keeps
+ * its own state object.
+ */
+import type { OverviewRecord } from '../../../common/review.js';
+import { RANGE_REFUSALS } from '../../../common/review.js';
+import { postJson } from '../../foundation/channel.js';
+import { date2string, getDateFormart } from '../../foundation/dates.js';
+import { el, LOADING, setText } from '../../foundation/dom.js';
+import { signedInCompany, signedInUser } from '../../foundation/session.js';
+import { readDevice } from '../../foundation/device.js';
+import { getReportDateFormat } from '../cards/formats.js';
+import { attachNotes, hasNotes, type NotesHandle, type NotesHostName } from '../cards/notes.js';
+import { listenRowLinks, missingMark, notesRow, rowLink } from '../cards/rows.js';
+import { newPickerState, pickerOnFirstUse, requestPicker, type DateField, type PickerState } from './picker.js';
+import { code, dateCell, groups, hoursCell, lunchFor, timeCell, type ReportRow } from './report.js';
+
+export type OverviewName = 'eOverview' | 'mOverview';
+
+/** What sets the two overviews apart. */
+export interface OverviewScreen {
+  notes: NotesHostName;
+  /** The text of a group's heading bar, from the group's `Name`. */
+  heading(name: string): string;
+}
+
+export const OVERVIEWS: Readonly<Record<OverviewName, OverviewScreen>> = {
+  eOverview: { notes: 'eOverview', heading: () => '' },
+  mOverview: { notes: 'mOverview', heading: (name) => name },
+};
+
+/** The state of one overview screen, for as long as the screen is shown. */
+export interface OverviewState {
+  screen: OverviewName;
+  sUserName: string;
+  sPassword: string;
+  sUrl: string;
+  /** What the next load asks for. */
+  employeeId: string;
+  departmentId: string;
+  /** The rows of the last reply shown; row links and the edit dialog find a card by its position here. */
+  acTimeCards: OverviewRecord[];
+  sIndex: number;
+  dateFormat: string;
+  /** The number of the newest load; a reply to an older one is dropped. */
+  loads: number;
+  rendered: boolean;
+  notes: NotesHandle | undefined;
+  picker: PickerState;
+  divOverView: HTMLElement;
+  divDateFormat: HTMLElement;
+  txtStart: HTMLInputElement | undefined;
+  txtEnd: HTMLInputElement | undefined;
+  dateFields: DateField[];
+}
+
+/** The overview state of a screen, from the signed-in session; undefined without one. */
+export function overviewState(screen: OverviewName, divDateFormat: HTMLElement, divOverView: HTMLElement): OverviewState | undefined {
+  const user = signedInUser();
+  const company = signedInCompany();
+  if (!user || !company) return undefined;
+  return {
+    screen,
+    sUserName: user.UserName ?? '',
+    sPassword: user.Password ?? '',
+    sUrl: readDevice('sUrl') ?? '',
+    employeeId: screen === 'eOverview' ? String(user.ID ?? '') : '-1',
+    departmentId: '-1',
+    acTimeCards: [],
+    sIndex: -1,
+    dateFormat: code(company.DateFormat),
+    loads: 0,
+    rendered: false,
+    notes: undefined,
+    picker: newPickerState(),
+    divOverView,
+    divDateFormat,
+    txtStart: undefined,
+    txtEnd: undefined,
+    dateFields: [],
+  };
+}
+
+/** The date form as a hint, by `DateFormat`. */
+const DATE_HINTS: Readonly<Record<string, string>> = { '0': 'MM/DD/YYYY', '1': 'YYYY-MM-DD', '2': 'DD/MM/YYYY' };
+
+/** What the report area says for a reply that holds no rows. */
+export const REPORT_TEXTS = {
+  empty: 'no time entry in the selected date range.',
+  [RANGE_REFUSALS.tooLong]: 'The date range is too long. Please choose a shorter range.',
+  [RANGE_REFUSALS.badDate]: 'Please enter both dates as {form}.',
+  other: 'The report could not be loaded.',
+} as const;
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A small calendar picture for the icon buttons. */
+function calendarIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  for (const [name, value] of Object.entries({ viewBox: '0 0 24 24', width: '22', height: '22', 'aria-hidden': 'true', focusable: 'false' })) svg.setAttribute(name, value);
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('fill', 'currentColor');
+  path.setAttribute('d', 'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2Zm12 8H5v9h14v-9ZM7 12h3v3H7v-3Z');
+  svg.append(path);
+  return svg;
+}
+
+function dateField(id: string, label: string, dateFormat: string): { box: HTMLElement; field: DateField } {
+  const input = el('input', { type: 'text', id, class: 'date-input', autocomplete: 'off', inputmode: 'numeric', placeholder: DATE_HINTS[dateFormat] ?? '', 'aria-label': `${label} (${DATE_HINTS[dateFormat] ?? 'date'})` });
+  const icon = el('button', { type: 'button', class: 'date-icon', 'aria-label': `choose the ${label} in a calendar`, 'aria-haspopup': 'dialog' }, calendarIcon());
+  return { box: el('div', { class: 'date-field' }, input, icon), field: { field: input, icon } };
+}
+
+/** The first part of `init`: "loading ..." in the report area, the two date fields side by side, the notes. */
+export function initOverview(state: OverviewState, getOverview: () => void): void {
+  setText(state.divOverView, LOADING);
+  const start = dateField('txtStart', 'start date', state.dateFormat);
+  const end = dateField('txtEnd', 'end date', state.dateFormat);
+  state.divDateFormat.replaceChildren(start.box, el('span', { class: 'date-to', 'aria-hidden': 'true' }, '–'), end.box);
+  state.txtStart = start.field.field;
+  state.txtEnd = end.field.field;
+  state.dateFields = [start.field, end.field];
+  state.notes = attachNotes(OVERVIEWS[state.screen].notes, state, getOverview);
+  listenRowLinks(state.divOverView, state.notes);
+  // A day chosen in the picker, or an edited field left, counts as a change.
+  for (const field of [state.txtStart, state.txtEnd]) field.addEventListener('change', getOverview);
+}
+
+/**
+ * The default range, today and the six days before, written into the date
+ * fields; the start is the local date 6 × 24 hours back, so across a change
+ * of the clocks near midnight it can be five or seven calendar days earlier.
+ */
+export function defaultRange(state: OverviewState, now: Date = new Date()): void {
+  const before = new Date(now.getTime() - 6 * 24 * 60 * 60 * 1000);
+  if (state.txtStart) state.txtStart.value = getDateFormart(date2string(before), state.dateFormat);
+  if (state.txtEnd) state.txtEnd.value = getDateFormart(date2string(now), state.dateFormat);
+  pickerOnFirstUse(state.picker, state.dateFields, state.dateFormat);
+}
+
+/** Loads the report for the fields as they read now and the choices given, and shows it when it arrives. */
+export function loadOverview(state: OverviewState): void {
+  setText(state.divOverView, LOADING);
+  const load = ++state.loads;
+  void postJson<unknown>('back/mGetOverViews.php', {
+    employeeId: state.employeeId,
+    departmentId: state.departmentId,
+    sFrom: getReportDateFormat(state.txtStart?.value ?? '', '1'),
+    sTo: getReportDateFormat(state.txtEnd?.value ?? '', '1'),
+    userName: state.sUserName,
+    Password: state.sPassword,
+  }).then((reply) => {
+    // Every change starts a load; only the newest one's reply is shown.
+    if (load !== state.loads) return;
+    showReply(state, reply);
+    if (!state.rendered) {
+      state.rendered = true;
+      requestPicker(state.picker, state.dateFields, state.dateFormat);
+    }
+  });
+}
+
+function showReply(state: OverviewState, reply: unknown): void {
+  if (!Array.isArray(reply)) {
+    state.acTimeCards = [];
+    const text = typeof reply === 'string' && reply in REPORT_TEXTS ? REPORT_TEXTS[reply as keyof typeof REPORT_TEXTS] : REPORT_TEXTS.other;
+    setText(state.divOverView, text.replace('{form}', DATE_HINTS[state.dateFormat] ?? 'dates'));
+    return;
+  }
+  state.acTimeCards = reply as OverviewRecord[];
+  if (reply.length === 0) {
+    setText(state.divOverView, REPORT_TEXTS.empty);
+    return;
+  }
+  // Built off the page and put in place in one step.
+  state.divOverView.replaceChildren(renderReport(state, reply as ReportRow[]));
+}
+
+const COLUMN_CLASSES = ['col-date', 'col-in', 'col-out', 'col-hours', 'col-link'];
+
+/** The report of a list of rows: a heading bar and a table per run of one `Name`, the row links by position in the whole list. */
+export function renderReport(state: OverviewState, rows: readonly ReportRow[]): DocumentFragment {
+  const company = signedInCompany();
+  const screen = OVERVIEWS[state.screen];
+  const notes = state.notes;
+  const report = document.createDocumentFragment();
+  for (const group of groups(rows)) {
+    const body = el('tbody');
+    group.rows.forEach(({ row, index }, line) => {
+      const shaded = line % 2 === 1;
+      const card = row as OverviewRecord;
+      const timeIn = timeCell(row.InDateTime, company?.TimeFormat);
+      const timeOut = timeCell(row.OutDateTime, company?.TimeFormat);
+      body.append(
+        el(
+          'tr',
+          { class: shaded ? 'card-row shaded' : 'card-row' },
+          el('td', {}, dateCell(row, state.dateFormat)),
+          el('td', {}, timeIn ?? missingMark()),
+          el('td', {}, timeOut ?? missingMark()),
+          el('td', {}, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat)),
+          el('td', {}, notes ? rowLink(notes, index) : ''),
+        ),
+      );
+      if (notes && hasNotes(card)) body.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
+    });
+    report.append(
+      el('div', { class: 'group-head' }, screen.heading(group.name)),
+      el('table', { class: 'cards report' }, el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))), body),
+    );
+  }
+  return report;
+}

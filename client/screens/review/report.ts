@@ -1,0 +1,137 @@
+/**
+ * The rules of the overview report, written once for both overviews: the
+ * groups of rows, the date, time and hours cells and the lunch deduction.
+ * Plain functions over report rows and company codes; nothing here touches the page.
+ */
+import { NO_TIME } from '../../../common/records.js';
+import type { OverviewRecord } from '../../../common/review.js';
+import { string2weekday, timeOfDay12, totalInForm } from '../../foundation/dates.js';
+
+/** A report row as it may come: any field absent or null, numbers as numbers or texts. */
+export type ReportRow = { [K in keyof OverviewRecord]?: OverviewRecord[K] | number | null };
+
+/**
+ * A company code as its text, whether it was stored as a number or a text.
+ * @example code(2) //=> '2'
+ */
+export function code(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** Whether a date-time field holds a time: not null, absent, "null" or the not-set text. */
+export function isSet(dateTime: unknown): dateTime is string {
+  return typeof dateTime === 'string' && dateTime !== NO_TIME && dateTime !== 'null' && dateTime !== '';
+}
+
+/** One run of consecutive rows with the same `Name`, each row with its position in the whole list. */
+export interface Group {
+  name: string;
+  rows: Array<{ row: ReportRow; index: number }>;
+}
+
+/**
+ * The groups of a report: a new group wherever `Name` differs from the row
+ * before; the rows are neither sorted nor merged.
+ * @example groups([{ Name: 'A' }, { Name: 'B' }, { Name: 'A' }]).map((g) => g.name) //=> ['A', 'B', 'A']
+ */
+export function groups(rows: readonly ReportRow[]): Group[] {
+  const found: Group[] = [];
+  rows.forEach((row, index) => {
+    const name = code(row.Name);
+    const current = found.at(-1);
+    if (current && index > 0 && current.name === name) current.rows.push({ row, index });
+    else found.push({ name, rows: [{ row, index }] });
+  });
+  return found;
+}
+
+/** Month and day in the short form of a `DateFormat`: "1" month-day, "2" day/month, otherwise month/day. */
+function shortDate(month: string, day: string, dateFormat: string): string {
+  if (dateFormat === '1') return `${month}-${day}`;
+  if (dateFormat === '2') return `${day}/${month}`;
+  return `${month}/${day}`;
+}
+
+/**
+ * The date cell of a row: month and day of its start in the company's short
+ * form and the weekday; a card without clock-in is dated by its clock-out.
+ * @example dateCell({ InDateTime: '2015-12-24 09:30:00', FInDateTime: '12/24/2015' }, '2') //=> '24/12, Thu'
+ */
+export function dateCell(row: ReportRow, dateFormat: unknown): string {
+  const form = code(dateFormat);
+  if (isSet(row.InDateTime)) {
+    const given = typeof row.FInDateTime === 'string' && row.FInDateTime.length >= 5 ? row.FInDateTime.slice(0, 5) : undefined;
+    const date = given
+      ? form === '1' || form === '2'
+        ? shortDate(given.slice(0, 2), given.slice(3, 5), form)
+        : given
+      : shortDate(row.InDateTime.slice(5, 7), row.InDateTime.slice(8, 10), form);
+    return `${date}, ${string2weekday(row.InDateTime)}`;
+  }
+  if (isSet(row.OutDateTime)) {
+    return `${shortDate(row.OutDateTime.slice(5, 7), row.OutDateTime.slice(8, 10), form)}, ${string2weekday(row.OutDateTime)}`;
+  }
+  return '';
+}
+
+/**
+ * A clock-in or clock-out cell: the time of day in the company's clock form
+ * ("0" 12-hour), or undefined when the time is not set (the cell shows "missing").
+ * @example timeCell('2015-12-24 13:05:00', '0') //=> '01:05 pm'
+ */
+export function timeCell(dateTime: unknown, timeFormat: unknown): string | undefined {
+  if (!isSet(dateTime)) return undefined;
+  const time = dateTime.slice(11, 16);
+  return code(timeFormat) === '0' ? timeOfDay12(time) : time;
+}
+
+/** The lunch settings applied to one row. */
+export interface Lunch {
+  AutoLunchDeduction: string;
+  MinutesToDeduction: number;
+  AfterHowManyHours: number;
+}
+
+function number(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(code(value));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The lunch settings of a row: under the company's setting 2 the row's own,
+ * otherwise the company's switch with nothing to deduct.
+ * @example lunchFor('2', { AutoLunchDeduction: '1', MinutesToDeduction: '30', AfterHowManyHours: '6' }) //=> { AutoLunchDeduction: '1', MinutesToDeduction: 30, AfterHowManyHours: 6 }
+ */
+export function lunchFor(companySetting: unknown, row: ReportRow): Lunch {
+  const setting = code(companySetting);
+  if (setting !== '2') return { AutoLunchDeduction: setting, MinutesToDeduction: 0, AfterHowManyHours: 0 };
+  return { AutoLunchDeduction: code(row.AutoLunchDeduction), MinutesToDeduction: number(row.MinutesToDeduction), AfterHowManyHours: number(row.AfterHowManyHours) };
+}
+
+/** An hour total in whole hundredths, rounded on its decimal digits with halves up; undefined when it is no number. */
+function hundredths(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 100) : undefined;
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(code(value));
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
+  const [, sign, whole = '', fraction = ''] = match;
+  const magnitude = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0')) + ((fraction[2] ?? '0') >= '5' ? 1 : 0);
+  return sign === '-' ? -magnitude : magnitude;
+}
+
+/**
+ * The hours cell of a row: its hours rounded to two decimals, less lunch when
+ * the row's switch is on and the hours reach the threshold, in the company's
+ * totals form; blank when absent, below 0 or above 24.
+ * @example hoursCell('8.5', { AutoLunchDeduction: '1', MinutesToDeduction: 30, AfterHowManyHours: 6 }, '0') //=> '08:00'
+ */
+export function hoursCell(hoursTime: unknown, lunch: Lunch, totalsFormat: unknown): string {
+  if (hoursTime === undefined || hoursTime === null) return '';
+  let h = hundredths(hoursTime);
+  if (h === undefined) return '';
+  // The threshold compares with the rounded hours, before the deduction.
+  if (lunch.AutoLunchDeduction === '1' && h >= Math.round(lunch.AfterHowManyHours * 100)) {
+    h -= Math.round((lunch.MinutesToDeduction * 100) / 60);
+  }
+  if (h < 0 || h > 2400) return '';
+  return totalInForm(String(h / 100), code(totalsFormat));
+}

@@ -1,0 +1,105 @@
+/**
+ * Who is in `mWhoisin`: the company's employees with their present clock
+ * status, loaded once when the screen starts.
+ */
+import { REFUSALS } from '../../../common/refusals.js';
+import { NEVER_CLOCKED, type WhoIsInRecord } from '../../../common/review.js';
+import { post } from '../../foundation/channel.js';
+import { get24Time } from '../../foundation/dates.js';
+import { controls, el, LOADING } from '../../foundation/dom.js';
+import { signedInCompany, signedInUser } from '../../foundation/session.js';
+import { readDevice } from '../../foundation/device.js';
+import { code } from './report.js';
+
+export const WHOISIN_TEXTS = {
+  nothing: 'There is no employee in selected department',
+  empty: "There is no employee in your company. Please go to page [Setting]->[Employees] and click 'Add employee' button to add employees.",
+  noPermission: 'Your company does not let you see who is in.',
+} as const;
+
+export interface WhoisinState {
+  sUserName: string;
+  sPassword: string;
+  sUrl: string;
+  tblWhoIsIn: HTMLTableElement;
+}
+
+/** The screen's state; set when the screen starts. */
+export let state: WhoisinState | undefined;
+
+/**
+ * The status cell of a record: IO and the time of the last clock action, the
+ * time on the 24-hour clock under `TimeFormat` "1"; green for IN, red otherwise.
+ * @example statusCell({ IO: 'IN', sDateTime: '12/24/2015 01:30 PM' }, '1') //=> { text: 'IN 12/24/2015 13:30', colour: 'green' }
+ */
+export function statusCell(record: Partial<WhoIsInRecord>, timeFormat: unknown): { text: string; colour: 'green' | 'red' } {
+  const io = code(record.IO);
+  const colour = io === 'IN' ? 'green' : 'red';
+  if (record.sDateTime === NEVER_CLOCKED && io === 'OUT') return { text: 'OUT', colour };
+  let time = typeof record.sDateTime === 'string' ? record.sDateTime : '';
+  if (code(timeFormat) === '1' && time.length >= 8) time = time.slice(0, -8) + get24Time(time.slice(-8));
+  return { text: time === '' ? io : `${io} ${time}`, colour };
+}
+
+function message(text: string): HTMLTableSectionElement {
+  return el('tbody', {}, el('tr', {}, el('td', { colspan: '3' }, text)));
+}
+
+/** Starts the screen; without a signed-in session it does not start (the header returns to the start screen). */
+export function start(): void {
+  const user = signedInUser();
+  if (!user) return;
+  const c = controls('mWhoisin', { tblWhoIsIn: HTMLTableElement });
+  state = { sUserName: user.UserName ?? '', sPassword: user.Password ?? '', sUrl: readDevice('sUrl') ?? '', tblWhoIsIn: c.tblWhoIsIn };
+  init();
+}
+
+/** "loading ..." in the table, then the list. */
+export function init(): void {
+  if (!state) return;
+  state.tblWhoIsIn.replaceChildren(message(LOADING));
+  getWhoisin();
+}
+
+/** Asks for who is in and shows the list in the order of the reply. */
+export function getWhoisin(): void {
+  const s = state;
+  if (!s) return;
+  void post('back/mGetWhoIsIn.php', { userName: s.sUserName, Password: s.sPassword }).then((text) => {
+    if (text.trim() === '' || text.trim() === 'null') {
+      s.tblWhoIsIn.replaceChildren(message(WHOISIN_TEXTS.nothing));
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      return; // not JSON: "loading ..." stays
+    }
+    if (reply === REFUSALS.noPermission) {
+      s.tblWhoIsIn.replaceChildren(message(WHOISIN_TEXTS.noPermission));
+      return;
+    }
+    if (!Array.isArray(reply)) return;
+    if (reply.length === 0) {
+      s.tblWhoIsIn.replaceChildren(message(WHOISIN_TEXTS.empty));
+      return;
+    }
+    const timeFormat = signedInCompany()?.TimeFormat;
+    const head = el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, '#'), el('th', { scope: 'col' }, 'Name'), el('th', { scope: 'col' }, 'Status')));
+    const body = el('tbody');
+    (reply as Array<Partial<WhoIsInRecord>>).forEach((record, i) => {
+      const status = statusCell(record, timeFormat);
+      body.append(
+        el(
+          'tr',
+          { class: i % 2 === 1 ? 'shaded' : '' },
+          el('td', {}, String(i + 1)),
+          el('td', {}, String(record.Name ?? '')),
+          el('td', { class: status.colour === 'green' ? 'text-green' : 'text-red' }, status.text),
+        ),
+      );
+    });
+    s.tblWhoIsIn.replaceChildren(head, body);
+  });
+}
