@@ -3,26 +3,33 @@
  * loopback, from navigation start to the screen's first useful content,
  * beside the load of a static page of the same weight from the same server.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, newContext, seedCompany, signIn, startServer } from '../e2e/harness.js';
-import { builtPages, DIST } from './client-weight.js';
+import { launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer } from '../e2e/harness.js';
+import { builtPages, DIST, gzipSize } from './client-weight.js';
 import type { Row } from './lib/report.js';
 
 /**
  * When each screen is useful, as a condition on its page, and whether it
  * needs a signed-in user.
  */
-export const USEFUL: Record<string, { what: string; signedIn: boolean; ready: string }> = {
-  'index.html': { what: 'the IP shown', signedIn: false, ready: `/\\d/.test(document.querySelector('#lblIp')?.textContent ?? '') && document.querySelector('#lblIp').textContent !== '255.255.255.255'` },
-  'contact-us.html': { what: 'the support address shown', signedIn: false, ready: `/@/.test(document.querySelector('#lblSupportEmail')?.textContent ?? '')` },
+export const USEFUL: Record<string, { what: string; before?: 'sign-in' | 'authorize-kiosk'; ready: string }> = {
+  'index.html': { what: 'the IP shown', ready: `/\\d/.test(document.querySelector('#lblIp')?.textContent ?? '') && document.querySelector('#lblIp').textContent !== '255.255.255.255'` },
+  'contact-us.html': { what: 'the support address shown', ready: `/@/.test(document.querySelector('#lblSupportEmail')?.textContent ?? '')` },
   // The page's markup starts with an enabled button; it is usable once the user's state and job list are in.
   'sClock.html': {
     what: 'the clock button usable',
-    signedIn: true,
+    before: 'sign-in',
     ready: `document.querySelector('#btnClock')?.getAttribute('aria-disabled') === 'false' && Array.from(document.querySelector('#cmbJobCodes')?.options ?? []).some((o) => o.text === 'Baking')`,
+  },
+  // An authorized kiosk: the scan field shown and holding the focus, so a reader's keys land in it.
+  'barcode.html': {
+    what: 'the scan field ready',
+    before: 'authorize-kiosk',
+    ready: `!document.querySelector('#divScan')?.hidden && document.activeElement === document.querySelector('#txtScanBarcode')`,
   },
 };
 
@@ -37,18 +44,31 @@ function watcher(ready: string): string {
   })();`;
 }
 
-/** A page that loads as many bytes of markup, script and style as a screen, and does nothing with them. */
+/**
+ * Filler text of `raw` characters that gzip shrinks to about `packed` bytes:
+ * random Base64 (which gzip keeps at about three quarters) then a run of one
+ * letter (which it all but drops).
+ */
+function filler(raw: number, packed: number): string {
+  const random = crypto.randomBytes(Math.ceil(packed)).toString('base64').slice(0, Math.min(raw, Math.round(packed / 0.76)));
+  return random + 'x'.repeat(Math.max(0, raw - random.length));
+}
+
+/**
+ * A page that loads as many bytes of markup, script and style as a screen,
+ * before and after compression, and does nothing with them.
+ */
 function writeStaticTwin(dir: string, page: string, assets: string[]): string {
   const name = `bench-static-${page.replace(/\.html$/, '')}`;
-  const size = (file: string) => fs.statSync(path.join(dir, file)).size;
-  const filler = (n: number) => 'x'.repeat(Math.max(0, n));
-  const js = assets.filter((a) => a.endsWith('.js')).reduce((sum, a) => sum + size(a), 0);
-  const css = assets.filter((a) => a.endsWith('.css')).reduce((sum, a) => sum + size(a), 0);
-  fs.writeFileSync(path.join(dir, 'assets', `${name}.js`), `/*${filler(js - 4)}*/`);
-  fs.writeFileSync(path.join(dir, 'assets', `${name}.css`), `/*${filler(css - 4)}*/`);
+  const weigh = (files: string[]) => files.reduce((sum, f) => ({ raw: sum.raw + fs.statSync(path.join(dir, f)).size, packed: sum.packed + gzipSize(path.join(dir, f)) }), { raw: 0, packed: 0 });
+  const js = weigh(assets.filter((a) => a.endsWith('.js')));
+  const css = weigh(assets.filter((a) => a.endsWith('.css')));
+  const html = weigh([page]);
+  fs.writeFileSync(path.join(dir, 'assets', `${name}.js`), `/*${filler(js.raw - 4, js.packed)}*/`);
+  fs.writeFileSync(path.join(dir, 'assets', `${name}.css`), `/*${filler(css.raw - 4, css.packed)}*/`);
   const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>static</title><link rel="stylesheet" href="assets/${name}.css"><script defer src="assets/${name}.js"></script></head><body><main>`;
   const tail = '</main></body></html>';
-  fs.writeFileSync(path.join(dir, `${name}.html`), head + filler(size(page) - head.length - tail.length) + tail);
+  fs.writeFileSync(path.join(dir, `${name}.html`), head + filler(html.raw - head.length - tail.length, html.packed) + tail);
   return `${name}.html`;
 }
 
@@ -83,11 +103,19 @@ export async function startToUseful(runs: number): Promise<Row[]> {
       const context = await newContext(browser);
       await context.addInitScript(watcher(screen.ready));
       const page = await context.newPage();
-      if (screen.signedIn) {
+      if (screen.before === 'sign-in') {
         await page.goto(server.url);
         await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
         await signIn(page, 'emp@e2e.test');
         await page.waitForURL((url) => url.pathname.endsWith(`/${file}`));
+      }
+      if (screen.before === 'authorize-kiosk') {
+        await page.goto(server.url + file);
+        await page.locator('#divSetting:not([hidden])').waitFor();
+        await page.fill('#txtUserName', 'boss@e2e.test');
+        await page.fill('#txtPassword', PASSWORD);
+        await page.click('#btnLoadData');
+        await page.locator('#divScan:not([hidden])').waitFor();
       }
       const useful: number[] = [];
       const loaded: number[] = [];
