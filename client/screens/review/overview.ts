@@ -187,24 +187,32 @@ export function renderReport(state: OverviewState, rows: readonly ReportRow[]): 
   const screen = OVERVIEWS[state.screen];
   const notes = state.notes;
   const report = document.createDocumentFragment();
+  // Every card row has the same cells: one row is built, then cloned for each card, and cells take
+  // text rather than text nodes. A long report is built several times faster than element by element.
+  const rowTemplate = el('tr', {}, ...COLUMN_CLASSES.map(() => el('td')));
+  const linkTemplate = notes ? rowLink(notes, 0) : undefined;
+  const put = (cell: HTMLTableCellElement, content: string | Node) => {
+    if (typeof content === 'string') cell.textContent = content;
+    else cell.append(content);
+  };
   for (const group of groups(rows)) {
     const body = el('tbody');
     group.rows.forEach(({ row, index }, line) => {
       const shaded = line % 2 === 1;
       const card = row as OverviewRecord;
-      const timeIn = timeCell(row.InDateTime, company?.TimeFormat);
-      const timeOut = timeCell(row.OutDateTime, company?.TimeFormat);
-      body.append(
-        el(
-          'tr',
-          { class: shaded ? 'card-row shaded' : 'card-row' },
-          el('td', {}, dateCell(row, state.dateFormat)),
-          el('td', {}, timeIn ?? missingMark()),
-          el('td', {}, timeOut ?? missingMark()),
-          el('td', {}, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat)),
-          el('td', {}, notes ? rowLink(notes, index) : ''),
-        ),
-      );
+      const tr = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+      tr.className = shaded ? 'card-row shaded' : 'card-row';
+      const [date, timeIn, timeOut, hours, link] = tr.cells as unknown as HTMLTableCellElement[];
+      put(date!, dateCell(row, state.dateFormat));
+      put(timeIn!, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
+      put(timeOut!, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
+      put(hours!, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
+      if (linkTemplate) {
+        const a = linkTemplate.cloneNode(true) as HTMLAnchorElement;
+        a.dataset.index = String(index);
+        link!.append(a);
+      }
+      body.append(tr);
       if (notes && hasNotes(card)) body.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
     });
     report.append(
