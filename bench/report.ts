@@ -118,9 +118,13 @@ const WATCH = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
-/** The same table built with createElement in one fragment, from the reply's text, as a bare page would. */
+/**
+ * The same table built with createElement in one fragment, from the reply's
+ * text, as a bare page would. It runs in the page: it names nothing of this
+ * module (the page's own clock is `globalThis.performance`).
+ */
 function bareBuild(text: string): number {
-  const start = performance.now();
+  const start = globalThis.performance.now();
   const rows = JSON.parse(text) as Array<Record<string, string>>;
   const fragment = document.createDocumentFragment();
   let table: HTMLTableElement | undefined;
@@ -152,7 +156,7 @@ function bareBuild(text: string): number {
   const area = document.createElement('div');
   document.body.append(area);
   area.replaceChildren(fragment);
-  return performance.now() - start;
+  return globalThis.performance.now() - start;
 }
 
 /** The manager's overview of the seeded week in Chromium: the screen's own render against the bare build. */
