@@ -9,7 +9,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import { createUser } from '../server/src/admin/accounts.js';
@@ -120,11 +119,11 @@ const WATCH = `(() => {
 
 /**
  * The same table built with createElement in one fragment, from the reply's
- * text, as a bare page would. It runs in the page: it names nothing of this
- * module (the page's own clock is `globalThis.performance`).
+ * text, as a bare page would. It runs in the page, so it names nothing this
+ * module imports (the clocks here are the global `performance` of each side).
  */
 function bareBuild(text: string): number {
-  const start = globalThis.performance.now();
+  const start = performance.now();
   const rows = JSON.parse(text) as Array<Record<string, string>>;
   const fragment = document.createDocumentFragment();
   let table: HTMLTableElement | undefined;
@@ -156,7 +155,7 @@ function bareBuild(text: string): number {
   const area = document.createElement('div');
   document.body.append(area);
   area.replaceChildren(fragment);
-  return globalThis.performance.now() - start;
+  return performance.now() - start;
 }
 
 /** The manager's overview of the seeded week in Chromium: the screen's own render against the bare build. */
