@@ -3,31 +3,12 @@ import type { CompanyRecord, DepartmentRecord, UserRecord } from '../../common/r
 import type { OverviewRecord } from '../../common/review.js';
 import { scriptedBackend, type ScriptedBackend } from './backend.js';
 import { loadPage } from './pages.js';
+import { COMPANY as BAKERY, card, EMPLOYEE, MANAGER, signIn } from './records.js';
 
-export const EMPLOYEE: UserRecord = {
-  ID: '41',
-  CompanyID: '7',
-  UserName: 'eve@bakery.test',
-  Password: 'tok-eve',
-  Name: 'Eve Baker',
-  Role: 'Employee',
-  AllowSeeWhoisin: '1',
-  TimeZone: 'Europe/Amsterdam',
-  RememberPasswordEnabled: '1',
-};
+export { EMPLOYEE, MANAGER };
 
-export const MANAGER: UserRecord = { ...EMPLOYEE, ID: '40', UserName: 'mia@bakery.test', Password: 'tok-mia', Name: 'Mia Manager', Role: 'Manager' };
-
-export const COMPANY: CompanyRecord = {
-  ID: '7',
-  CompanyName: 'Bakery',
-  DateFormat: '0',
-  TimeFormat: '0',
-  TimeTotalsFormat: '0',
-  AutoLunchDeduction: '0',
-  GpsEnabled: '0',
-  TimeZone: 'Europe/Amsterdam',
-};
+/** The bakery with the month-first date form, the one the overviews' examples use. */
+export const COMPANY: CompanyRecord = { ...BAKERY, DateFormat: '0' };
 
 export const DEPARTMENTS: DepartmentRecord[] = [
   { ID: '3', DepartmentName: 'Kitchen' },
@@ -45,8 +26,7 @@ export interface SessionOptions {
 
 /** Signs in, loads a page and installs the scripted back end; the test starts the screen. */
 export function openPage(page: string, options: SessionOptions = {}, user: UserRecord = EMPLOYEE): ScriptedBackend {
-  sessionStorage.setItem('acUser', JSON.stringify([{ ...user, ...options.user }]));
-  sessionStorage.setItem('acCompanys', JSON.stringify([{ ...COMPANY, ...options.company }]));
+  signIn({ ...user, ...options.user }, { ...COMPANY, ...options.company });
   sessionStorage.setItem('acDepartments', JSON.stringify(options.departments ?? DEPARTMENTS));
   localStorage.setItem('sUrl', 'https://api.example.com/mobile/');
   const backend = scriptedBackend();
@@ -54,20 +34,11 @@ export function openPage(page: string, options: SessionOptions = {}, user: UserR
   return backend;
 }
 
+/** A report row of Eve's on Christmas Eve 2015, 09:30 to 17:00, with the lunch settings of a full day. */
 export function row(fields: Partial<OverviewRecord> = {}): OverviewRecord {
   return {
-    ID: '501',
-    EmployeeID: '41',
-    Name: 'Eve Baker',
-    JobCode: 'Baking',
-    InDateTime: '2015-12-24 09:30:00',
+    ...card({ InDateTime: '2015-12-24 09:30:00', OutDateTime: '2015-12-24 17:00:00', HoursTime: '7.5' }),
     FInDateTime: '12/24/2015',
-    OutDateTime: '2015-12-24 17:00:00',
-    HoursTime: '7.5',
-    EmployeeNotes: '',
-    ManagerComments: '',
-    LightNotes: '0',
-    LightComments: '0',
     AutoLunchDeduction: '1',
     MinutesToDeduction: '30',
     AfterHowManyHours: '6',
@@ -96,9 +67,9 @@ export function type(id: 'txtStart' | 'txtEnd', text: string): void {
 export function report(): Array<{ heading: string; lines: string[][] }> {
   const area = $('#divOverView');
   const groups: Array<{ heading: string; lines: string[][] }> = [];
-  for (const child of Array.from(area.children)) {
-    if (child.classList.contains('group-head')) groups.push({ heading: child.textContent ?? '', lines: [] });
-    else for (const tr of Array.from(child.querySelectorAll('tr'))) groups.at(-1)?.lines.push(Array.from(tr.children, (td) => td.textContent ?? ''));
+  for (const group of Array.from(area.querySelectorAll('.group'))) {
+    const lines = Array.from(group.querySelectorAll('tr'), (tr) => Array.from(tr.children, (td) => td.textContent ?? ''));
+    groups.push({ heading: group.querySelector('.group-head')?.textContent ?? '', lines });
   }
   return groups;
 }

@@ -4,6 +4,7 @@ import { flush } from '../../test/backend.js';
 import { SAVE_MS } from '../cards/notes.js';
 import { start, state } from './employee.js';
 import { $, field, NOW, openPage, report, row, type } from '../../test/review-screens.js';
+import { ROWS_PER_SLICE } from './overview.js';
 import { PICKER_SCRIPT } from './picker.js';
 
 vi.mock('../../platform/load-script.js', () => ({ loadScript: vi.fn(() => new Promise<void>(() => undefined)) }));
@@ -115,6 +116,29 @@ describe('date fields', () => {
     await first.respond([]);
     expect(report()[0]?.lines).toHaveLength(1);
     expect(state?.acTimeCards.map((r) => r.Name)).toEqual(['Newer']);
+  });
+
+  it('builds a long report a slice at a time off the page and puts it in place whole', async () => {
+    const backend = openPage('eOverview.html');
+    start(NOW);
+    const rows = Array.from({ length: ROWS_PER_SLICE * 2 + 5 }, (_, i) => row({ ID: String(i), Name: i < ROWS_PER_SLICE ? 'Eve Baker' : 'Oscar Other' }));
+    await backend.last('back/mGetOverViews.php').respond(rows);
+    expect($('#divOverView').textContent).toBe('loading ...');
+    vi.runAllTimers();
+    expect(report().map((g) => g.lines.length)).toEqual([ROWS_PER_SLICE, ROWS_PER_SLICE + 5]);
+    const links = document.querySelectorAll<HTMLElement>('#divOverView a.row-link');
+    expect(links[links.length - 1]?.dataset.index).toBe(String(ROWS_PER_SLICE * 2 + 4));
+  });
+
+  it('stops building a long report when a newer load starts', async () => {
+    const backend = openPage('eOverview.html');
+    start(NOW);
+    await backend.last('back/mGetOverViews.php').respond(Array.from({ length: ROWS_PER_SLICE * 3 }, (_, i) => row({ ID: String(i) })));
+    type('txtStart', '12/01/2015');
+    vi.runAllTimers();
+    expect($('#divOverView').textContent).toBe('loading ...');
+    await backend.last('back/mGetOverViews.php').respond([row()]);
+    expect(report()[0]?.lines).toHaveLength(1);
   });
 
   it('fetches the picker only once the first report is shown', async () => {

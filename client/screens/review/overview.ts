@@ -16,7 +16,7 @@ import { getReportDateFormat } from '../cards/formats.js';
 import { attachNotes, hasNotes, type NotesHandle, type NotesHostName } from '../cards/notes.js';
 import { listenRowLinks, missingMark, notesRow, rowLink } from '../cards/rows.js';
 import { newPickerState, pickerOnFirstUse, requestPicker, type DateField, type PickerState } from './picker.js';
-import { code, dateCell, groups, hoursCell, lunchFor, timeCell, type ReportRow } from './report.js';
+import { code, dateCell, groups, hoursCell, lunchFor, timeCell, type Group, type ReportRow } from './report.js';
 
 export type OverviewName = 'eOverview' | 'mOverview';
 
@@ -155,7 +155,7 @@ export function loadOverview(state: OverviewState): void {
   }).then((reply) => {
     // Every change starts a load; only the newest one's reply is shown.
     if (load !== state.loads) return;
-    showReply(state, reply);
+    showReply(state, reply, load);
     if (!state.rendered) {
       state.rendered = true;
       requestPicker(state.picker, state.dateFields, state.dateFormat);
@@ -163,7 +163,7 @@ export function loadOverview(state: OverviewState): void {
   });
 }
 
-function showReply(state: OverviewState, reply: unknown): void {
+function showReply(state: OverviewState, reply: unknown, load: number): void {
   if (!Array.isArray(reply)) {
     state.acTimeCards = [];
     const text = typeof reply === 'string' && reply in REPORT_TEXTS ? REPORT_TEXTS[reply as keyof typeof REPORT_TEXTS] : REPORT_TEXTS.other;
@@ -176,49 +176,82 @@ function showReply(state: OverviewState, reply: unknown): void {
     return;
   }
   // Built off the page and put in place in one step.
-  state.divOverView.replaceChildren(renderReport(state, reply as ReportRow[]));
+  renderReport(state, reply as ReportRow[], load, (report) => state.divOverView.replaceChildren(report));
 }
 
 const COLUMN_CLASSES = ['col-date', 'col-in', 'col-out', 'col-hours', 'col-link'];
 
-/** The report of a list of rows: a heading bar and a table per run of one `Name`, the row links by position in the whole list. */
-export function renderReport(state: OverviewState, rows: readonly ReportRow[]): DocumentFragment {
+/** How many rows are built before the page gets a turn, so a long report never freezes the screen. */
+export const ROWS_PER_SLICE = 1000;
+
+/**
+ * Builds the report of a list of rows off the page, a slice of rows at a
+ * time, and hands it over whole: a heading bar and a table per run of one
+ * `Name`, the row links by position in the whole list. A newer load started
+ * meanwhile ends the building.
+ */
+export function renderReport(state: OverviewState, rows: readonly ReportRow[], load: number, done: (report: DocumentFragment) => void): void {
   const company = signedInCompany();
   const screen = OVERVIEWS[state.screen];
   const notes = state.notes;
   const report = document.createDocumentFragment();
-  // Every card row has the same cells: one row is built, then cloned for each card, and cells take
-  // text rather than text nodes. A long report is built several times faster than element by element.
+  const parts = groups(rows);
+  let part = 0;
+  let line = 0;
+  let body: HTMLTableSectionElement | undefined;
+
+  // Every card row has the same cells: one row is built, then cloned for each card, and the cells
+  // take text rather than text nodes, which builds a long report several times faster.
   const rowTemplate = el('tr', {}, ...COLUMN_CLASSES.map(() => el('td')));
   const linkTemplate = notes ? rowLink(notes, 0) : undefined;
-  const put = (cell: HTMLTableCellElement, content: string | Node) => {
-    if (typeof content === 'string') cell.textContent = content;
-    else cell.append(content);
+  const put = (cell: HTMLTableCellElement | undefined, content: string | Node): void => {
+    if (typeof content === 'string') cell!.textContent = content;
+    else cell!.append(content);
   };
-  for (const group of groups(rows)) {
-    const body = el('tbody');
-    group.rows.forEach(({ row, index }, line) => {
-      const shaded = line % 2 === 1;
-      const card = row as OverviewRecord;
-      const tr = rowTemplate.cloneNode(true) as HTMLTableRowElement;
-      tr.className = shaded ? 'card-row shaded' : 'card-row';
-      const [date, timeIn, timeOut, hours, link] = tr.cells as unknown as HTMLTableCellElement[];
-      put(date!, dateCell(row, state.dateFormat));
-      put(timeIn!, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
-      put(timeOut!, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
-      put(hours!, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
-      if (linkTemplate) {
-        const a = linkTemplate.cloneNode(true) as HTMLAnchorElement;
-        a.dataset.index = String(index);
-        link!.append(a);
+
+  const cardRow = (row: ReportRow, index: number, shaded: boolean): void => {
+    const card = row as OverviewRecord;
+    const tr = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+    tr.className = shaded ? 'card-row shaded' : 'card-row';
+    const [date, timeIn, timeOut, hours, link] = Array.from(tr.cells);
+    put(date, dateCell(row, state.dateFormat));
+    put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
+    put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
+    put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
+    if (linkTemplate) {
+      const a = linkTemplate.cloneNode(true) as HTMLAnchorElement;
+      a.dataset.index = String(index);
+      put(link, a);
+    }
+    body?.append(tr);
+    if (notes && hasNotes(card)) body?.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
+  };
+
+  const slice = (): void => {
+    if (load !== state.loads) return;
+    for (let built = 0; part < parts.length && built < ROWS_PER_SLICE; built++) {
+      const group = parts[part] as Group;
+      if (line === 0) {
+        body = el('tbody');
+        report.append(
+          el(
+            'section',
+            { class: 'group' },
+            el('div', { class: 'group-head' }, screen.heading(group.name)),
+            el('table', { class: 'cards report' }, el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))), body),
+          ),
+        );
       }
-      body.append(tr);
-      if (notes && hasNotes(card)) body.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
-    });
-    report.append(
-      el('div', { class: 'group-head' }, screen.heading(group.name)),
-      el('table', { class: 'cards report' }, el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))), body),
-    );
-  }
-  return report;
+      const { row, index } = group.rows[line] as Group['rows'][number];
+      cardRow(row, index, line % 2 === 1);
+      line++;
+      if (line === group.rows.length) {
+        part++;
+        line = 0;
+      }
+    }
+    if (part < parts.length) setTimeout(slice, 0);
+    else done(report);
+  };
+  slice();
 }

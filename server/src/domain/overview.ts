@@ -5,13 +5,12 @@
  * his company; the ids a request names only narrow that down.
  */
 import type { Kysely } from 'kysely';
-import { NO_TIME } from '../../../common/records.js';
 import { ROLES, seesWhoIsIn } from '../../../common/roles.js';
 import { NEVER_CLOCKED, RANGE_REFUSALS, type EmployeeRecord, type RangeRefusal, type OverviewRecord, type WhoIsInRecord } from '../../../common/review.js';
 import type { Actor } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
-import { hoursTime } from './timecards.js';
+import { timeCardRecord } from './timecards.js';
 
 type Db = Kysely<Database>;
 
@@ -160,20 +159,10 @@ export async function overviewRows(db: Db, company: ReviewCompany, scope: Scope,
 
   const zone = company.time_zone;
   return ordered.flat().map((row): OverviewRecord => {
-    const inLocal = localDateTime(row.in_at, zone);
+    const record = timeCardRecord(row, row.full_name, zone, now);
     return {
-      ID: String(row.id),
-      EmployeeID: String(row.user_id),
-      Name: row.full_name,
-      JobCode: row.job_code,
-      InDateTime: inLocal,
-      FInDateTime: displayDate(inLocal, company.date_format),
-      OutDateTime: row.out_at === null ? NO_TIME : localDateTime(row.out_at, zone),
-      HoursTime: hoursTime(row, now),
-      EmployeeNotes: row.employee_note,
-      ManagerComments: row.manager_comment,
-      LightNotes: row.note_read ? '1' : '0',
-      LightComments: row.comment_read ? '1' : '0',
+      ...record,
+      FInDateTime: displayDate(record.InDateTime, company.date_format),
       AutoLunchDeduction: row.lunch_deduction ? '1' : '0',
       MinutesToDeduction: String(row.lunch_minutes ?? company.lunch_minutes),
       AfterHowManyHours: String(row.lunch_after_hours ?? company.lunch_after_hours),

@@ -181,11 +181,14 @@ export function cardsOverlapping(db: Db, userId: number, span: { start: Date; en
     .execute();
 }
 
+/** The columns of a card that its listed record shows. */
+export type ListedCard = Pick<TimeCard, 'id' | 'user_id' | 'job_code' | 'in_at' | 'out_at' | 'employee_note' | 'manager_comment' | 'note_read' | 'comment_read'>;
+
 /**
- * A card as the client lists it, its times in the owner's zone.
+ * A card as the client lists it, its times in the given zone.
  * @example timeCardRecord(card, 'Eve Worker', 'Europe/Amsterdam', now).OutDateTime //=> '0000-00-00 00:00:00' (open)
  */
-export function timeCardRecord(card: TimeCard, name: string, timeZone: string, now: Date): TimeCardRecord {
+export function timeCardRecord(card: ListedCard, name: string, timeZone: string, now: Date): TimeCardRecord {
   return {
     ID: String(card.id),
     EmployeeID: String(card.user_id),
