@@ -14,6 +14,7 @@ import path from 'node:path';
 import { clientWeight } from './client-weight.js';
 import { inProcess } from './in-process.js';
 import { kiosk } from './kiosk.js';
+import { BIG, bigReport, SMALL } from './report.js';
 import { markdownTable, type Row } from './lib/report.js';
 import { FULL, postgresScaleOut, QUICK, sqliteThroughput } from './server.js';
 import { startToUseful } from './start-to-useful.js';
@@ -29,6 +30,7 @@ export const SUITES: Suite[] = [
   { name: 'postgres', run: (quick) => postgresScaleOut(quick ? QUICK : FULL, quick) },
   { name: 'weight', run: async () => clientWeight() },
   { name: 'browser', run: (quick) => startToUseful(quick ? 1 : 10) },
+  { name: 'report', run: (quick) => bigReport(quick ? SMALL : BIG, quick ? 1 : 3) },
   { name: 'kiosk', run: (quick) => kiosk(quick ? { latencyScans: 3, few: 20, many: 200 } : { latencyScans: 50, few: 100, many: 10_000 }) },
   { name: 'in-process', run: (quick) => inProcess(quick) },
 ];

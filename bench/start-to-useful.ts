@@ -16,21 +16,24 @@ import type { Row } from './lib/report.js';
  * When each screen is useful, as a condition on its page, and whether it
  * needs a signed-in user.
  */
-export const USEFUL: Record<string, { what: string; before?: 'sign-in' | 'authorize-kiosk'; ready: string }> = {
+export const USEFUL: Record<string, { what: string; signIn?: string; authorizeKiosk?: boolean; ready: string }> = {
   'index.html': { what: 'the IP shown', ready: `/\\d/.test(document.querySelector('#lblIp')?.textContent ?? '') && document.querySelector('#lblIp').textContent !== '255.255.255.255'` },
   'contact-us.html': { what: 'the support address shown', ready: `/@/.test(document.querySelector('#lblSupportEmail')?.textContent ?? '')` },
   // The page's markup starts with an enabled button; it is usable once the user's state and job list are in.
   'sClock.html': {
     what: 'the clock button usable',
-    before: 'sign-in',
+    signIn: 'emp@e2e.test',
     ready: `document.querySelector('#btnClock')?.getAttribute('aria-disabled') === 'false' && Array.from(document.querySelector('#cmbJobCodes')?.options ?? []).some((o) => o.text === 'Baking')`,
   },
   // An authorized kiosk: the scan field shown and holding the focus, so a reader's keys land in it.
   'barcode.html': {
     what: 'the scan field ready',
-    before: 'authorize-kiosk',
+    authorizeKiosk: true,
     ready: `!document.querySelector('#divScan')?.hidden && document.activeElement === document.querySelector('#txtScanBarcode')`,
   },
+  'eOverview.html': { what: 'the first report row', signIn: 'emp@e2e.test', ready: `Boolean(document.querySelector('#divOverView table tr'))` },
+  'mOverview.html': { what: 'the first report row', signIn: 'boss@e2e.test', ready: `Boolean(document.querySelector('#divOverView table tr'))` },
+  'mWhoisin.html': { what: 'the first employee listed', signIn: 'boss@e2e.test', ready: `/Emil Employee/.test(document.querySelector('#tblWhoIsIn')?.textContent ?? '')` },
 };
 
 /** Installed before any page script: notes the first moment the condition holds, checked at every change of the page. */
@@ -95,7 +98,16 @@ export async function startToUseful(runs: number): Promise<Row[]> {
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
-    await seedCompany(server.store);
+    const { companyId, employee } = await seedCompany(server.store);
+    // A few cards in the last days, so the overviews have rows to show.
+    const day = 86_400_000;
+    for (let i = 1; i <= 3; i++) {
+      const start = Date.now() - i * day;
+      await server.store.db
+        .insertInto('time_cards')
+        .values({ company_id: companyId, user_id: employee, job_code: 'Baking', in_at: new Date(start).toISOString(), out_at: new Date(start + 4 * 3_600_000).toISOString() } as never)
+        .execute();
+    }
     for (const { page: file, assets } of builtPages(dir)) {
       const screen = USEFUL[file];
       if (!screen) continue;
@@ -103,13 +115,13 @@ export async function startToUseful(runs: number): Promise<Row[]> {
       const context = await newContext(browser);
       await context.addInitScript(watcher(screen.ready));
       const page = await context.newPage();
-      if (screen.before === 'sign-in') {
+      if (screen.signIn) {
         await page.goto(server.url);
         await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
-        await signIn(page, 'emp@e2e.test');
-        await page.waitForURL((url) => url.pathname.endsWith(`/${file}`));
+        await signIn(page, screen.signIn);
+        await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
       }
-      if (screen.before === 'authorize-kiosk') {
+      if (screen.authorizeKiosk) {
         await page.goto(server.url + file);
         await page.locator('#divSetting:not([hidden])').waitFor();
         await page.fill('#txtUserName', 'boss@e2e.test');

@@ -1,6 +1,6 @@
 /**
  * Markup and script in data: names, job codes, notes, comments, company and
- * department names and addresses holding script-injection payloads are
+ * department names, badge codes and addresses holding script-injection payloads are
  * shown literally on every screen in Chromium, and none of them runs (a page
  * hook counts runs, elements made from data and breaches of the security
  * policy: all must be 0). The help form's reply page likewise.
@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import { clock } from '../../server/src/domain/timecards.js';
-import { createCompany, createDepartment, createJobCodes, createUser } from '../../server/src/admin/accounts.js';
+import { addBadge, createCompany, createDepartment, createJobCodes, createUser } from '../../server/src/admin/accounts.js';
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { freshDatabase } from './lib/db.js';
 import { PASSWORD } from './lib/fixture.js';
@@ -50,7 +50,8 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   const db = await freshDatabase('sqlite');
   let addressPayload = PAYLOADS[0]!;
   const server = await localServer(db, {
-    settings: { clientDir: dist, corsOrigins: ['null', 'file://'] },
+    // Every page load here comes from one address; the limit on new clock IDs per address is lifted.
+    settings: { clientDir: dist, corsOrigins: ['null', 'file://'], clockIdsPerHour: 100_000 },
     geocoder: { address: async () => addressPayload },
   });
   const store = server.store;
@@ -110,6 +111,50 @@ command('markup and script in data', async (form): Promise<Outcome> => {
     await w.context.close();
   }
 
+  // The kiosk: authorized by a manager whose name is a payload, it punches badges whose codes are payloads, of
+  // people whose names are payloads, and names unknown payload codes in its refusal.
+  {
+    const k = await watchedPage(browser);
+    const holder = await createUser(store.db, { companyId, userName: 'badge@markup.test', password: PASSWORD, fullName: PAYLOADS[2]!, departmentId: department, badges: [] });
+    const code = PAYLOADS[1]!.slice(0, 40);
+    await addBadge(store.db, companyId, holder, code);
+    await k.page.goto(`${server.url}barcode.html`);
+    await k.page.locator('#divSetting:not([hidden])').waitFor();
+    await k.page.fill('#txtUserName', 'person0@markup.test');
+    await k.page.fill('#txtPassword', PASSWORD);
+    await k.page.click('#btnLoadData');
+    await k.page.locator('#divScan:not([hidden])').waitFor();
+    const scan = async (text: string) => {
+      await k.page.click('#txtScanBarcode');
+      await k.page.locator('#txtScanBarcode').pressSequentially(text, { delay: 2 });
+      await k.page.locator('#txtScanBarcode').press('Enter');
+    };
+    const unknown = PAYLOADS[6]!.slice(0, 40);
+    await scan(code);
+    await k.page.waitForFunction((name) => (document.querySelector('#spanLoading')?.textContent ?? '').includes(name), PAYLOADS[2]!, { timeout: 15_000 }).catch(() => undefined);
+    const afterPunch = await shown(k.page);
+    await k.page.waitForTimeout(2500);
+    await scan(unknown);
+    await k.page.waitForFunction((c) => (document.querySelector('#spanLoading')?.textContent ?? '').includes(c), unknown, { timeout: 15_000 }).catch(() => undefined);
+    const afterUnknown = await shown(k.page);
+    for (const [where, text, p] of [
+      ['kiosk: authorizing manager', afterPunch, people[0]!],
+      ['kiosk: badge holder', afterPunch, PAYLOADS[2]!],
+      ['kiosk: unknown badge code', afterUnknown, unknown],
+    ] as const) {
+      checked++;
+      if (!text.includes(p)) notShown.add(`${where}: ${p}`);
+    }
+    screensSeen.add('barcode');
+    const c = await k.counts();
+    ran += c.ran;
+    injected += c.injected.length;
+    blocked += c.blocked;
+    for (const e of c.injected) broken.push(`element made from data: ${e}`);
+    for (const e of k.errors) broken.push(`script error: ${e}`);
+    await k.context.close();
+  }
+
   // The hook itself sees markup that gets in: a page that did put data into its HTML would be caught.
   const probe = await watchedPage(browser);
   await probe.page.goto(`${server.url}index.html`);
@@ -136,7 +181,7 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   await server.close();
   await db.remove();
 
-  figures.push(`${people.length} people, ${PAYLOADS.length} payloads in names, company, department, job codes, shift reports, notes, comments and the address; screens: ${[...screensSeen].join(', ')}`);
+  figures.push(`${people.length} people, ${PAYLOADS.length} payloads in names, company, department, job codes, shift reports, notes, comments, badge codes and the address; screens: ${[...screensSeen].join(', ')}`);
   figures.push(`hook self-check: markup put in on purpose was ${seen.injected.length > 0 ? 'seen' : 'NOT seen'} (runs ${seen.ran}, policy breaches ${seen.blocked})`);
   figures.push(`payloads looked for on screen ${checked}, not shown literally ${notShown.size}; scripts run ${ran}, elements made from data ${injected}, security-policy breaches ${blocked}`);
   expectThat(broken, ran === 0, `${ran} scripts from data ran`);

@@ -2,7 +2,8 @@
  * The client under a failing network, in Chromium against the real server:
  * with the network cut or answers held back 60 s, no screen crashes, the
  * clock screen's reload timer brings it back to the server's state, and
- * nothing is shown as done that the server did not record.
+ * nothing is shown as done that the server did not record; the kiosk frees
+ * its input after its time-out.
  *
  *   npx tsx test/reliability/network.ts [--short]
  *
@@ -18,6 +19,8 @@ import { dist, launchBrowser, requireBuild, watchedPage } from './lib/browser.js
 import { localServer } from './lib/server.js';
 
 const HELD_MS = 60_000;
+// The kiosk's punch time-out (client/screens/kiosk/scan.ts, PUNCH_TIMEOUT_MS).
+const KIOSK_PUNCH_TIMEOUT_MS = 15_000;
 const SCREENS = ['index.html', 'contact-us.html', 'sClock.html', 'eOverview.html', 'mOverview.html', 'mWhoisin.html', 'barcode.html'];
 
 command('client under a failing network', async (form): Promise<Outcome> => {
@@ -25,7 +28,8 @@ command('client under a failing network', async (form): Promise<Outcome> => {
   const figures: string[] = [];
   const broken: string[] = [];
   const db = await freshDatabase('sqlite');
-  const server = await localServer(db, { settings: { clientDir: dist } });
+  // Every page load here comes from one address, as from a whole office; the limit on new clock IDs per address is lifted.
+  const server = await localServer(db, { settings: { clientDir: dist, clockIdsPerHour: 100_000 } });
   const company = await seedCompany(server.store, 'net', { managers: 1, employees: 2 });
   const browser = await launchBrowser();
   const cardsOf = (userId: number) => server.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).execute();
@@ -42,7 +46,10 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await page.fill('#txtUserName', userName);
     await page.fill('#txtPassword', PASSWORD);
     await page.click('#btnLogin');
-    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html')).catch(async (error: unknown) => {
+      const text = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '');
+      throw new Error(`sign-in did not reach the clock screen; the page at ${page.url()} shows: ${text}`, { cause: error });
+    });
   };
   /** Passes the reload timer's time and waits for the new document the timer loads. */
   const reloadByTimer = async (page: Page): Promise<boolean> => {
@@ -109,28 +116,76 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await w.context.close();
   }
 
-  // 3. Every screen opened with the network cut, and with every answer held back: none crashes.
-  let opened = 0;
+  // 3. A kiosk whose punch is not answered: after its time-out the input is free again, and no punch is shown as done,
+  //    not even when the answer comes later. Once with the network cut, once with the answer held back a minute.
   for (const mode of ['cut', 'held'] as const) {
-    for (const screen of SCREENS) {
-      const w = await watchedPage(browser);
-      // Signed in first, so screens that need a session get one and then lose the network.
-      await signedIn(w.page, company.managers[0]!.userName);
-      const pending: Route[] = [];
-      await w.context.route('**/back/**', (route) => (mode === 'cut' ? route.abort('internetdisconnected') : void pending.push(route)));
-      await w.page.goto(`${server.url}${screen}`, { waitUntil: 'load' });
-      await passTime(w.page, form === 'full' ? HELD_MS : HELD_MS + 1000).catch(() => undefined);
-      await w.page.waitForLoadState('load');
-      const alive = await w.page.evaluate(() => document.body !== null && document.body.children.length > 0).catch(() => false);
-      opened++;
-      if (!alive) broken.push(`${screen} (${mode}): the page is empty`);
-      for (const e of w.errors) broken.push(`${screen} (${mode}): script error: ${e}`);
-      for (const r of pending) await r.abort().catch(() => undefined);
-      await w.context.close();
-    }
+    const w = await watchedPage(browser);
+    const person = company.employees[0]!;
+    const { page } = w;
+    await page.clock.install();
+    await page.goto(`${server.url}barcode.html`);
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    await page.fill('#txtUserName', company.managers[0]!.userName);
+    await page.fill('#txtPassword', PASSWORD);
+    await page.click('#btnLoadData');
+    await page.locator('#divScan:not([hidden])').waitFor();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered = false;
+    await w.context.route('**/back/sClockInOut.php', async (route: Route) => {
+      if (mode === 'cut') return route.abort('internetdisconnected');
+      const response = await route.fetch();
+      await Promise.race([held, new Promise((r) => setTimeout(r, HELD_MS))]);
+      answered = true;
+      await route.fulfill({ response }).catch(() => undefined);
+    });
+    const before = (await cardsOf(person.id)).length;
+    await page.click('#txtScanBarcode');
+    await page.locator('#txtScanBarcode').pressSequentially(person.badge, { delay: 5 });
+    await page.locator('#txtScanBarcode').press('Enter');
+    if (mode === 'held') await passTime(page, KIOSK_PUNCH_TIMEOUT_MS + 1000);
+    const freed = await page
+      .waitForFunction(() => /not confirmed/.test(document.querySelector('#spanLoading')?.textContent ?? ''), undefined, { timeout: 20_000 })
+      .then(() => page.locator('#txtScanBarcode').isEditable())
+      .catch(() => false);
+    release();
+    while (mode === 'held' && !answered) await page.waitForTimeout(50);
+    await page.waitForTimeout(500);
+    const doneLines = await page.locator('#divBarcode p').count();
+    const recorded = (await cardsOf(person.id)).length - before;
+    figures.push(
+      `kiosk, network ${mode === 'cut' ? 'cut' : `answer held back ${HELD_MS / 1000} s`}: input free again after its ${KIOSK_PUNCH_TIMEOUT_MS / 1000} s time-out ${freed ? 'yes' : 'NO'}, punches shown as done ${doneLines}, recorded by the server ${recorded}`,
+    );
+    expectThat(broken, freed, `kiosk (${mode}): the input was not freed with a "not confirmed" message`);
+    expectThat(broken, doneLines === 0, `kiosk (${mode}): a punch was shown as done without its answer`);
+    for (const e of w.errors) broken.push(`kiosk (${mode}): script error: ${e}`);
+    await w.context.close();
+  }
+
+  // 4. Every screen opened with the network cut, and with every answer held back: none crashes.
+  let opened = 0;
+  const openScreen = async (mode: 'cut' | 'held', screen: string) => {
+    const w = await watchedPage(browser);
+    // Signed in first, so screens that need a session get one and then lose the network.
+    await signedIn(w.page, company.managers[0]!.userName);
+    const pending: Route[] = [];
+    await w.context.route('**/back/**', (route) => (mode === 'cut' ? route.abort('internetdisconnected') : void pending.push(route)));
+    await w.page.goto(`${server.url}${screen}`, { waitUntil: 'load' });
+    await passTime(w.page, HELD_MS + 1000).catch(() => undefined);
+    await w.page.waitForLoadState('load');
+    const alive = await w.page.evaluate(() => document.body !== null && document.body.children.length > 0).catch(() => false);
+    opened++;
+    if (!alive) broken.push(`${screen} (${mode}): the page is empty`);
+    for (const e of w.errors) broken.push(`${screen} (${mode}): script error: ${e}`);
+    for (const r of pending) await r.abort().catch(() => undefined);
+    await w.context.close();
+  };
+  // The full form waits the minute out on every screen at once.
+  for (const mode of ['cut', 'held'] as const) {
+    if (form === 'full') await Promise.all(SCREENS.map((screen) => openScreen(mode, screen)));
+    else for (const screen of SCREENS) await openScreen(mode, screen);
   }
   figures.push(`screens opened with the network cut and with answers held back: ${opened} (${SCREENS.join(', ')}), crashes ${broken.filter((b) => b.includes('script error') || b.includes('empty')).length}`);
-  figures.push('kiosk time-out: no kiosk endpoints yet');
   await browser.close();
   await server.close();
   await db.remove();

@@ -1,6 +1,7 @@
 /**
  * Races of one person: two devices punch the same person at the same
- * instant, round after round, for clock-in, clock-out and job switch. Each
+ * instant (two phones, or a phone and a kiosk scanning her badge), round
+ * after round, for clock-in, clock-out and job switch. Each
  * round exactly one of two clock-ins opens a card and exactly one of two
  * clock-outs closes it; each accepted switch closes one card and opens one;
  * the person never has two open cards; nothing errors.
@@ -18,10 +19,6 @@ const ROUNDS = { short: 100, full: 1_000 } as const;
 
 type Action = 'in' | 'out' | 'switch';
 
-/** The two devices of a race, each with its own session of the same person. */
-const PAIRS = {
-  'two phones': ['phone', 'phone'],
-} as const;
 
 async function signIn(client: Client, person: Person): Promise<string> {
   const reply = await client.post('sLogin.php', { userName: person.userName, Password: PASSWORD, selRemeber: '0', clockId: '0' });
@@ -37,37 +34,56 @@ function punch(client: Client, person: Person, token: string, action: Action, jo
 async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
   const db = await freshDatabase(dialect);
   const server = await localServer(db);
-  const company = await seedCompany(server.store, 'race', { managers: 0, employees: 1 });
+  const company = await seedCompany(server.store, 'race', { managers: 1, employees: 1 });
+  const manager = company.managers[0]!;
   const person = company.employees[0]!;
   const figures: string[] = [];
   const broken: string[] = [];
   const a = new Client(server.url, 4);
   const b = new Client(server.url, 4);
   const tokens = [await signIn(a, person), await signIn(b, person)] as const;
+  const clockId = String((await a.post('sGetClockId.php', { deviceId: 'race-kiosk' })).body);
+  const authorized = await a.post('sGetEmployees.php', { username: manager.userName, password: PASSWORD, clockId });
+  const kioskToken = (authorized.body as Array<{ KioskToken: string }>)[0]!.KioskToken;
+  const scan = () => b.post('sClockInOut.php', { username: manager.userName, password: kioskToken, clockId, scanBarcode: person.badge, Latitude: '', Longitude: '' }, kioskToken);
+  /** The two devices of a race, and the rounds each runs: two phones of her own, or her phone and a kiosk scanning her badge. */
+  const PAIRS: Record<string, { actions: Action[]; send: (action: Action) => Promise<Reply>[] }> = {
+    'two phones': { actions: ['in', 'switch', 'out'], send: (action) => [punch(a, person, tokens[0], action, JOBS[0]!), punch(b, person, tokens[1], action, JOBS[1]!)] },
+    // A kiosk has no switch: its scan clocks in or out by the person's last punch.
+    'phone and kiosk': { actions: ['in', 'out'], send: (action) => [punch(a, person, tokens[0], action, JOBS[0]!), scan()] },
+  };
   const counts = async () => {
     const rows = await server.store.db.selectFrom('time_cards').select(['out_at']).where('user_id', '=', person.id).execute();
     return { total: rows.length, open: rows.filter((r) => r.out_at === null).length };
   };
-  for (const pair of Object.keys(PAIRS)) {
+  for (const [pair, { actions, send }] of Object.entries(PAIRS)) {
     const outcomes = new Map<string, number>();
     let wrong = 0;
     let errors = 0;
     for (let round = 0; round < ROUNDS[form]; round++) {
-      for (const action of ['in', 'switch', 'out'] as const) {
+      for (const action of actions) {
+        // Rounds a minute apart on the server's clock, as punches of one person are, past the kiosk's repeat window.
+        server.clock.offsetMs += 60_000;
         const before = await counts();
-        const replies = await Promise.all([punch(a, person, tokens[0], action, JOBS[0]!), punch(b, person, tokens[1], action, JOBS[1]!)]);
+        const replies = await Promise.all(send(action));
         const after = await counts();
-        const bodies = replies.map((r) => (r.status === 200 && typeof r.body === 'string' ? r.body : `HTTP ${r.status}`));
+        const bodies = replies.map((r) => {
+          if (r.status !== 200) return `HTTP ${r.status}`;
+          if (Array.isArray(r.body)) return `kiosk ${(r.body[0] as { IO?: string }).IO}`;
+          return String(r.body);
+        });
         bump(outcomes, `${action}: ${[...bodies].sort().join('+')}`);
         if (replies.some((r) => r.status !== 200)) errors++;
         const ok = bodies.filter((x) => x === 'OK').length;
         const opened = after.total - before.total;
-        if (action === 'in' && !(ok === 1 && opened === 1 && after.open === 1)) wrong++;
-        if (action === 'out' && !(ok === 1 && opened === 0 && after.open === 0)) wrong++;
+        // With a kiosk in the race, the kiosk's answer names the punch that stands, whoever made it.
+        const one = pair === 'two phones' ? ok === 1 : true;
+        if (action === 'in' && !(one && opened === 1 && after.open === 1)) wrong++;
+        if (action === 'out' && !(one && opened === 0 && after.open === 0 && before.open === 1)) wrong++;
         if (action === 'switch' && !(ok >= 1 && opened === ok && after.open === 1)) wrong++;
       }
     }
-    figures.push(`${dialect}, ${pair}, ${ROUNDS[form]} rounds each of in, switch, out: ${tally(outcomes)}`);
+    figures.push(`${dialect}, ${pair}, ${ROUNDS[form]} rounds each of ${actions.join(', ')}: ${tally(outcomes)}`);
     figures.push(`${dialect}, ${pair}: rounds where not exactly one card opened or closed ${wrong}, errors ${errors}`);
     expectThat(broken, wrong === 0, `${dialect}, ${pair}: ${wrong} rounds opened or closed the wrong number of cards`);
     expectThat(broken, errors === 0, `${dialect}, ${pair}: ${errors} rounds with an HTTP error`);

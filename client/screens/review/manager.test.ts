@@ -104,6 +104,18 @@ describe('the lists', () => {
     ]);
   });
 
+  it('a report still on its way when the department changes is not shown', async () => {
+    const backend = open();
+    await backend.last('back/mGetEmployees.php').respond(EMPLOYEES);
+    const late = backend.last('back/mGetOverViews.php');
+    choose('cmbDepartments', '3');
+    await late.respond([row()]);
+    expect($('#divOverView').textContent).toBe('loading ...');
+    await backend.last('back/mGetEmployees.php').respond([EMPLOYEES[0]]);
+    await backend.last('back/mGetOverViews.php').respond([row({ Name: 'Kitchen Eve' })]);
+    expect(report().map((g) => g.heading)).toEqual(['Kitchen Eve']);
+  });
+
   it('a failed employee request leaves the list as it was and the report area at "loading ..."', async () => {
     const backend = open();
     await backend.last('back/mGetEmployees.php').respond(EMPLOYEES);

@@ -67,6 +67,8 @@ export function getEmployees(): void {
   if (!s) return;
   s.departmentId = s.cmbDepartments.value;
   s.employeesPending = true;
+  // A report still on its way is of the department before: it is not shown.
+  s.loads++;
   const request = ++s.employeeRequests;
   void postJson<unknown>('back/mGetEmployees.php', { departmentId: s.departmentId, userName: s.sUserName, Password: s.sPassword }).then((reply) => {
     if (request !== s.employeeRequests) return;

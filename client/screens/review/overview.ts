@@ -200,21 +200,30 @@ export function renderReport(state: OverviewState, rows: readonly ReportRow[], l
   let line = 0;
   let body: HTMLTableSectionElement | undefined;
 
+  // Every card row has the same cells: one row is built, then cloned for each card, and the cells
+  // take text rather than text nodes, which builds a long report several times faster.
+  const rowTemplate = el('tr', {}, ...COLUMN_CLASSES.map(() => el('td')));
+  const linkTemplate = notes ? rowLink(notes, 0) : undefined;
+  const put = (cell: HTMLTableCellElement | undefined, content: string | Node): void => {
+    if (typeof content === 'string') cell!.textContent = content;
+    else cell!.append(content);
+  };
+
   const cardRow = (row: ReportRow, index: number, shaded: boolean): void => {
     const card = row as OverviewRecord;
-    const timeIn = timeCell(row.InDateTime, company?.TimeFormat);
-    const timeOut = timeCell(row.OutDateTime, company?.TimeFormat);
-    body?.append(
-      el(
-        'tr',
-        { class: shaded ? 'card-row shaded' : 'card-row' },
-        el('td', {}, dateCell(row, state.dateFormat)),
-        el('td', {}, timeIn ?? missingMark()),
-        el('td', {}, timeOut ?? missingMark()),
-        el('td', {}, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat)),
-        el('td', {}, notes ? rowLink(notes, index) : ''),
-      ),
-    );
+    const tr = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+    tr.className = shaded ? 'card-row shaded' : 'card-row';
+    const [date, timeIn, timeOut, hours, link] = Array.from(tr.cells);
+    put(date, dateCell(row, state.dateFormat));
+    put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
+    put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
+    put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
+    if (linkTemplate) {
+      const a = linkTemplate.cloneNode(true) as HTMLAnchorElement;
+      a.dataset.index = String(index);
+      put(link, a);
+    }
+    body?.append(tr);
     if (notes && hasNotes(card)) body?.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
   };
 

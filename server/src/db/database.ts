@@ -101,6 +101,11 @@ export async function openStore(options: OpenOptions): Promise<Store> {
   let store: Store;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection that the database ends (a restart, an administrator, the network) is reported here and
+    // dropped by the pool; the next query opens a new one. Unheard, the report would end the whole server.
+    pool.on('error', (error) => {
+      console.error(`database connection lost while idle: ${error.message}`);
+    });
     if (options.pgSchema) {
       const schema = options.pgSchema;
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Bad schema name "${schema}".`);

@@ -197,8 +197,8 @@ async function kioskJob(db: Db, companyId: number, userId: number): Promise<stri
 
 /**
  * Punches a badge at a kiosk through the one punch operation: the holder
- * clocks in, or out when a card is open. A second read of the badge at the
- * same kiosk within `repeatMs`, and a punch that loses a race with another
+ * clocks in, or out when a card is open. A read of the badge within
+ * `repeatMs` of the holder's last punch on any device, and a punch that loses a race with another
  * device, answer the punch that stands instead of toggling again, so no
  * zero-length card is ever made.
  */
@@ -209,7 +209,9 @@ export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, wh
   const answer = (io: 'IN' | 'OUT', at: string): KioskPunchRecord => ({ Name: holder.fullName, IO: io, DateTime: localDateTime(at, holder.timeZone) });
 
   const last = await lastPunch(db, holder.userId);
-  if (last && last.clockId === kiosk.clockId && when.at.getTime() - Date.parse(last.at) < repeatMs) return answer(last.io, last.at);
+  // Within the window any device's punch stands, the person's phone included: a scan just after a punch elsewhere
+  // (or racing it) is the same punch twice, not a clock-out of a card a few seconds old.
+  if (last && when.at.getTime() - Date.parse(last.at) < repeatMs) return answer(last.io, last.at);
 
   // The direction comes from the same read as the repeat check: a read that raced another sees its
   // punch refused by the punch's own transaction, never a toggle of a card opened a moment ago.

@@ -223,6 +223,16 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       ]);
     });
 
+    it('answers a scan within the repeat window of a punch on the phone with that punch, and toggles after it', async () => {
+      const k = await kiosk();
+      expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking' }))).body).toBe('OK');
+      server.clock.advance(1_000);
+      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'IN' })]);
+      expect((await cardsOf(server, seed.employee)).map((c) => c.out_at)).toEqual([null]);
+      server.clock.advance(5_000);
+      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'OUT' })]);
+    });
+
     it('a kiosk punch and a phone punch of the same person racing open one card, and both answer without error', async () => {
       const k = await kiosk();
       for (let round = 0; round < 5; round++) {

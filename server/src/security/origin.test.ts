@@ -26,6 +26,8 @@ describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
 
   it.each([
     ['another port of the same host', { origin: 'http://localhost:8081' }],
+    ['another port of a host served on the default port', { origin: 'http://localhost:8081', host: 'localhost' }],
+    ['another host whose name begins the same', { origin: 'http://localhost.evil.example' }],
     ['another site', { origin: 'https://evil.example' }],
     ['a sandboxed frame on the same site', { origin: 'null', 'sec-fetch-site': 'same-site' }],
     ['a page of the same site that sends no Origin', { 'sec-fetch-site': 'same-site' }],
@@ -51,6 +53,7 @@ describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
 
   it.each([
     ['its own pages', { origin: OWN }],
+    ['its own pages behind a proxy that ends TLS', { origin: 'https://localhost', host: 'localhost' }],
     ['its own pages by fetch metadata', { 'sec-fetch-site': 'same-origin' }],
     ['an app origin of CORS_ORIGINS', { origin: 'capacitor://localhost' }],
     ['pages opened from files', { origin: 'null', 'sec-fetch-site': 'cross-site' }],

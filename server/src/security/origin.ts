@@ -30,6 +30,26 @@ function configuredOrigins(settings: Settings): string[] {
   return origins;
 }
 
+/**
+ * Whether a page's origin is this server's own address: the same host name,
+ * and the port the Host header names, or when it names none a default port
+ * (behind a proxy that ends TLS the page is https while the request is not).
+ */
+function isOwnOrigin(origin: string, host: string): boolean {
+  let page: URL;
+  let own: URL;
+  try {
+    page = new URL(origin);
+    own = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (page.hostname !== own.hostname) return false;
+  const pagePort = page.port || (page.protocol === 'https:' ? '443' : page.protocol === 'http:' ? '80' : '');
+  const ownPort = /:\d+$/.test(host) ? host.slice(host.lastIndexOf(':') + 1) : '';
+  return ownPort === '' ? pagePort === '80' || pagePort === '443' : pagePort === ownPort;
+}
+
 /** Whether a request relies on a cookie alone: it carries one, and no header credential. */
 export function isCookieOnly(request: FastifyRequest): boolean {
   if (request.headers[SESSION_HEADER] || request.headers[DEVICE_HEADER]) return false;
@@ -42,7 +62,7 @@ export function isAllowedOrigin(request: FastifyRequest, allowed: string[]): boo
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
   if (typeof origin === 'string' && origin !== '') {
-    if (origin === `${request.protocol}://${request.host}`) return true;
+    if (isOwnOrigin(origin, request.host)) return true;
     // "null" is any opaque origin: a page opened from a file, but also a sandboxed frame on this very site.
     if (origin === 'null') return allowed.includes('null') && site !== 'same-site';
     return allowed.includes(origin);

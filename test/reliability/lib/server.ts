@@ -91,13 +91,19 @@ export class ServerProcess {
       this.stderr = (this.stderr + c.toString()).slice(-4000);
     });
     this.child = child;
-    const deadline = Date.now() + 30_000;
+    // The server goes when the check goes, however it ends.
+    const orphaned = () => child.kill('SIGKILL');
+    process.once('exit', orphaned);
+    child.once('exit', () => process.removeListener('exit', orphaned));
+    const deadline = Date.now() + 60_000;
+    let last = '';
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${this.stderr}`);
-      if (await answers(this.port)) return;
+      last = await answers(this.port);
+      if (last.startsWith('HTTP/1.1 200')) return;
       await new Promise((r) => setTimeout(r, 50));
     }
-    throw new Error(`server did not answer within 30 s: ${this.stderr}`);
+    throw new Error(`server did not answer within 60 s (last: ${last.slice(0, 200) || 'nothing'}): ${this.stderr}`);
   }
 
   /** Kills the process outright (SIGKILL) and waits for it to be gone. */
@@ -121,7 +127,8 @@ export class ServerProcess {
   }
 }
 
-function answers(port: number): Promise<boolean> {
+/** The start of the server's answer to a probe, or the reason there was none. */
+function answers(port: number): Promise<string> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => {
@@ -129,8 +136,8 @@ function answers(port: number): Promise<boolean> {
     });
     let text = '';
     socket.on('data', (c: Buffer) => (text += c.toString()));
-    socket.once('close', () => resolve(text.startsWith('HTTP/1.1 200')));
-    socket.once('error', () => resolve(false));
+    socket.once('close', () => resolve(text || 'closed without an answer'));
+    socket.once('error', (e) => resolve(`error ${e.message}`));
     socket.setTimeout(2000, () => socket.destroy());
   });
 }
