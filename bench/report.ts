@@ -16,6 +16,7 @@ import type { Database } from '../server/src/db/schema.js';
 import { openStore } from '../server/src/db/database.js';
 import { readSettings } from '../server/src/settings.js';
 import { launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer } from '../e2e/harness.js';
+import { median } from './lib/load.js';
 import type { Row } from './lib/report.js';
 import { BENCH_PASSWORD_COST } from './lib/seed.js';
 
@@ -68,10 +69,6 @@ export async function seedHistory(db: Kysely<Database>, companyId: number, size:
   await flush();
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** The server's overview query through the endpoint, in process, on a database with `before` times the week as history. */
 async function serverQuery(size: ReportSize, before: number, runs: number): Promise<number> {
