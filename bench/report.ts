@@ -201,7 +201,7 @@ export async function bigReport(size: ReportSize, runs: number): Promise<Row[]> 
   const tenth = await serverQuery(size, 0, runs);
   return [
     { goal: '5', figure: `overview of ${rows.toLocaleString('en-US')} cards: reply to rows on screen (getOverview)`, value: client.real, unit: 'ms', baseline: 'bare createElement build, one fragment', baselineValue: client.bare, target: '<= 1.5' },
-    { goal: '5', figure: 'longest task during the overview', value: client.longest, unit: 'ms', baseline: '200 ms', baselineValue: 200, target: 'value <= 200' },
+    { goal: '5', figure: 'longest task during the overview (0: none over 50 ms)', value: client.longest, unit: 'ms', baseline: '200 ms', baselineValue: 200, target: 'value <= 200' },
     { goal: '5', figure: `server overview query, ${size.history + 1} weeks of history`, value: full, unit: 'ms', baseline: `the same with 1/${size.history + 1} of it`, baselineValue: tenth, target: '<= 2' },
   ];
 }
