@@ -92,7 +92,9 @@ async function audit(browser: Browser, server: E2EServer, screen: Screen, preset
     if (screen.user) await signIn(page, server, screen.user);
     // A cold load: Lighthouse empties the cache, the cookies and the stores other than this tab's session store, where the sign-in lives.
     const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] };
-    const result = await lighthouse(`${server.url}${screen.page}`, flags, preset.config, page);
+    let result = await lighthouse(`${server.url}${screen.page}`, flags, preset.config, page);
+    // A trace that failed to record (a busy machine) is taken once more before it counts.
+    if (result?.lhr.runtimeError) result = await lighthouse(`${server.url}${screen.page}`, flags, preset.config, page);
     if (!result) throw new Error(`Lighthouse gave no result for ${screen.page}`);
     if (result.lhr.runtimeError) return { screen: screen.page, preset: preset.name, scores: [0, 0, 0, 0], cls: 0, wire: 0, raw: 0, codeWire: 0, codeRaw: 0, requests: [], failing: [`run: ${result.lhr.runtimeError.message}`] };
     return { screen: screen.page, preset: preset.name, ...measure(result.lhr) };

@@ -208,6 +208,64 @@ describe('accessibility pass on the clock screen (axe-core, every rule)', () => 
   });
 });
 
+/** An overview with yesterday's card of the employee, noted by the employee and commented by the manager, both unread. */
+async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOverview') {
+  own = await startServer();
+  const seeded = await seedCompany(own.store);
+  const start = new Date(Date.now() - 24 * 3_600_000);
+  start.setUTCHours(9, 0, 0, 0);
+  await own.store.db
+    .insertInto('time_cards')
+    .values({ company_id: seeded.companyId, user_id: seeded.employee, job_code: 'Baking', in_at: start.toISOString(), out_at: new Date(start.getTime() + 8 * 3_600_000).toISOString(), employee_note: 'ovens were cold', manager_comment: 'thanks for telling' })
+    .execute();
+  await page.goto(`${own.url}index.html`);
+  await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await signIn(page, userName);
+  await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+  await page.click('#btnFootOverview');
+  await page.waitForURL((url) => url.pathname.endsWith(`/${screen}.html`));
+  await page.locator('#divOverView .note-unread').waitFor();
+}
+
+describe('accessibility pass on the overviews (axe-core, every rule)', () => {
+  it.each([
+    { state: "the employee overview with the manager's unread comment", reach: (page: Page) => overview(page, 'emp@e2e.test', 'eOverview') },
+    {
+      state: 'the edit dialog of a note on the employee overview',
+      async reach(page: Page) {
+        await overview(page, 'emp@e2e.test', 'eOverview');
+        await page.click('#divOverView a.row-link');
+        await page.locator('#dialogEdit[open]').waitFor();
+      },
+    },
+    {
+      state: 'the edit dialog of a comment on the manager overview',
+      async reach(page: Page) {
+        await overview(page, 'boss@e2e.test', 'mOverview');
+        await page.click('#divOverView a.row-link');
+        await page.locator('#dialogEdit[open]').waitFor();
+      },
+    },
+  ])('$state has no violations', async ({ state, reach }) => {
+    const page = await openPage();
+    await reach(page);
+    await expectNoAxeViolations(page, state);
+  });
+
+  it('a saved comment is told through the status region, and the focus goes back to its row link', async () => {
+    const page = await openPage();
+    await overview(page, 'boss@e2e.test', 'mOverview');
+    await page.focus('#divOverView a.row-link');
+    await page.keyboard.press('Enter');
+    await page.locator('#dialogEdit[open]').waitFor();
+    await page.fill('#txtManagerComment', 'noted');
+    await page.click('#btnSave');
+    await page.locator('#divStatus:text-is("Your comment was saved.")').waitFor();
+    await page.locator('#dialogEdit').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('row-link'))).toBe(true);
+  });
+});
+
 /** The kiosk on a server of its own, showing its authorization form. */
 async function kioskForm(page: Page) {
   own = await startServer();

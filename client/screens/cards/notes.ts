@@ -25,6 +25,7 @@ import { closeDialog, openDialog } from '../../foundation/dialogs.js';
 import { controls, disable, el, enable, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { signedInUser } from '../../foundation/session.js';
 import { announce } from '../../foundation/status.js';
+import { refocusAfterRefresh } from './focus.js';
 import { notes } from '../../foundation/text.js';
 
 /** How long the done mark stays over the edit dialog after a save. */
@@ -158,8 +159,16 @@ export function attachNotes(name: NotesHostName, list: NotesList, refresh: () =>
   const host = NOTES_HOSTS[name];
   const c = controls('notes', EDIT_CONTROLS, root);
 
+  /** The row link that opened the edit dialog, for the focus once the list is shown anew. */
+  let opener: Element | null = null;
+
   function markRead(endpoint: string, timeCardId: string | number): void {
-    void post(endpoint, { timeCardId, companyId: signedInUser()?.CompanyID }).then(refresh);
+    const line = document.activeElement;
+    const index = list.acTimeCards.findIndex((card) => String(card.ID) === String(timeCardId));
+    void post(endpoint, { timeCardId, companyId: signedInUser()?.CompanyID }).then(() => {
+      refocusAfterRefresh(line, index);
+      refresh();
+    });
   }
 
   const handle: NotesHandle = {
@@ -182,6 +191,7 @@ export function attachNotes(name: NotesHostName, list: NotesList, refresh: () =>
       markRead('back/mEmployeeNoteIsRead.php', timeCardId);
     },
     lnkEditComment_click(index) {
+      opener = document.activeElement;
       list.sIndex = index;
       const card = list.acTimeCards[index];
       setText(c.dialogEditHead, host.dialogTitle);
@@ -213,6 +223,7 @@ export function attachNotes(name: NotesHostName, list: NotesList, refresh: () =>
           hide(c.divEditCorrect);
           setText(c.btnSave, 'Save');
           enable(c.btnSave);
+          refocusAfterRefresh(opener, list.sIndex);
           refresh();
         }, SAVE_MS);
       });

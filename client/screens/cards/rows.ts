@@ -9,6 +9,7 @@ import './cards.css';
 import type { TimeCardRecord } from '../../../common/records.js';
 import { timeOfDay12, totalInForm } from '../../foundation/dates.js';
 import { el } from '../../foundation/dom.js';
+import { ROW_LINKS_AREA } from './focus.js';
 import type { NotesHandle } from './notes.js';
 
 /**
@@ -52,6 +53,7 @@ export function notesRow(notes: NotesHandle, card: TimeCardRecord, columns: numb
 
 /** Opens the edit dialog from any row link under `area`, rows added later included. */
 export function listenRowLinks(area: HTMLElement, notes: NotesHandle): void {
+  area.setAttribute(ROW_LINKS_AREA, '');
   area.addEventListener('click', (event) => {
     const link = (event.target as Element | null)?.closest?.('a.row-link');
     if (!(link instanceof HTMLElement) || !area.contains(link)) return;

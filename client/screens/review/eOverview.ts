@@ -1,6 +1,7 @@
 import '../../foundation/base.css';
 import './review.css';
 import { onReady } from '../../foundation/dom.js';
+import { keepForOffline } from '../../offline/register.js';
 import { loadFoot } from '../frame/sFoot.js';
 import { loadHead } from '../frame/sHead.js';
 import { start } from './employee.js';
@@ -9,4 +10,5 @@ onReady(() => {
   loadHead();
   loadFoot();
   start();
+  keepForOffline();
 });
