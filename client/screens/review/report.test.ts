@@ -59,6 +59,7 @@ describe('hours cell with lunch deduction', () => {
     ['setting 2: below the threshold stays whole', '2', own, '5.99', '0', '05:59'],
     ['setting 2: exactly the threshold is deducted', '2', own, '6', '0', '05:30'],
     ['setting 2: the threshold compares with the rounded hours', '2', own, '5.995', '0', '05:30'],
+    ['setting 2: a threshold finer than the hours is not reached by rounding it', '2', { ...own, AfterHowManyHours: '6.004' }, '6', '0', '06:00'],
     ['setting 2: the row’s switch off', '2', { ...own, AutoLunchDeduction: '0' }, '8.5', '0', '08:30'],
     ['setting 2: settings sent as numbers', 2, { AutoLunchDeduction: 1, MinutesToDeduction: 45, AfterHowManyHours: 6 }, 8.5, '0', '07:45'],
     ['setting 2: 20 minutes are 0.33 hours', '2', { ...own, MinutesToDeduction: '20' }, '8', '2', '7.67'],

@@ -132,8 +132,8 @@ export function hoursCell(hoursTime: unknown, lunch: Lunch, totalsFormat: unknow
   if (hoursTime === undefined || hoursTime === null) return '';
   let h = hundredths(hoursTime);
   if (h === undefined) return '';
-  // The threshold compares with the rounded hours, before the deduction.
-  if (lunch.AutoLunchDeduction === '1' && h >= Math.round(lunch.AfterHowManyHours * 100)) {
+  // The threshold compares with the rounded hours, before the deduction, and is taken as it stands.
+  if (lunch.AutoLunchDeduction === '1' && h / 100 >= lunch.AfterHowManyHours) {
     h -= Math.round((lunch.MinutesToDeduction * 100) / 60);
   }
   if (h < 0 || h > 2400) return '';
