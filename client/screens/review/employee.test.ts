@@ -64,6 +64,14 @@ describe('opening the employee overview', () => {
     expect($('#divOverView .text-red').textContent).toBe('missing');
   });
 
+  it('marks a card whose time came from a device later, and only that one', async () => {
+    const backend = openPage('eOverview.html');
+    start(NOW);
+    await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', SentLater: '1' }), row({ ID: '2' })]);
+    const marks = Array.from(document.querySelectorAll('#divOverView tr.card-row'), (tr) => tr.querySelector('.sent-later')?.getAttribute('title') ?? '');
+    expect(marks).toEqual(['sent later: kept on the device while offline', '']);
+  });
+
   it('says so when the range holds no card', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
