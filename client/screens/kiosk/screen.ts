@@ -1,6 +1,6 @@
 import { controls, hide, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
-import type { Position } from '../shared/position.js';
+import { noPosition, type PositionState } from '../shared/position.js';
 
 /** The kiosk's controls, looked up once. */
 export function kioskControls() {
@@ -37,7 +37,7 @@ export function kioskControls() {
 export type KioskControls = ReturnType<typeof kioskControls>;
 
 /** What the kiosk knows while it is shown; everything else lies in the device store. */
-export interface KioskState extends Position {
+export interface KioskState extends PositionState {
   c: KioskControls;
   href: string;
   deviceMode: boolean;
@@ -51,7 +51,6 @@ export interface KioskState extends Position {
    * does not unlock the store each time: the kiosk's token, or "".
    */
   barcodePassword: string;
-  sAddress: string;
   /** When the code being read began (its first character); undefined until that first happens. */
   startDate: number | undefined;
   /** The code being punched. */
@@ -69,11 +68,7 @@ export function newKioskState(c: KioskControls, href: string, deviceMode: boolea
     username: '',
     password: '',
     barcodePassword: '',
-    latitude: '',
-    longitude: '',
-    latitudeZone: '',
-    longitudeZone: '',
-    sAddress: '',
+    ...noPosition(),
     startDate: undefined,
     sTempBarcode: '',
     waiting: false,
