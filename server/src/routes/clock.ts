@@ -24,6 +24,9 @@ export function readPosition(latitude: string, longitude: string): { latitude: s
   const lat = latitude.trim();
   const lon = longitude.trim();
   if (lat === '' && lon === '') return { latitude: '', longitude: '' };
+  // Half a position is no position: name the missing half rather than call it malformed.
+  if (lon === '') throw requestErrors.badField('Longitude', 'must be given with "Latitude", or both left empty');
+  if (lat === '') throw requestErrors.badField('Latitude', 'must be given with "Longitude", or both left empty');
   if (coordinate(lat, 90) === undefined) throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
   if (coordinate(lon, 180) === undefined) throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
   return { latitude: lat, longitude: lon };
