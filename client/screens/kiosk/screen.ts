@@ -1,5 +1,6 @@
 import { controls, hide, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
+import type { Sending } from '../../punches/queue.js';
 import { noPosition, type PositionState } from '../shared/position.js';
 
 /** The kiosk's controls, looked up once. */
@@ -57,6 +58,8 @@ export interface KioskState extends PositionState {
   sTempBarcode: string;
   /** A punch from the scan field is waiting for its reply; codes from the field are dropped meanwhile. */
   waiting: boolean;
+  /** Sends the punches kept on the device; absent until the kiosk has started it. */
+  sending?: Sending;
 }
 
 export function newKioskState(c: KioskControls, href: string, deviceMode: boolean): KioskState {

@@ -64,6 +64,14 @@ describe('opening the employee overview', () => {
     expect($('#divOverView .text-red').textContent).toBe('missing');
   });
 
+  it('marks a card whose time came from a device later, and only that one', async () => {
+    const backend = openPage('eOverview.html');
+    start(NOW);
+    await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', SentLater: '1' }), row({ ID: '2' })]);
+    const marks = Array.from(document.querySelectorAll('#divOverView tr.card-row'), (tr) => tr.querySelector('.sent-later')?.getAttribute('title') ?? '');
+    expect(marks).toEqual(['sent later: kept on the device while offline', '']);
+  });
+
   it('says so when the range holds no card', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
@@ -176,6 +184,25 @@ describe('date fields', () => {
     arrive();
     await flush();
     expect(opened).toEqual(['txtStart']);
+  });
+
+  it.each([
+    ['still has the focus: the picker opens under it, the focus staying in the field', true, [['txtEnd', false]]],
+    ['has lost the focus meanwhile: the picker stays closed', false, []],
+  ])('a date field tapped before the picker arrived that %s', async (_case, keepsFocus, expected) => {
+    let arrive: () => void = () => undefined;
+    vi.mocked(loadScript).mockImplementationOnce(() => new Promise<void>((resolve) => (arrive = resolve)));
+    const opened: Array<[string, boolean | undefined]> = [];
+    openPage('eOverview.html');
+    start(NOW);
+    field('txtEnd').focus();
+    field('txtEnd').click();
+    expect(loadScript).toHaveBeenCalledTimes(1);
+    if (!keepsFocus) field('txtEnd').blur();
+    window.varnethPicker = { attach: (f) => ({ open: (focusCalendar) => opened.push([f.id, focusCalendar]) }) };
+    arrive();
+    await flush();
+    expect(opened).toEqual(expected);
   });
 });
 
