@@ -125,6 +125,10 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     expect(calls.filter((c) => c === 'back/sLogin.php')).toHaveLength(2);
 
     await page.goto(at('eOverview.html'));
+    const token = await page.evaluate(() => (JSON.parse(sessionStorage.getItem('acUser') ?? '[]') as Array<{ Password: string }>)[0]?.Password ?? '');
+    const sessionAnswer = async () =>
+      (await page.request.post(`${server.url}back/sCheckLogin.php`, { form: { userName: '', Password: '' }, headers: { 'x-varneth-session': token } })).text();
+    expect(await sessionAnswer()).toBe('"OK"');
     await page.click('#divFoot button:has-text("logout")');
     await page.waitForURL((url) => url.pathname.endsWith('/index.html') && url.search === '?logout=true');
     await page.waitForFunction(() => (document.querySelector('#txtUserName') as HTMLInputElement | null)?.value === 'emp@e2e.test');
@@ -133,6 +137,8 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     // The remembered sign-in fills the form and would sign in at that same moment; it did not.
     expect(calls.filter((c) => c === 'back/sLogin.php')).toHaveLength(2);
     expect(new URL(page.url()).pathname.endsWith('/index.html')).toBe(true);
+    // The session ended with the logout: nobody on this device can go on with it.
+    expect(await sessionAnswer()).toBe('"ERROR"');
   });
 
   it('sends a user whose session the server no longer accepts to the start screen and forgets the remembered sign-in', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../foundation/dom.js';
 import { setvalue } from '../../foundation/session.js';
-import { loadFoot } from './sFoot.js';
+import { flush, scriptedBackend } from '../../test/backend.js';
+import { LOGOUT_WAIT_MS, loadFoot } from './sFoot.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
 
@@ -54,13 +55,38 @@ describe('the footer', () => {
     expect([pressed.textContent, pressed.disabled]).toEqual(['loading ...', true]);
   });
 
-  it('logs out to the start screen with logout "true" and forgets nothing', () => {
+  it('logs out by ending the session on the back end, then to the start screen with logout "true", forgetting nothing', async () => {
+    const backend = scriptedBackend();
     localStorage.setItem('user', 'eve');
+    localStorage.setItem('clockId', '42');
     const { button } = open();
     const logout = button('logout');
     logout.click();
-    expect(goTo).toHaveBeenCalledWith('index', '?logout=true');
     expect([logout.textContent, logout.disabled]).toEqual(['loading ...', true]);
+    const ending = backend.last('back/sSetCookieInfo.php');
+    expect(ending.fields).toEqual([['sUserName', ''], ['sPassword', ''], ['clockId', '42']]);
+    expect(ending.headers).toHaveProperty('x-varneth-session', 'tok-1');
+    expect(goTo).not.toHaveBeenCalled();
+    await ending.respond('OK');
+    expect(goTo).toHaveBeenCalledWith('index', '?logout=true');
     expect(localStorage.getItem('user')).toBe('eve');
+  });
+
+  it.each([
+    ['the back end cannot be reached', async (r: { fail(): Promise<void> }) => r.fail()],
+    ['the back end does not answer in time', async () => {
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+    }],
+  ])('logs out all the same when %s', async (_case, miss) => {
+    vi.useFakeTimers();
+    try {
+      const backend = scriptedBackend();
+      open().button('logout').click();
+      await miss(backend.last('back/sSetCookieInfo.php'));
+      await flush();
+      expect(goTo).toHaveBeenCalledWith('index', '?logout=true');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,12 @@
 import './frame.css';
 import { ROLES, seesWhoIsIn } from '../../../common/roles.js';
+import { send } from '../../foundation/channel.js';
+import { readClockId } from '../../foundation/device.js';
 import { controls, disable, el, goTo, LOADING, setText, show } from '../../foundation/dom.js';
 import { signedInUser } from '../../foundation/session.js';
+
+/** How long a logout waits for the back end to end the session before it moves on all the same. */
+export const LOGOUT_WAIT_MS = 3000;
 
 function buildFoot(area: Element): void {
   const button = (id: string, screen: string, text: string, extra = '') =>
@@ -38,11 +43,16 @@ function destination_click(button: HTMLButtonElement): void {
   goTo(button.value === 'mOverview' && !manager ? 'eOverview' : button.value);
 }
 
-/** Logout forgets nothing: the start screen empties the session and waits with the remembered form. */
+/**
+ * Logout ends this sign-in's session on the back end, so that a shared device hands no live session
+ * to the next person, and forgets nothing on the device: the start screen empties the session store
+ * and waits with the remembered form. An unreachable back end does not keep anyone on the screen.
+ */
 function btnFootLogout_click(button: HTMLButtonElement): void {
   setText(button, LOADING);
   disable(button);
-  goTo('index', '?logout=true');
+  const fields = { sUserName: '', sPassword: '', clockId: readClockId('clockId') };
+  void send('back/sSetCookieInfo.php', fields, { timeoutMs: LOGOUT_WAIT_MS }).then(() => goTo('index', '?logout=true'));
 }
 
 /** Builds the footer into the screen's `#divFoot` area, with the buttons the signed-in user's role allows. */
