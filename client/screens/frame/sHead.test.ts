@@ -106,6 +106,16 @@ describe('the header', () => {
     expect(f.backend.last('back/sSetCookieInfo.php').field('clockId')).toBe('');
   });
 
+  it.each([
+    [true, ['sClock']],
+    [false, []],
+  ])('opens the screen anew when the browser shows it again from its back-forward cache (persisted %s)', (persisted, screens) => {
+    open();
+    const shown = Object.assign(new Event('pageshow'), { persisted }) as PageTransitionEvent;
+    window.onpageshow?.call(window, shown);
+    expect(vi.mocked(goTo).mock.calls).toEqual(screens.map((screen) => [screen]));
+  });
+
   it('stays put, untitled, while the check is unanswered', async () => {
     const { title } = open();
     await flush();

@@ -117,4 +117,9 @@ export function loadHead(href: string = window.location.href): void {
   h.btnMenu.addEventListener('click', () => toggleMenu(h));
   for (const button of h.divMenu.querySelectorAll('button')) button.addEventListener('click', () => menuEntry_click(button));
   checkSession(h, href);
+  // A screen that the browser brings back from its back-forward cache (Back after a logout, on a shared
+  // device) still shows what it showed then: open it anew, so the sign-in is checked again.
+  window.onpageshow = (event) => {
+    if (event.persisted) goTo(Request.pageName(href));
+  };
 }
