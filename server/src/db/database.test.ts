@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startServer, type TestServer } from '../../test/harness.js';
 
-describe.each(DIALECTS.filter((d) => d === 'postgres'))('the store on %s', (dialect) => {
+// The database ending idle connections is PostgreSQL's; without a test PostgreSQL this is skipped, not missing.
+describe.runIf(DIALECTS.includes('postgres'))('the store on postgres', () => {
+  const dialect = 'postgres' as const;
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer(dialect);
