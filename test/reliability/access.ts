@@ -68,7 +68,7 @@ async function insertSession(store: Store, userId: number, companyId: number, ki
 }
 
 /** The fields of a request that aims at the victim's records, asked by a caller. */
-function fieldsFor(spec: EndpointSpec, w: World, caller: Caller): Record<string, string> {
+function fieldsFor(shape: EndpointSpec, w: World, caller: Caller): Record<string, string> {
   const value = (kind: FieldKind, name: string): string => {
     switch (kind) {
       case 'userName':
@@ -106,20 +106,20 @@ function fieldsFor(spec: EndpointSpec, w: World, caller: Caller): Record<string,
         return name === 'clock' ? '424242424' : 'matrix text';
     }
   };
-  return Object.fromEntries(Object.entries(spec.fields).map(([name, kind]) => [name, value(kind, name)]));
+  return Object.fromEntries(Object.entries(shape.fields).map(([name, kind]) => [name, value(kind, name)]));
 }
 
 /**
  * Per endpoint: who may ask (the first column), and how each column asks.
  * A column left out does not apply (say, a sign-in by the caller's own right).
  */
-function callers(name: string, spec: EndpointSpec, w: World): { allowed: Caller; columns: Partial<Record<Column, Caller>> } | undefined {
-  if (spec.access === 'public' || name === 'sSetCookieInfo.php') return undefined;
+function callers(name: string, shape: EndpointSpec, w: World): { allowed: Caller; columns: Partial<Record<Column, Caller>> } | undefined {
+  if (shape.access === 'public' || name === 'sSetCookieInfo.php') return undefined;
   const t = w.tokens;
   const asVictim = (password: string, header?: string): Caller => ({ userName: w.victim.userName, password, ...(header ? { header } : {}) });
   const own = (p: Person): Caller => ({ userName: p.userName, password: t[p.userName]!, header: t[p.userName]! });
   // (mEditManagerComment.php is no manager's alone: an employee writes the note of her own card with it.)
-  const managerOnly = spec.access === 'manager';
+  const managerOnly = shape.access === 'manager';
   if (name === 'sLogin.php') {
     return {
       allowed: { userName: w.victim.userName, password: PASSWORD },
@@ -151,7 +151,7 @@ function callers(name: string, spec: EndpointSpec, w: World): { allowed: Caller;
       columns: { ...managerCredentials(m), 'user token as kiosk': m(w.manager.userName, t[w.manager.userName]!) },
     };
   }
-  if (spec.access === 'kiosk') {
+  if (shape.access === 'kiosk') {
     // The victim's badge (or her kiosk's stored authorization) at alpha's kiosk, asked with the kiosk's token in the field and the header.
     const kiosk = (userName: string, token: string): Caller => ({ userName, password: token, ...(token ? { header: token } : {}) });
     return {
@@ -167,7 +167,7 @@ function callers(name: string, spec: EndpointSpec, w: World): { allowed: Caller;
     };
   }
   // A caller of good standing names the victim: by her records' IDs where the endpoint takes them, else by her name beside the caller's own token.
-  const aimsById = Object.values(spec.fields).some((k) => k === 'userId' || k === 'cardId');
+  const aimsById = Object.values(shape.fields).some((k) => k === 'userId' || k === 'cardId');
   const other = (p: Person): Caller => (aimsById ? own(p) : { userName: w.victim.userName, password: t[p.userName]!, header: t[p.userName]! });
   const allowed = managerOnly || name === 'mEditManagerComment.php' ? own(w.manager) : own(w.victim);
   return {
@@ -227,8 +227,8 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
   const rows: string[][] = [];
   const broken: string[] = [];
   let cells = 0;
-  for (const [name, spec] of Object.entries(specs)) {
-    const plan = callers(name, spec, w);
+  for (const [name, shape] of Object.entries(specs)) {
+    const plan = callers(name, shape, w);
     if (!plan) continue;
     const row = [name];
     for (const column of COLUMNS) {
@@ -238,7 +238,7 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
         continue;
       }
       const before = await digest(store, MAY_CHANGE_WHEN_REFUSED);
-      const reply = await client.post(name, fieldsFor(spec, w, caller), caller.header);
+      const reply = await client.post(name, fieldsFor(shape, w, caller), caller.header);
       const after = await digest(store, MAY_CHANGE_WHEN_REFUSED);
       const marks = column === 'other company manager' ? company : personal;
       const leaked = marks.filter((m) => reply.text.includes(m));
@@ -252,7 +252,7 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
       row.push(cell);
     }
     // Last, as someone who may: the request reaches her records (a refusal here would make the other columns prove nothing).
-    const reply = await client.post(name, fieldsFor(spec, w, plan.allowed), plan.allowed.header);
+    const reply = await client.post(name, fieldsFor(shape, w, plan.allowed), plan.allowed.header);
     const reached = !refused(reply);
     expectThat(broken, reached, `${name} asked as someone who may was refused (${reply.text.slice(0, 60)}): the matrix row proves nothing`);
     row.splice(1, 0, reached ? 'allowed' : 'REFUSED');
