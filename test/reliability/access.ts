@@ -126,20 +126,20 @@ function callers(name: string, spec: EndpointSpec, w: World): { allowed: Caller;
       columns: { 'no session': asVictim(''), 'wrong password': asVictim('wrong'), 'ended session': asVictim(t.ended!), 'idle session': asVictim(t.idle!), 'kiosk token as user': asVictim(t.kiosk!) },
     };
   }
+  /** The columns of an endpoint that takes a manager's name and password: bad ones, and an employee's good one. */
+  const managerCredentials = (m: (userName: string, password: string) => Caller): Partial<Record<Column, Caller>> => ({
+    'no session': m(w.manager.userName, ''),
+    'wrong password': m(w.manager.userName, 'wrong'),
+    'ended session': m(w.manager.userName, t.ended!),
+    'idle session': m(w.manager.userName, t.idle!),
+    'employee for manager': m(w.victim.userName, PASSWORD),
+  });
   if (name === 'mAddPermittedLocation.php') {
     // A manager's name and password authorize the device; the device may be signed in (its header).
     const m = (userName: string, password: string): Caller => ({ userName, password, header: t[w.victim.userName]! });
     return {
       allowed: m(w.manager.userName, PASSWORD),
-      columns: {
-        'no session': m(w.manager.userName, ''),
-        'wrong password': m(w.manager.userName, 'wrong'),
-        'ended session': m(w.manager.userName, t.ended!),
-        'idle session': m(w.manager.userName, t.idle!),
-        'employee for manager': m(w.victim.userName, PASSWORD),
-        'other company manager': m(w.betaManager.userName, PASSWORD),
-        'kiosk token as user': m(w.manager.userName, t.kiosk!),
-      },
+      columns: { ...managerCredentials(m), 'other company manager': m(w.betaManager.userName, PASSWORD), 'kiosk token as user': m(w.manager.userName, t.kiosk!) },
     };
   }
   if (name === 'sGetEmployees.php') {
@@ -148,14 +148,7 @@ function callers(name: string, spec: EndpointSpec, w: World): { allowed: Caller;
     const m = (userName: string, password: string): Caller => ({ userName, password, clockId: w.spareClockId });
     return {
       allowed: m(w.manager.userName, PASSWORD),
-      columns: {
-        'no session': m(w.manager.userName, ''),
-        'wrong password': m(w.manager.userName, 'wrong'),
-        'ended session': m(w.manager.userName, t.ended!),
-        'idle session': m(w.manager.userName, t.idle!),
-        'employee for manager': m(w.victim.userName, PASSWORD),
-        'user token as kiosk': m(w.manager.userName, t[w.manager.userName]!),
-      },
+      columns: { ...managerCredentials(m), 'user token as kiosk': m(w.manager.userName, t[w.manager.userName]!) },
     };
   }
   if (spec.access === 'kiosk') {

@@ -13,7 +13,7 @@ import { addBadge, createCompany, createDepartment, createJobCodes, createUser }
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { freshDatabase } from './lib/db.js';
 import { PASSWORD } from './lib/fixture.js';
-import { dist, launchBrowser, requireBuild, watchedPage } from './lib/browser.js';
+import { dist, launchBrowser, requireBuild, watchedPage, type Watched } from './lib/browser.js';
 import { localServer } from './lib/server.js';
 
 const RUN = 'window.__ran++';
@@ -67,6 +67,16 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   let injected = 0;
   let blocked = 0;
   const notShown = new Set<string>();
+  /** Adds up what a page's hook saw, and closes it. */
+  const closeCounted = async (w: Watched) => {
+    const c = await w.counts();
+    ran += c.ran;
+    injected += c.injected.length;
+    blocked += c.blocked;
+    for (const e of c.injected) broken.push(`element made from data: ${e}`);
+    for (const e of w.errors) broken.push(`script error: ${e}`);
+    await w.context.close();
+  };
   for (const [i, payload] of people.entries()) {
     const userName = `person${i}@markup.test`;
     const userId = await createUser(store.db, { companyId, userName, password: PASSWORD, fullName: payload, departmentId: department, role: i % 2 === 0 ? 'Manager' : 'Employee' });
@@ -102,13 +112,7 @@ command('markup and script in data', async (form): Promise<Outcome> => {
       await page.waitForLoadState('networkidle');
       screensSeen.add(target.replace('.html', ''));
     }
-    const c = await w.counts();
-    ran += c.ran;
-    injected += c.injected.length;
-    blocked += c.blocked;
-    for (const e of c.injected) broken.push(`element made from data: ${e}`);
-    for (const e of w.errors) broken.push(`script error: ${e}`);
-    await w.context.close();
+    await closeCounted(w);
   }
 
   // The kiosk: authorized by a manager whose name is a payload, it punches badges whose codes are payloads, of
@@ -146,13 +150,7 @@ command('markup and script in data', async (form): Promise<Outcome> => {
       if (!text.includes(p)) notShown.add(`${where}: ${p}`);
     }
     screensSeen.add('barcode');
-    const c = await k.counts();
-    ran += c.ran;
-    injected += c.injected.length;
-    blocked += c.blocked;
-    for (const e of c.injected) broken.push(`element made from data: ${e}`);
-    for (const e of k.errors) broken.push(`script error: ${e}`);
-    await k.context.close();
+    await closeCounted(k);
   }
 
   // The hook itself sees markup that gets in: a page that did put data into its HTML would be caught.

@@ -62,8 +62,9 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
     let errors = 0;
     for (let round = 0; round < ROUNDS[form]; round++) {
       for (const action of actions) {
-        // Rounds a minute apart on the server's clock, as punches of one person are, past the kiosk's repeat window.
-        server.clock.offsetMs += 60_000;
+        // Rounds apart on the server's clock by just more than the kiosk's repeat window, so that the full form's
+        // thousands of rounds stay within one session's lifetime.
+        server.clock.offsetMs += server.settings.kioskRepeatSeconds * 1000 + 1000;
         const before = await counts();
         const replies = await Promise.all(send(action));
         const after = await counts();
