@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { addBadge, createUser } from '../server/src/admin/accounts.js';
 import { launchBrowser, newContext, PASSWORD, seedCompany, startServer } from '../e2e/harness.js';
 import { DIST } from './client-weight.js';
+import { median } from './lib/load.js';
 import type { Row } from './lib/report.js';
 
 /** Badge codes of the employees the benchmark scans by turns. */
@@ -91,10 +92,6 @@ async function heapBytes(page: Page): Promise<number> {
   return usedSize;
 }
 
-function median(values: number[]): number {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Whether the build holds the kiosk's scan screen. */
 export function kioskBuilt(dist = DIST): boolean {

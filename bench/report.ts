@@ -16,6 +16,7 @@ import type { Database } from '../server/src/db/schema.js';
 import { openStore } from '../server/src/db/database.js';
 import { readSettings } from '../server/src/settings.js';
 import { launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer } from '../e2e/harness.js';
+import { median } from './lib/load.js';
 import type { Row } from './lib/report.js';
 import { BENCH_PASSWORD_COST } from './lib/seed.js';
 
@@ -68,10 +69,6 @@ export async function seedHistory(db: Kysely<Database>, companyId: number, size:
   await flush();
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** The server's overview query through the endpoint, in process, on a database with `before` times the week as history. */
 async function serverQuery(size: ReportSize, before: number, runs: number): Promise<number> {
@@ -204,7 +201,7 @@ export async function bigReport(size: ReportSize, runs: number): Promise<Row[]> 
   const tenth = await serverQuery(size, 0, runs);
   return [
     { goal: '5', figure: `overview of ${rows.toLocaleString('en-US')} cards: reply to rows on screen (getOverview)`, value: client.real, unit: 'ms', baseline: 'bare createElement build, one fragment', baselineValue: client.bare, target: '<= 1.5' },
-    { goal: '5', figure: 'longest task during the overview', value: client.longest, unit: 'ms', baseline: '200 ms', baselineValue: 200, target: 'value <= 200' },
+    { goal: '5', figure: 'longest task during the overview (0: none over 50 ms)', value: client.longest, unit: 'ms', baseline: '200 ms', baselineValue: 200, target: 'value <= 200' },
     { goal: '5', figure: `server overview query, ${size.history + 1} weeks of history`, value: full, unit: 'ms', baseline: `the same with 1/${size.history + 1} of it`, baselineValue: tenth, target: '<= 2' },
   ];
 }

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer } from '../e2e/harness.js';
 import { builtPages, DIST, gzipSize } from './client-weight.js';
+import { median } from './lib/load.js';
 import type { Row } from './lib/report.js';
 
 /**
@@ -75,10 +76,6 @@ function writeStaticTwin(dir: string, page: string, assets: string[]): string {
   return `${name}.html`;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 async function usefulAfter(page: Page, url: string): Promise<number> {
   await page.goto(url);

@@ -83,6 +83,11 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
   };
 }
 
+/** The middle of some figures, those that are no number left out. */
+export function median(values: number[]): number {
+  return percentile(values.filter(Number.isFinite).sort((a, b) => a - b), 50);
+}
+
 /** The p-th percentile (0-100) of sorted numbers. */
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;

@@ -124,4 +124,25 @@ describe('the four hosts', () => {
     expect(first.refresh).toHaveBeenCalledTimes(1);
     expect(second.refresh).not.toHaveBeenCalled();
   });
+
+  it.each(['sClock.html', 'eOverview.html', 'mOverview.html'])('%s carries no dialog markup; attaching builds one dialog, labelled, that Cancel and the cross close', (page) => {
+    signIn(MANAGER);
+    loadPage(page);
+    expect(document.querySelector('#dialogEdit')).toBeNull();
+    const list = { acTimeCards: [CARD], sIndex: -1 };
+    attachNotes('mOverview', list, vi.fn());
+    const notes = attachNotes('mOverview', list, vi.fn());
+    const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog#dialogEdit');
+    expect(dialogs).toHaveLength(1);
+    const dialog = dialogs[0]!;
+    expect(dialog.getAttribute('aria-labelledby')).toBe('dialogEditHead');
+    expect(document.querySelector('label[for="txtManagerComment"]')).toBe(dialog.querySelector('#lblEditComment'));
+    for (const close of Array.from(dialog.querySelectorAll<HTMLButtonElement>('[data-close]'))) {
+      notes.lnkEditComment_click(0);
+      expect(dialog.open).toBe(true);
+      close.click();
+      expect(dialog.open).toBe(false);
+    }
+    expect(Array.from(dialog.querySelectorAll('button'), (button) => button.textContent)).toEqual(['\u00d7', 'Save', 'Cancel']);
+  });
 });

@@ -15,9 +15,8 @@
  *     // once, on the table or area that holds the rows
  *     listenRowLinks(area, state.notes);
  *
- * The host's page carries the dialog's markup (ids `dialogEdit`,
- * `dialogEditHead`, `lblEditComment`, `txtManagerComment`, `divEditCorrect`,
- * `btnSave`, and `data-close` on Cancel and the cross), as sClock.html does.
+ * The edit dialog is built here, once per page (`editDialog`), so the host's
+ * page carries none of its markup.
  */
 import type { TimeCardRecord } from '../../../common/records.js';
 import { post } from '../../foundation/channel.js';
@@ -87,13 +86,38 @@ export interface NotesHandle {
 }
 
 const EDIT_CONTROLS = {
-  dialogEdit: HTMLDialogElement,
   dialogEditHead: HTMLElement,
   lblEditComment: HTMLElement,
   txtManagerComment: HTMLTextAreaElement,
   divEditCorrect: HTMLElement,
   btnSave: HTMLButtonElement,
 };
+
+/**
+ * The edit dialog of the page, built and put at the end of the body the first
+ * time a host attaches: title, label, the text field, the done mark, "Save"
+ * and "Cancel" (Cancel and the cross close it).
+ */
+export function editDialog(root: ParentNode = document): HTMLDialogElement {
+  const found = root.querySelector('#dialogEdit');
+  if (found instanceof HTMLDialogElement) return found;
+  const dialog = el(
+    'dialog',
+    { id: 'dialogEdit', 'aria-labelledby': 'dialogEditHead' },
+    el('div', { class: 'dialog-head' }, el('span', { id: 'dialogEditHead' }), el('button', { type: 'button', class: 'dialog-close', 'data-close': '', 'aria-label': 'close' }, '\u00d7')),
+    el('label', { id: 'lblEditComment', for: 'txtManagerComment' }),
+    el('textarea', { id: 'txtManagerComment', maxlength: '200', rows: '4' }),
+    el('div', { id: 'divEditCorrect', class: 'done-mark', hidden: '' }, el('img', { src: 'images/correct120.png', alt: 'saved', width: '120', height: '120' })),
+    el(
+      'div',
+      { class: 'dialog-buttons' },
+      el('button', { type: 'button', id: 'btnSave', class: 'btn btn-primary' }, 'Save'),
+      el('button', { type: 'button', class: 'btn', 'data-close': '' }, 'Cancel'),
+    ),
+  );
+  document.body.append(dialog);
+  return dialog;
+}
 
 function isEmpty(text: string | null | undefined): boolean {
   return text === undefined || text === null || text === '';
@@ -157,7 +181,8 @@ export function savedMessage(host: NotesHost): string {
  */
 export function attachNotes(name: NotesHostName, list: NotesList, refresh: () => void, root: ParentNode = document): NotesHandle {
   const host = NOTES_HOSTS[name];
-  const c = controls('notes', EDIT_CONTROLS, root);
+  const dialogEdit = editDialog(root);
+  const c = { dialogEdit, ...controls('notes', EDIT_CONTROLS, dialogEdit) };
 
   /** The row link that opened the edit dialog, for the focus once the list is shown anew. */
   let opener: Element | null = null;
