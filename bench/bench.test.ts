@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { met, ratio } from './lib/report.js';
 import { pageAssets } from './client-weight.js';
+import { postgresAvailable } from './lib/postgres.js';
 import { runSuites, SUITES } from './run.js';
 
 describe('the benchmark table', () => {
@@ -28,7 +29,8 @@ describe('the benchmark table', () => {
 });
 
 // The short form of `npm run bench`: every benchmark still runs and gives figures; how fast is not asserted.
-describe.each(SUITES)('the $name benchmark in its short form', (suite) => {
+// The PostgreSQL one needs a server: the tests' one, or an installed PostgreSQL to start (CI has both).
+describe.each(SUITES.filter((s) => s.name !== 'postgres' || postgresAvailable()))('the $name benchmark in its short form', (suite) => {
   it('gives rows with finite figures', async () => {
     const rows = await runSuites([suite], true);
     expect(rows.length).toBeGreaterThan(0);

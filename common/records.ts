@@ -66,6 +66,8 @@ export interface TimeCardRecord {
   ManagerComments: string;
   LightNotes: string;
   LightComments: string;
+  /** "1" when a time of the card came from a device later than it was punched (kept there while offline), else "0" */
+  SentLater: string;
 }
 
 /** First record of a kiosk authorization (`back/sGetEmployees.php`). */
@@ -95,6 +97,10 @@ export interface KioskPunchRecord {
 
 /** Header in which the client's channel carries the session token. */
 export const SESSION_HEADER = 'x-varneth-session';
+
+/** Headers of a punch: the random UUID the device made for it, and the device's time of it (ISO 8601). */
+export const PUNCH_ID_HEADER = 'x-varneth-punch-id';
+export const PUNCHED_AT_HEADER = 'x-varneth-punched-at';
 
 /**
  * Header in which the back end hands a device its signed device marker at

@@ -15,6 +15,12 @@ export const REFUSALS = {
   unknownJob: 'UNKNOWNJOB',
   /** A photo that is required but missing, or not a JPEG of bounded size. */
   badPhoto: 'BADPHOTO',
+  /** A punch made on the device longer ago than the server accepts (a device offline too long). */
+  tooOld: 'PUNCHTOOOLD',
+  /** A punch whose device time is further ahead of the server's clock than it accepts. */
+  ahead: 'PUNCHAHEAD',
+  /** A punch whose device time would break the order of the person's cards (an out before the card's in, an in inside a closed card). */
+  outOfOrder: 'PUNCHORDER',
 } as const;
 
 export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];

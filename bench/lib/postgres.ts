@@ -35,6 +35,11 @@ async function durableServer(): Promise<{ url: string; stop(): Promise<void> }> 
   };
 }
 
+/** Whether the benchmarks can have a PostgreSQL: the tests' server, or one installed to start. */
+export function postgresAvailable(): boolean {
+  return Boolean(process.env.TEST_DATABASE_URL) || (fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').length > 0);
+}
+
 export async function benchPostgres(quick: boolean): Promise<FreshDatabase> {
   if (quick && process.env.TEST_DATABASE_URL) return freshDatabase('postgres');
   const server = await durableServer();

@@ -27,6 +27,16 @@ export interface SendOptions {
   token?: string;
   /** Gives up after this many milliseconds: the request is aborted and ends as "timeout". */
   timeoutMs?: number;
+  /** Headers sent besides the channel's own (a punch's ID and device time). */
+  headers?: Record<string, string>;
+}
+
+/**
+ * The full address of an endpoint under the service base address.
+ * @example addressOf('back/sClock.php') //=> 'https://t.example/back/sClock.php'
+ */
+export function addressOf(endpoint: string): string {
+  return new URL((readDevice('sUrl') ?? '') + endpoint, window.location.href).href;
 }
 
 /** Why a request gave no usable reply. */
@@ -51,9 +61,9 @@ export function formBody(fields: FieldList): string {
 
 const SIGN_IN = 'back/sLogin.php';
 
-async function exchange(endpoint: string, fields: FieldList, token: string | undefined, signal: AbortSignal): Promise<Outcome<string>> {
+async function exchange(endpoint: string, fields: FieldList, token: string | undefined, signal: AbortSignal, extra: Record<string, string> = {}): Promise<Outcome<string>> {
   const base = readDevice('sUrl') ?? '';
-  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  const headers: Record<string, string> = { ...extra, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
   if (token) headers[SESSION_HEADER] = token;
   // In device mode the device marker rides with the sign-in, where the back end counts failed guesses.
   const deviceMode = isDeviceMode();
@@ -82,7 +92,7 @@ async function exchange(endpoint: string, fields: FieldList, token: string | und
 export function send(endpoint: string, fields: FieldList = {}, options: SendOptions = {}): Promise<Outcome<string>> {
   const token = options.token ?? (signedInUser()?.Password || undefined);
   const controller = new AbortController();
-  const reply = exchange(endpoint, fields, token, controller.signal);
+  const reply = exchange(endpoint, fields, token, controller.signal, options.headers);
   const { timeoutMs } = options;
   if (timeoutMs === undefined) return reply;
   let timer: ReturnType<typeof setTimeout> | undefined;

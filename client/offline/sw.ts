@@ -1,6 +1,8 @@
 // The service worker: keeps the pages and their files so that an installed
 // Varneth opens, and a screen reloads, without network. Built into dist/sw.js
 // with the build's list of files (see keep.ts for how each request is answered).
+import { sendKept } from '../punches/sender.js';
+import { SYNC_TAG } from '../punches/sync-tag.js';
 import { cacheName, CACHE_PREFIX, keptFiles, strategyFor, type OfflineList } from './keep.js';
 
 declare const __VARNETH_OFFLINE__: OfflineList;
@@ -13,12 +15,16 @@ interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface SyncEvent extends ExtendableEvent {
+  tag: string;
+}
 interface WorkerScope {
   registration: { scope: string };
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
 }
 
 const worker = globalThis as unknown as WorkerScope;
@@ -73,4 +79,15 @@ worker.addEventListener('fetch', (event) => {
   const strategy = strategyFor(event.request.method, event.request.url, worker.registration.scope, list);
   if (strategy.kind === 'network-first') event.respondWith(networkFirst(event.request, strategy.key));
   else if (strategy.kind === 'cache-first') event.respondWith(cacheFirst(event.request, strategy.key));
+});
+
+// Punches kept on the device go out when the network is back, even with every page closed. A round
+// that cannot reach the server fails, so that the browser tries the sync again later.
+worker.addEventListener('sync', (event) => {
+  if (event.tag !== SYNC_TAG) return;
+  event.waitUntil(
+    sendKept({}).then((round) => {
+      if (round.end === 'unreachable') throw new Error('The server cannot be reached; the punches stay kept.');
+    }),
+  );
 });

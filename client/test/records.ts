@@ -39,6 +39,7 @@ export function card(fields: Partial<TimeCardRecord> = {}): TimeCardRecord {
     ManagerComments: '',
     LightNotes: '0',
     LightComments: '0',
+    SentLater: '0',
     ...fields,
   };
 }

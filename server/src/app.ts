@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import { SESSION_HEADER } from '../../common/records.js';
+import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, SESSION_HEADER } from '../../common/records.js';
 import type { AppContext, Geocoder, Mailer } from './context.js';
 import type { Store } from './db/database.js';
 import type { Settings } from './settings.js';
@@ -88,7 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       cb(null, origin === undefined || settings.corsOrigins.includes(origin));
     },
     methods: ['POST'],
-    allowedHeaders: ['Content-Type', SESSION_HEADER, DEVICE_HEADER],
+    allowedHeaders: ['Content-Type', SESSION_HEADER, DEVICE_HEADER, PUNCH_ID_HEADER, PUNCHED_AT_HEADER],
     exposedHeaders: [DEVICE_HEADER],
     credentials: true,
     maxAge: 600,

@@ -14,6 +14,7 @@ import { DATABASE_FILE, openStore, storeOptions } from './db/database.js';
 import { addBadge, companyExists, companyOfUser, createCompany, createDepartment, createJobCodes, createUser, departmentExists } from './admin/accounts.js';
 import { companies, supportMessages, usersWithBadges } from './admin/listings.js';
 import { addPermittedLocation } from './admin/locations.js';
+import { refusalText, refusedPunches } from './domain/punch-log.js';
 import { LEN } from './http.js';
 import { readSettings } from './settings.js';
 
@@ -330,6 +331,28 @@ export const COMMANDS: Record<string, Command> = {
         for (const line of (m.content === '' ? '(empty)' : m.content).split(/\r?\n/)) io.out(`    ${printable(line)}`);
         io.out('');
       }
+    },
+  },
+
+  'punches:refused': {
+    usage: 'punches:refused [--company ID]',
+    summary: 'list the punches refused for their time or order, or refused after they were sent later, oldest first',
+    options: { company: { type: 'string' } },
+    positionals: [0, 0],
+    async run(db, values, _args, io) {
+      const companyId = values.company === undefined ? undefined : companyOption(values);
+      if (companyId !== undefined) await mustHaveCompany(db, companyId);
+      const rows = await refusedPunches(db, companyId);
+      if (rows.length === 0) {
+        io.out('No refused punches.');
+        return;
+      }
+      io.out(
+        table(
+          ['RECEIVED', 'PUNCHED ON DEVICE', 'USER NAME', 'FULL NAME', 'ACTION', 'SOURCE', 'CLOCK ID', 'REFUSED'],
+          rows.map((p) => [p.receivedAt, p.punchedAt ?? '-', p.userName, p.fullName, p.action, p.source, p.clockId || '-', refusalText(p.refusal)]),
+        ).join('\n'),
+      );
     },
   },
 

@@ -25,6 +25,7 @@ export const requestErrors = {
   repeatedField: (name: string) => new RequestError(400, 'REPEATED_FIELD', `Field "${name}" was sent more than once.`),
   fieldTooLong: (name: string, max: number) => new RequestError(400, 'FIELD_TOO_LONG', `Field "${name}" is longer than ${max} characters.`),
   badField: (name: string, why: string) => new RequestError(400, 'BAD_FIELD', `Field "${name}" ${why}.`),
+  badHeader: (name: string, why: string) => new RequestError(400, 'BAD_HEADER', `Header "${name}" ${why}.`),
   foreignOrigin: () => new RequestError(403, 'FOREIGN_ORIGIN', 'This request came from a page that is not one of this service\'s own; it was refused.'),
   unknownHost: () => new RequestError(421, 'UNKNOWN_HOST', 'This server does not answer for that host name; set SERVICE_BASE_URL or ALLOWED_HOSTS.'),
   tooManyClockIds: () => new RequestError(429, 'TOO_MANY', 'This address has been given many new clock IDs within the hour; try again later.'),

@@ -35,6 +35,12 @@ export interface Settings {
   clockIdsPerHour: number;
   /** Punch photos one user may store in a day. */
   photosPerDay: number;
+  /**
+   * How far a punch's device time is trusted: at most this old and this far
+   * ahead of the server's clock; a punch that arrives more than `lateSeconds`
+   * after its device time takes that time (it was kept on the device).
+   */
+  deviceTime: { maxAgeHours: number; maxAheadSeconds: number; lateSeconds: number };
   /** Folder of the built client. */
   clientDir: string;
   /** Written into the served config.js. */
@@ -131,6 +137,11 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     },
     clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 100),
     photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
+    deviceTime: {
+      maxAgeHours: integer(env, 'PUNCH_MAX_AGE_HOURS', 72),
+      maxAheadSeconds: integer(env, 'PUNCH_MAX_AHEAD_SECONDS', 120),
+      lateSeconds: integer(env, 'PUNCH_LATE_SECONDS', 10),
+    },
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     client: {
       serviceBaseUrl: env.SERVICE_BASE_URL || '',

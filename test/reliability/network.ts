@@ -1,17 +1,17 @@
 /**
  * The client under a failing network, in Chromium against the real server:
- * with the network cut or answers held back 60 s, no screen crashes, the
- * clock screen's reload timer brings it back to the server's state, and
- * nothing is shown as done that the server did not record; the kiosk frees
- * its input after its time-out.
+ * with the network cut or answers held back 60 s, no screen crashes, nothing
+ * is shown as done that the server did not answer, a punch without an answer
+ * is kept on the device, said so, and recorded once when the network is
+ * back; the kiosk frees its input after its time-out.
  *
  *   npx tsx test/reliability/network.ts [--short]
  *
  * The short form moves the page's clock on instead of waiting the minute out.
  */
 import type { Page, Route } from 'playwright-core';
-// The clock screen's reload timer (client/screens/clock/action.ts, RELOAD_MS), which that module cannot be loaded here to read.
-const RELOAD_MS = 35_000;
+// The clock screen's time-out (client/screens/clock/action.ts, PUNCH_TIMEOUT_MS), which that module cannot be loaded here to read.
+const CLOCK_PUNCH_TIMEOUT_MS = 32_000;
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { freshDatabase } from './lib/db.js';
 import { seedCompany, PASSWORD } from './lib/fixture.js';
@@ -51,18 +51,25 @@ command('client under a failing network', async (form): Promise<Outcome> => {
       throw new Error(`sign-in did not reach the clock screen; the page at ${page.url()} shows: ${text}`, { cause: error });
     });
   };
-  /** Passes the reload timer's time and waits for the new document the timer loads. */
-  const reloadByTimer = async (page: Page): Promise<boolean> => {
-    await page.evaluate(() => ((window as unknown as { __old: boolean }).__old = true));
-    await passTime(page, RELOAD_MS + 1000);
-    return page.waitForFunction(() => !(window as unknown as { __old?: boolean }).__old && document.readyState === 'complete', undefined, { timeout: 20_000 }).then(
-      () => true,
-      () => false,
-    );
+  /** Waits for the message box that tells the clock action was kept on the device, and closes it. */
+  const keptTold = (page: Page) =>
+    page
+      .locator('dialog.message-box .message-text', { hasText: 'saved on this device' })
+      .waitFor({ timeout: 20_000 })
+      .then(async () => {
+        await page.click('dialog.message-box button');
+        return true;
+      })
+      .catch(() => false);
+  /** Waits until the server holds `n` cards of a person, moving the page's clock on so that its retries run. */
+  const cardsReach = async (page: Page, userId: number, n: number) => {
+    for (let i = 0; i < 40 && (await cardsOf(userId)).length < n; i++) await passTime(page, 1000);
+    return (await cardsOf(userId)).length;
   };
   const doneShown = (page: Page) => page.evaluate(() => !(document.querySelector('#divCorrect') as HTMLElement | null)?.hidden);
 
-  // 1. The network is cut as the clock button is tapped: nothing shown as done, nothing recorded, the reload brings the screen back.
+  // 1. The network is cut as the clock button is tapped: nothing shown as done, the clock-in kept on the device and said so,
+  //    then recorded once when the network is back.
   {
     const w = await watchedPage(browser);
     const person = company.employees[0]!;
@@ -71,20 +78,24 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await w.page.selectOption('#cmbJobCodes', 'Baking');
     await w.context.route('**/back/**', (route) => route.abort('internetdisconnected'));
     await w.page.click('#btnClock');
-    await w.page.waitForTimeout(1000);
+    const kept = await keptTold(w.page);
     const doneWhileCut = await doneShown(w.page);
+    const cardsWhileCut = (await cardsOf(person.id)).length;
     await w.context.unroute('**/back/**');
-    const recovered = (await reloadByTimer(w.page)) && (await ready(w.page, 'CLOCK IN').then(() => true, () => false));
-    const cards = await cardsOf(person.id);
-    figures.push(`cut at the clock tap: done mark shown ${doneWhileCut ? 'YES' : 'no'}, cards recorded ${cards.length}, screen back to CLOCK IN after the ${RELOAD_MS / 1000} s reload timer: ${recovered ? 'yes' : 'NO'}`);
+    const cards = await cardsReach(w.page, person.id, 1);
+    const next = await ready(w.page, 'CLOCK OUT').then(() => true, () => false);
+    figures.push(`cut at the clock tap: done mark shown ${doneWhileCut ? 'YES' : 'no'}, kept on the device and told ${kept ? 'yes' : 'NO'}, cards recorded while cut ${cardsWhileCut}, after the network is back ${cards}, screen offers CLOCK OUT: ${next ? 'yes' : 'NO'}`);
     expectThat(broken, !doneWhileCut, 'a clock-in the server never got was shown as done');
-    expectThat(broken, cards.length === 0, 'a punch was recorded with the network cut');
-    expectThat(broken, recovered, 'the reload timer did not bring the clock screen back');
+    expectThat(broken, kept, 'the clock-in without an answer was not kept on the device and told');
+    expectThat(broken, cardsWhileCut === 0, 'a punch was recorded with the network cut');
+    expectThat(broken, cards === 1, `the kept clock-in left ${cards} cards once the network was back`);
+    expectThat(broken, next, 'the screen did not offer the clock-out after the kept clock-in');
     for (const e of w.errors) broken.push(`script error: ${e}`);
     await w.context.close();
   }
 
-  // 2. The server records the clock-in but its answer is held back a minute: no done mark, and the reload shows what the server holds.
+  // 2. The server records the clock-in but its answers are held back a minute: no done mark, after the time-out the
+  //    clock-in is kept and sent again, and the server holds it once.
   {
     const w = await watchedPage(browser);
     const person = company.employees[1]!;
@@ -103,21 +114,26 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await w.page.click('#btnClock');
     while (!reached) await w.page.waitForTimeout(50);
     const doneWhileHeld = await doneShown(w.page);
-    const reloaded = await reloadByTimer(w.page);
+    await passTime(w.page, CLOCK_PUNCH_TIMEOUT_MS + 1000);
+    const kept = await keptTold(w.page);
+    // The retry reaches the server too; it answers the first outcome and records nothing new.
+    await passTime(w.page, 3000);
     release();
     await w.context.unroute('**/back/sClock.php');
-    const showsServer = reloaded && (await ready(w.page, 'CLOCK OUT').then(() => true, () => false));
+    const next = await ready(w.page, 'CLOCK OUT').then(() => true, () => false);
     const cards = await cardsOf(person.id);
-    figures.push(`answer held back ${HELD_MS / 1000} s: done mark shown while held ${doneWhileHeld ? 'YES' : 'no'}, cards recorded ${cards.length}, screen after the reload shows the server's state (CLOCK OUT): ${showsServer ? 'yes' : 'NO'}`);
+    figures.push(`answers held back ${HELD_MS / 1000} s: done mark shown while held ${doneWhileHeld ? 'YES' : 'no'}, kept after the ${CLOCK_PUNCH_TIMEOUT_MS / 1000} s time-out ${kept ? 'yes' : 'NO'}, cards recorded ${cards.length}, screen offers CLOCK OUT: ${next ? 'yes' : 'NO'}`);
     expectThat(broken, !doneWhileHeld, 'a clock-in was shown as done before its answer came');
-    expectThat(broken, cards.length === 1, `the held clock-in left ${cards.length} cards`);
-    expectThat(broken, showsServer, 'after the reload the screen did not show the recorded clock-in');
+    expectThat(broken, kept, 'the clock-in without an answer was not kept on the device after the time-out');
+    expectThat(broken, cards.length === 1, `the held clock-in, sent twice, left ${cards.length} cards`);
+    expectThat(broken, next, 'the screen did not offer the clock-out after the kept clock-in');
     for (const e of w.errors) broken.push(`script error: ${e}`);
     await w.context.close();
   }
 
-  // 3. A kiosk whose punch is not answered: after its time-out the input is free again, and no punch is shown as done,
-  //    not even when the answer comes later. Once with the network cut, once with the answer held back a minute.
+  // 3. A kiosk whose punch is not answered: after its time-out the input is free again, the punch is listed as kept on
+  //    the device, and none is shown as done before an answer came; the server holds it at most once.
+  //    Once with the network cut, once with the answers held back a minute.
   for (const mode of ['cut', 'held'] as const) {
     const w = await watchedPage(browser);
     const person = company.employees[0]!;
@@ -145,19 +161,23 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await page.locator('#txtScanBarcode').press('Enter');
     if (mode === 'held') await passTime(page, KIOSK_PUNCH_TIMEOUT_MS + 1000);
     const freed = await page
-      .waitForFunction(() => /not confirmed/.test(document.querySelector('#spanLoading')?.textContent ?? ''), undefined, { timeout: 20_000 })
+      .waitForFunction(() => /saved on this device, will be sent/.test(document.querySelector('#spanLoading')?.textContent ?? ''), undefined, { timeout: 20_000 })
       .then(() => page.locator('#txtScanBarcode').isEditable())
       .catch(() => false);
+    // Lines that say a punch is done: a punch line, or a kept one whose mark turned to sent.
+    const doneLines = await page.locator('#divBarcode p:not([data-punch]), #divBarcode .kept-mark.sent').count();
+    const keptLines = await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count();
     release();
     while (mode === 'held' && !answered) await page.waitForTimeout(50);
     await page.waitForTimeout(500);
-    const doneLines = await page.locator('#divBarcode p').count();
     const recorded = (await cardsOf(person.id)).length - before;
     figures.push(
-      `kiosk, network ${mode === 'cut' ? 'cut' : `answer held back ${HELD_MS / 1000} s`}: input free again after its ${KIOSK_PUNCH_TIMEOUT_MS / 1000} s time-out ${freed ? 'yes' : 'NO'}, punches shown as done ${doneLines}, recorded by the server ${recorded}`,
+      `kiosk, network ${mode === 'cut' ? 'cut' : `answer held back ${HELD_MS / 1000} s`}: input free again after its ${KIOSK_PUNCH_TIMEOUT_MS / 1000} s time-out ${freed ? 'yes' : 'NO'}, listed as kept ${keptLines}, shown as done before an answer ${doneLines}, recorded by the server ${recorded}`,
     );
-    expectThat(broken, freed, `kiosk (${mode}): the input was not freed with a "not confirmed" message`);
+    expectThat(broken, freed, `kiosk (${mode}): the input was not freed with a "saved on this device" line`);
+    expectThat(broken, keptLines === 1, `kiosk (${mode}): the punch was not listed as kept on the device`);
     expectThat(broken, doneLines === 0, `kiosk (${mode}): a punch was shown as done without its answer`);
+    expectThat(broken, recorded <= 1, `kiosk (${mode}): one punch left ${recorded} cards`);
     for (const e of w.errors) broken.push(`kiosk (${mode}): script error: ${e}`);
     await w.context.close();
   }

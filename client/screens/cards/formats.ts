@@ -11,7 +11,9 @@ import { signedInCompany } from '../../foundation/session.js';
  * @example getReportDateFormat('24/12/2012', '1') //=> '2012-12-24' (DateFormat "2")
  */
 export function getReportDateFormat(date: string, _direction: '1'): string {
-  return reportDate(date, signedInCompany()?.DateFormat);
+  const dateFormat = signedInCompany()?.DateFormat;
+  // The code matches whether the company record holds it as a number or as its text.
+  return reportDate(date, dateFormat === undefined || dateFormat === null ? undefined : String(dateFormat).trim());
 }
 
 /**

@@ -201,7 +201,9 @@ export function attachNotes(name: NotesHostName, list: NotesList, refresh: () =>
     host,
     lines(card) {
       const build = host.view === 'manager' ? handle.noteCommentManager : handle.noteCommentEmployee;
-      return build(card.EmployeeNotes ?? '', card.ManagerComments ?? '', card[host.readFlag] ?? '', card.ID, card.Name ?? '');
+      // A read flag is compared as its text: "1" and 1 alike.
+      const flag: unknown = card[host.readFlag];
+      return build(card.EmployeeNotes ?? '', card.ManagerComments ?? '', flag === undefined || flag === null ? '' : String(flag), card.ID, card.Name ?? '');
     },
     noteCommentEmployee(note, comment, commentIsRead, timeCardId, userName) {
       return employeeViewLines(note, comment, commentIsRead, userName, () => handle.btnCloseManager_click(timeCardId));

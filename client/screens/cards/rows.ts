@@ -61,3 +61,9 @@ export function listenRowLinks(area: HTMLElement, notes: NotesHandle): void {
     notes.lnkEditComment_click(Number(link.dataset.index));
   });
 }
+
+/** The small mark of a card whose time came from a device later than it was punched; nothing for any other card. */
+export function sentLaterMark(card: Pick<TimeCardRecord, 'SentLater'>): HTMLElement | undefined {
+  if (card.SentLater !== '1') return undefined;
+  return el('abbr', { class: 'sent-later', title: 'sent later: kept on the device while offline' }, '\u21bb');
+}

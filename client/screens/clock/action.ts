@@ -1,55 +1,33 @@
-import { REFUSALS, type Refusal } from '../../../common/refusals.js';
-import { postJson } from '../../foundation/channel.js';
+import { REFUSALS } from '../../../common/refusals.js';
+import { sendJson } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
 import { announce } from '../../foundation/status.js';
 import { platform } from '../../platform/index.js';
+import { newPunch, punchHeaders, worthRetrying } from '../../punches/queue.js';
+import { keepClockAction } from './kept.js';
+import { doneMessage, refusalMessage } from './refusals.js';
+
+export { doneMessage, REFUSAL_REASONS, refusalMessage } from './refusals.js';
 import { getTodayTimeCards } from './today.js';
 import { getUserInfo, showMessageDialog } from './refresh.js';
 import { enableClock, isClockDisabled, type ClockState } from './screen.js';
-import { actionOfLabel, labelOf, LOADING_JOBS, PLEASE_SELECT_JOB, SHIFT_HINT, type ClockAction } from './texts.js';
+import { actionOfLabel, labelOf, LOADING_JOBS, PLEASE_SELECT_JOB, SHIFT_HINT } from './texts.js';
 
 /** A clock action's reload timer: long enough for the camera and a slow reply. */
 export const RELOAD_MS = 35000;
+/**
+ * A clock request without an answer after this long is kept on the device
+ * and sent later: before the reload timer, and late enough that every reply
+ * the screen has always waited for still counts.
+ */
+export const PUNCH_TIMEOUT_MS = 32000;
 /** How long the done mark stays over the clock button. */
 export const DONE_MS = 2000;
 
 const CAMERA_MISSING =
   "Camera was set to be required by your manager. But your web browser doesn't support camera. Please search 'Varneth' in app store for installing native app.";
-
-/** What the user was doing, as the refusal messages name it. */
-const ACTION_NAMES: Record<ClockAction, string> = { in: 'clock-in', out: 'clock-out', switch: 'job switch' };
-
-/** Why the back end did not record a clock action, by its refusal text. */
-export const REFUSAL_REASONS: Record<Refusal, string> = {
-  [REFUSALS.notMatching]: 'your username and password do not match.',
-  [REFUSALS.noPermission]: 'this device is not permitted to clock in/out from here.',
-  [REFUSALS.error]: 'the server could not record it. Please try again.',
-  [REFUSALS.alreadyIn]: 'you are already clocked in.',
-  [REFUSALS.notIn]: 'you are not clocked in.',
-  [REFUSALS.unknownJob]: "the job code is not one of your company's.",
-  [REFUSALS.badPhoto]: 'the photo is missing or is not a usable picture.',
-};
-
-/**
- * The message for a clock reply that refuses the action, or undefined when the reply counts as done.
- * @example refusalMessage('ALREADYIN', 'in') //=> 'Your clock-in was not recorded: you are already clocked in.'
- */
-export function refusalMessage(reply: unknown, action: string): string | undefined {
-  if (typeof reply !== 'string' || !(Object.values(REFUSALS) as string[]).includes(reply)) return undefined;
-  const name = action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
-  return `Your ${name} was not recorded: ${REFUSAL_REASONS[reply as Refusal]}`;
-}
-
-/**
- * What the status region tells once a clock action is recorded.
- * @example doneMessage('switch') //=> 'Your job switch was recorded.'
- */
-export function doneMessage(action: string): string {
-  const name = action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
-  return `Your ${name} was recorded.`;
-}
 
 function stopReload(s: ClockState): void {
   if (s.sRefresh !== undefined) clearInterval(s.sRefresh);
@@ -136,9 +114,14 @@ function afterAction(s: ClockState): void {
   getTodayTimeCards(s);
 }
 
-/** Sends the clock action; a refusal is told in a message box, any other reply shows the done mark. */
+/**
+ * Sends the clock action with its punch ID and device time; a refusal is told
+ * in a message box, any other reply shows the done mark. A request that
+ * fails or gets no answer in time is kept on the device and sent later.
+ */
 export function yesClock(s: ClockState, fullName: string, imgData: string): void {
-  void postJson<unknown>('back/sClock.php', {
+  const punch = newPunch();
+  const fields = {
     fullName,
     imgData,
     userName: s.sUserName,
@@ -149,7 +132,17 @@ export function yesClock(s: ClockState, fullName: string, imgData: string): void
     shiftReport: s.shiftReport,
     Latitude: s.latitude,
     Longitude: s.longitude,
-  }).then((reply) => {
+  };
+  void sendJson<unknown>('back/sClock.php', fields, { timeoutMs: PUNCH_TIMEOUT_MS, headers: punchHeaders(punch) }).then(async (outcome) => {
+    if (!outcome.ok) {
+      // Kept: the screen goes on; otherwise (or where nothing can be kept) the reload timer brings back the server's state.
+      if (worthRetrying(outcome) && (await keepClockAction(s, punch, fields))) {
+        stopReload(s);
+        enableClock(s);
+      }
+      return;
+    }
+    const reply = outcome.value;
     stopReload(s);
     const refusal = refusalMessage(reply, s.toio);
     if (refusal !== undefined) {

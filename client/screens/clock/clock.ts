@@ -10,6 +10,7 @@ import { attachNotes, type NotesList } from '../cards/notes.js';
 import { listenRowLinks } from '../cards/rows.js';
 import { btnClock_click } from './action.js';
 import { btnAuthorizeSave_click, btnAuthorizen_click, cmbAuthorizenType_change } from './authorize.js';
+import { startClockSending } from './kept.js';
 import { clockNotesHost, getTodayTimeCards } from './today.js';
 import { getGps } from './gps.js';
 import { cmbJobCodes_change, txtShiftReport_focusin, txtShiftReport_focusout } from './jobs.js';
@@ -58,6 +59,7 @@ export function init(href: string = window.location.href): ClockState | undefine
   c.cmbJobCodes.addEventListener('change', () => cmbJobCodes_change(s));
   c.cmbAuthorizenType.addEventListener('change', () => cmbAuthorizenType_change(s));
   listenRowLinks(c.tblTodayTimeCards, s.notes);
+  startClockSending(s);
   for (const dialog of [c.dialog, c.dialogAuthorizen]) {
     for (const cross of dialog.querySelectorAll('[data-close]')) cross.addEventListener('click', () => closeDialog(dialog));
   }

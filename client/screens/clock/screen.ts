@@ -8,6 +8,7 @@ import type { REFUSALS } from '../../../common/refusals.js';
 import { readClockId } from '../../foundation/device.js';
 import { controls } from '../../foundation/dom.js';
 import type { NotesHandle, NotesList } from '../cards/notes.js';
+import type { Sending } from '../../punches/queue.js';
 import type { NextAction } from './texts.js';
 
 /** The clock screen's controls, looked up once per load. */
@@ -24,6 +25,7 @@ export function clockControls(root: ParentNode = document) {
       divCorrect: HTMLElement,
       lblIp: HTMLElement,
       lblClockId: HTMLElement,
+      lblPending: HTMLElement,
       divGPS: HTMLElement,
       lblName: HTMLElement,
       tblTodayTimeCards: HTMLTableElement,
@@ -88,6 +90,8 @@ export interface ClockState {
   latitudeZone: string;
   longitudeZone: string;
   sAddress: string;
+  /** Sends the actions kept on the device; absent until the screen has started it. */
+  sending?: Sending;
 }
 
 /** A new load's state: the user's fields from the signed-in user, `clockID` from the device. */

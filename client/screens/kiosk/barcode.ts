@@ -6,5 +6,6 @@ import { startBarcode } from './startup.js';
 
 onReady(() => {
   startBarcode();
+  // A kiosk is often opened at its own page: it keeps the pages and sends kept punches from there too.
   keepForOffline();
 });

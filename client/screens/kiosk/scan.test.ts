@@ -10,6 +10,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   resetFixture();
 });
 
@@ -193,7 +194,8 @@ describe('the punch reply', () => {
 });
 
 describe('a punch without an answer', () => {
-  it('after 15 s frees the field and the button and asks, in red, to scan again; a late reply is ignored', async () => {
+  it('where nothing can be kept on the device, after 15 s frees the field and the button and asks, in red, to scan again; a late reply is ignored', async () => {
+    vi.stubGlobal('indexedDB', undefined);
     const k = await focusedField();
     typeCode(k, '1002', 5);
     vi.advanceTimersByTime(14_999);
@@ -210,10 +212,12 @@ describe('a punch without an answer', () => {
     expect(punches(k)).toHaveLength(2);
   });
 
-  it('a request that fails frees the input at once', async () => {
+  it('where nothing can be kept on the device, a request that fails frees the input at once', async () => {
+    vi.stubGlobal('indexedDB', undefined);
     const k = await focusedField();
     typeCode(k, '1002', 5);
     await punches(k)[0]?.fail();
+    await flush();
     expect(k.state.c.spanLoading.textContent).toBe('barcode 1002: the punch was not confirmed. Please scan again.');
     vi.advanceTimersByTime(15_000);
     typeCode(k, '1003', 5);

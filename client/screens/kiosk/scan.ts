@@ -4,9 +4,11 @@ import { messageBox } from '../../foundation/dialogs.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
 import { disable, el, enable, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
+import { addressOf } from '../../foundation/channel.js';
+import { keepPunch, newPunch, punchHeaders, startSending, worthRetrying, type KeptPunch } from '../../punches/queue.js';
 import { sendWithin } from './link.js';
 import type { KioskState } from './screen.js';
-import { MESSAGES, PUNCHING, SCAN_HINT, SELECT_MS, shortDateTime } from './texts.js';
+import { KEPT_REFUSALS, MESSAGES, PUNCHING, SCAN_HINT, SELECT_MS, shortDateTime } from './texts.js';
 
 /** A whole code comes from a reader within this time of its first character; slower is typed by hand. */
 export const READER_MS = 500;
@@ -14,8 +16,11 @@ export const READER_MS = 500;
 export const MAX_CODE = 200;
 /** How long the confirmation image stays after a punch. */
 export const CORRECT_MS = 2000;
-/** A punch without an answer after this long frees the input and asks to scan again. */
+/** A punch without an answer after this long is kept on the device and sent later. */
 export const PUNCH_TIMEOUT_MS = 15000;
+
+/** Whose kept punches these are: this kiosk's, by its clock ID. */
+export const kioskOwner = (clockId: string | undefined) => `kiosk:${clockId ?? ''}`;
 
 /** Shows the scan button (camera) or the scan field (reader); the field keeps its text, in light grey. */
 export function chooseInput(state: KioskState, camera: boolean): void {
@@ -97,28 +102,66 @@ function punchLine(record: Partial<KioskPunchRecord>): HTMLElement {
 
 /**
  * Punches the code being read with the kiosk's stored credentials, clock ID
- * and last position. A punch that is not answered within 15 s, or whose
- * request fails, frees the input and asks to scan again; the channel drops
- * a reply that comes later.
+ * and last position, its punch ID and device time in the headers. A punch
+ * whose request fails or is not answered within 15 s is kept on the device
+ * and sent later; where nothing can be kept, the kiosk asks to scan again.
+ * The channel drops a reply that comes later.
  */
 export function clockInOut(state: KioskState): void {
   const code = state.sTempBarcode;
+  const punch = newPunch();
   const fields = {
-    username: readDevice('barcodeUserName'),
+    username: readDevice('barcodeUserName') ?? '',
     password: state.barcodePassword,
-    clockId: readDevice('clockId'),
+    clockId: readDevice('clockId') ?? '',
     scanBarcode: code,
     Latitude: state.latitude,
     Longitude: state.longitude,
   };
-  void sendWithin<unknown>(state, 'back/sClockInOut.php', fields, PUNCH_TIMEOUT_MS).then((outcome) => {
+  void sendWithin<unknown>(state, 'back/sClockInOut.php', fields, PUNCH_TIMEOUT_MS, punchHeaders(punch)).then(async (outcome) => {
     if (outcome.ok) {
       punchReply(state, code, outcome.value);
       return;
     }
+    const kept = worthRetrying(outcome)
+      ? await keepPunch(punch, { url: addressOf('back/sClockInOut.php'), fields, tokenField: 'password', token: state.barcodePassword, owner: kioskOwner(fields.clockId), label: code })
+      : undefined;
     ready(state);
-    showStatus(state, MESSAGES.notConfirmed(code), 'text-red');
+    if (!kept) {
+      showStatus(state, MESSAGES.notConfirmed(code), 'text-red');
+      return;
+    }
+    showStatus(state, MESSAGES.kept(code), 'text-orange');
+    state.c.divBarcode.prepend(el('p', { 'data-punch': punch.id }, MESSAGES.kept(code), ' ', el('span', { class: 'kept-mark', title: 'not sent yet' }, '\u231b')));
+    state.sending?.kick();
   });
+}
+
+/** What became of a kept punch replaces its pending mark in the punch list. */
+export function keptSettled(state: KioskState, punch: Pick<KeptPunch, 'id' | 'owner' | 'label' | 'state' | 'reply'>): void {
+  if (punch.owner !== kioskOwner(readDevice('clockId')) || punch.state === 'pending') return;
+  let reply: unknown;
+  try {
+    reply = JSON.parse(punch.reply ?? '');
+  } catch {
+    reply = undefined;
+  }
+  const record = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Partial<KioskPunchRecord>) : undefined;
+  const line =
+    punch.state === 'sent' && record
+      ? el('span', {}, punchLine(record), ' ', el('span', { class: 'kept-mark sent', title: 'sent' }, '\u2713'))
+      : el('span', { class: 'text-red' }, MESSAGES.keptRefused(punch.label, punch.state === 'signin' ? (KEPT_REFUSALS[REFUSALS.notMatching] ?? '') : (KEPT_REFUSALS[String(reply)] ?? String(reply ?? 'refused'))));
+  const row = Array.from(state.c.divBarcode.querySelectorAll<HTMLElement>('p[data-punch]')).find((p) => p.dataset.punch === punch.id);
+  if (row) row.replaceChildren(line);
+  else state.c.divBarcode.prepend(el('p', { 'data-punch': punch.id }, line));
+}
+
+/** Starts sending the kiosk's kept punches with its token, and shows what becomes of each. */
+export function startKioskSending(state: KioskState): void {
+  state.sending = startSending(
+    (owner) => (owner === kioskOwner(readDevice('clockId')) && state.barcodePassword ? state.barcodePassword : undefined),
+    (punch) => keptSettled(state, punch),
+  );
 }
 
 function punchReply(state: KioskState, code: string, reply: unknown): void {

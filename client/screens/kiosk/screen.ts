@@ -1,5 +1,6 @@
 import { controls, hide, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
+import type { Sending } from '../../punches/queue.js';
 import type { Position } from '../shared/position.js';
 
 /** The kiosk's controls, looked up once. */
@@ -58,6 +59,8 @@ export interface KioskState extends Position {
   sTempBarcode: string;
   /** A punch from the scan field is waiting for its reply; codes from the field are dropped meanwhile. */
   waiting: boolean;
+  /** Sends the punches kept on the device; absent until the kiosk has started it. */
+  sending?: Sending;
 }
 
 export function newKioskState(c: KioskControls, href: string, deviceMode: boolean): KioskState {

@@ -8,6 +8,7 @@ import { getUsers, storeAuthorization } from './authorize.js';
 import { send } from './link.js';
 import { navigate } from '../index/navigate.js';
 import { kioskControls, newKioskState, showView, type KioskState } from './screen.js';
+import { startKioskSending } from './scan.js';
 import { wireKiosk } from './wiring.js';
 
 /**
@@ -120,6 +121,7 @@ export function startBarcode(href: string = window.location.href): KioskState | 
   const state = newKioskState(kioskControls(), href, deviceMode);
   hide(state.c.divBarcodeFoot);
   wireKiosk(state);
+  startKioskSending(state);
   if (deviceMode) void platform().ready().then(() => init(state));
   else void init(state);
   return state;

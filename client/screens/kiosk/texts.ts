@@ -20,6 +20,8 @@ export const MESSAGES = {
   notFound: (code: string) => `barcode ${code} not found`,
   notConfirmed: (code: string) => `barcode ${code}: the punch was not confirmed. Please scan again.`,
   notRecorded: (code: string) => `barcode ${code}: the punch was not recorded. Please scan again.`,
+  kept: (code: string) => `${code} saved on this device, will be sent`,
+  keptRefused: (code: string, why: string) => `${code} saved on this device was refused: ${why}`,
 } as const;
 
 /** The alert of each refusal of an authorization; {clockId} is the clock ID in use. */
@@ -40,3 +42,13 @@ export function shortDateTime(dateTime: string): string {
   return `${dateTime.slice(5, 10)} ${timeOfDay12(dateTime.slice(11, 16))}`;
 }
 
+
+/** Why the server refused a punch the kiosk kept, as the punch list tells it. */
+export const KEPT_REFUSALS: Readonly<Record<string, string>> = {
+  [REFUSALS.error]: 'barcode not found',
+  [REFUSALS.notMatching]: 'the kiosk must be authorized again',
+  [REFUSALS.noPermission]: 'not a permitted location',
+  [REFUSALS.tooOld]: 'made too long ago',
+  [REFUSALS.ahead]: "this device's clock is ahead",
+  [REFUSALS.outOfOrder]: 'it would break the order of the time cards',
+};

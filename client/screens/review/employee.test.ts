@@ -64,6 +64,14 @@ describe('opening the employee overview', () => {
     expect($('#divOverView .text-red').textContent).toBe('missing');
   });
 
+  it('marks a card whose time came from a device later, and only that one', async () => {
+    const backend = openPage('eOverview.html');
+    start(NOW);
+    await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', SentLater: '1' }), row({ ID: '2' })]);
+    const marks = Array.from(document.querySelectorAll('#divOverView tr.card-row'), (tr) => tr.querySelector('.sent-later')?.getAttribute('title') ?? '');
+    expect(marks).toEqual(['sent later: kept on the device while offline', '']);
+  });
+
   it('says so when the range holds no card', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
@@ -104,6 +112,17 @@ describe('date fields', () => {
     expect(backend.sent('back/mGetOverViews.php')).toHaveLength(2);
     expect(backend.last('back/mGetOverViews.php').field('sFrom')).toBe(sent);
     expect(field('txtStart').value).toBe(typed);
+  });
+
+  it.each([
+    [0, '12/01/2015', '2015-12-01'],
+    [1, '2015-12-01', '2015-12-01'],
+    [2, '01/12/2015', '2015-12-01'],
+  ])('under DateFormat %j stored as a number, typed %j is sent as %j', (dateFormat, typed, sent) => {
+    const backend = openPage('eOverview.html', { company: { DateFormat: dateFormat as unknown as string } });
+    start(NOW);
+    type('txtStart', typed);
+    expect(backend.last('back/mGetOverViews.php').field('sFrom')).toBe(sent);
   });
 
   it('shows only the reply of the newest load', async () => {
@@ -183,6 +202,17 @@ describe('notes on the employee overview', () => {
     expect(backend.sent('back/mGetOverViews.php')).toHaveLength(1);
     await backend.last('back/eCommentIsRead.php').respond('OK');
     expect(backend.sent('back/mGetOverViews.php')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the text "1"', '1', 0],
+    ['the number 1', 1, 0],
+    ['"0"', '0', 1],
+  ])('a comment whose read flag is %s gives %i highlighted lines', async (_case, flag, unread) => {
+    const backend = openPage('eOverview.html');
+    start(NOW);
+    await backend.last('back/mGetOverViews.php').respond([row({ ManagerComments: 'see me', LightComments: flag as string })]);
+    expect(document.querySelectorAll('#divOverView .note-unread')).toHaveLength(unread);
   });
 
   it('edits the own note of the tapped row, sends the own ID, and reloads after the done mark', async () => {

@@ -14,7 +14,7 @@ import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { readDevice } from '../../foundation/device.js';
 import { getReportDateFormat } from '../cards/formats.js';
 import { attachNotes, hasNotes, type NotesHandle, type NotesHostName } from '../cards/notes.js';
-import { listenRowLinks, missingMark, notesRow, rowLink } from '../cards/rows.js';
+import { listenRowLinks, missingMark, notesRow, rowLink, sentLaterMark } from '../cards/rows.js';
 import { newPickerState, pickerOnFirstUse, requestPicker, type DateField, type PickerState } from './picker.js';
 import { code, dateCell, groups, hoursCell, lunchFor, timeCell, type Group, type ReportRow } from './report.js';
 
@@ -215,6 +215,8 @@ export function renderReport(state: OverviewState, rows: readonly ReportRow[], l
     tr.className = shaded ? 'card-row shaded' : 'card-row';
     const [date, timeIn, timeOut, hours, link] = Array.from(tr.cells);
     put(date, dateCell(row, state.dateFormat));
+    const later = sentLaterMark(card);
+    if (later) date?.append(later);
     put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
     put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
     put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));

@@ -8,6 +8,7 @@ describe('groups', () => {
     ['two names', ['Eve', 'Eve', 'Oscar'], [['Eve', 0, 1], ['Oscar', 2]]],
     ['a name that comes back forms a new group', ['Eve', 'Oscar', 'Eve'], [['Eve', 0], ['Oscar', 1], ['Eve', 2]]],
     ['rows without a name run together', [undefined, undefined], [['', 0, 1]]],
+    ['names that differ by a blank are two runs, each headed as sent', ['Eve', 'Eve '], [['Eve', 0], ['Eve ', 1]]],
   ])('%s', (_case, names, expected) => {
     const rows: ReportRow[] = names.map((Name) => (Name === undefined ? {} : { Name }));
     expect(groups(rows).map((g) => [g.name, ...g.rows.map((r) => r.index)])).toEqual(expected);
@@ -58,6 +59,7 @@ describe('hours cell with lunch deduction', () => {
     ['setting 2: below the threshold stays whole', '2', own, '5.99', '0', '05:59'],
     ['setting 2: exactly the threshold is deducted', '2', own, '6', '0', '05:30'],
     ['setting 2: the threshold compares with the rounded hours', '2', own, '5.995', '0', '05:30'],
+    ['setting 2: a threshold finer than the hours is not reached by rounding it', '2', { ...own, AfterHowManyHours: '6.004' }, '6', '0', '06:00'],
     ['setting 2: the row’s switch off', '2', { ...own, AutoLunchDeduction: '0' }, '8.5', '0', '08:30'],
     ['setting 2: settings sent as numbers', 2, { AutoLunchDeduction: 1, MinutesToDeduction: 45, AfterHowManyHours: 6 }, 8.5, '0', '07:45'],
     ['setting 2: 20 minutes are 0.33 hours', '2', { ...own, MinutesToDeduction: '20' }, '8', '2', '7.67'],
@@ -73,6 +75,10 @@ describe('hours cell with lunch deduction', () => {
     ['hours that are no number: blank', '0', own, 'n/a', '0', ''],
     ['the {h}h {m}m form', '0', own, '7.05', '1', '7h 3m'],
     ['three decimals', '0', own, '7.5', '3', '7.500'],
+    ['hours sent as a number round a half up: 1.005', '0', own, 1.005, '2', '1.01'],
+    ['hours sent as a number round a half up: 0.285', '0', own, 0.285, '2', '0.29'],
+    ['hours sent as a number: 24.005 rounds to 24.01, blank', '0', own, 24.005, '0', ''],
+    ['hours sent as a tiny number', '0', own, 1e-7, '2', '0.00'],
   ])('%s', (_case, company, row, hours, totals, expected) => {
     expect(hoursCell(hours, lunchFor(company, row), totals)).toBe(expected);
   });

@@ -37,7 +37,8 @@ export interface Group {
 export function groups(rows: readonly ReportRow[]): Group[] {
   const found: Group[] = [];
   rows.forEach((row, index) => {
-    const name = code(row.Name);
+    // Names are compared and shown as sent, blanks included.
+    const name = row.Name === undefined || row.Name === null ? '' : String(row.Name);
     const current = found.at(-1);
     if (current && index > 0 && current.name === name) current.rows.push({ row, index });
     else found.push({ name, rows: [{ row, index }] });
@@ -110,8 +111,11 @@ export function lunchFor(companySetting: unknown, row: ReportRow): Lunch {
 
 /** An hour total in whole hundredths, rounded on its decimal digits with halves up; undefined when it is no number. */
 function hundredths(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 100) : undefined;
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(code(value));
+  if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
+  // A number is rounded on its shortest decimal text, so 1.005 gives 1.01 as written, not 1.00 as stored.
+  const text = code(value);
+  if (typeof value === 'number' && /e/i.test(text)) return Math.round(value * 100);
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
   if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
   const [, sign, whole = '', fraction = ''] = match;
   const magnitude = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0')) + ((fraction[2] ?? '0') >= '5' ? 1 : 0);
@@ -128,8 +132,8 @@ export function hoursCell(hoursTime: unknown, lunch: Lunch, totalsFormat: unknow
   if (hoursTime === undefined || hoursTime === null) return '';
   let h = hundredths(hoursTime);
   if (h === undefined) return '';
-  // The threshold compares with the rounded hours, before the deduction.
-  if (lunch.AutoLunchDeduction === '1' && h >= Math.round(lunch.AfterHowManyHours * 100)) {
+  // The threshold compares with the rounded hours, before the deduction, and is taken as it stands.
+  if (lunch.AutoLunchDeduction === '1' && h / 100 >= lunch.AfterHowManyHours) {
     h -= Math.round((lunch.MinutesToDeduction * 100) / 60);
   }
   if (h < 0 || h > 2400) return '';

@@ -14,6 +14,7 @@ describe('status cell', () => {
     ['a code given as a number', 'IN', '12/24/2015 01:30 PM', 1, 'IN 12/24/2015 13:30', 'green'],
     ['an IO of its own is red', 'BREAK', '12/24/2015 01:30 PM', '0', 'BREAK 12/24/2015 01:30 PM', 'red'],
     ['no time at all', 'OUT', undefined, '1', 'OUT', 'red'],
+    ['IO shown as it came', ' IN', '12/24/2015 01:30 PM', '0', ' IN 12/24/2015 01:30 PM', 'red'],
     ['a time too short to convert', 'IN', '9:15', '1', 'IN 9:15', 'green'],
   ])('%s', (_case, IO, sDateTime, timeFormat, text, colour) => {
     expect(statusCell({ IO, sDateTime }, timeFormat)).toEqual({ text, colour });

@@ -33,7 +33,8 @@ export let state: WhoisinState | undefined;
  * @example statusCell({ IO: 'IN', sDateTime: '12/24/2015 01:30 PM' }, '1') //=> { text: 'IN 12/24/2015 13:30', colour: 'green' }
  */
 export function statusCell(record: Partial<WhoIsInRecord>, timeFormat: unknown): { text: string; colour: 'green' | 'red' } {
-  const io = code(record.IO);
+  // IO is shown as it came.
+  const io = record.IO === undefined || record.IO === null ? '' : String(record.IO);
   const colour = io === 'IN' ? 'green' : 'red';
   if (record.sDateTime === NEVER_CLOCKED && io === 'OUT') return { text: 'OUT', colour };
   let time = typeof record.sDateTime === 'string' ? record.sDateTime : '';

@@ -10,6 +10,7 @@ import { domain } from './migrations/0001_domain.js';
 import { security } from './migrations/0002_security.js';
 import { kiosk } from './migrations/0003_kiosk.js';
 import { review } from './migrations/0004_review.js';
+import { offline } from './migrations/0005_offline.js';
 
 /** The SQLite file under the data folder. */
 export const DATABASE_FILE = 'varneth.db';
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_security': security(dialect),
     '0003_kiosk': kiosk,
     '0004_review': review,
+    '0005_offline': offline(dialect),
   };
 }
 

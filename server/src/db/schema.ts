@@ -108,6 +108,32 @@ export interface TimeCardTable {
   note_read: Generated<number>;
   /** the employee has read the manager's comment */
   comment_read: Generated<number>;
+  /** when the server received a punch whose device time the card end took; null: the server's own time */
+  in_received_at: Generated<Instant | null>;
+  out_received_at: Generated<Instant | null>;
+}
+
+/** Punches that came with a punch ID, once per user, with the outcome the first one got. */
+export interface PunchLogTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  /** the device's random UUID, lower case */
+  punch_id: string;
+  /** "device" or "kiosk" */
+  source: string;
+  /** "in", "out", "switch", or "toggle" for a kiosk punch refused before its direction was known */
+  action: string;
+  clock_id: Generated<string>;
+  /** the device's time of the punch, when it sent one */
+  punched_at: Instant | null;
+  received_at: Instant;
+  /** 1: it came later than it was made, so the device's time counts */
+  late: Generated<number>;
+  /** "OK" or the refusal */
+  outcome: string;
+  /** the card the punch opened, or closed at a clock-out */
+  card_id: number | null;
 }
 
 export interface PermittedLocationTable {
@@ -200,4 +226,5 @@ export interface Database {
   auth_failures: AuthFailureTable;
   known_devices: KnownDeviceTable;
   server_keys: ServerKeyTable;
+  punch_log: PunchLogTable;
 }

@@ -14,7 +14,8 @@ import { tokenHash, userKey } from '../auth.js';
 import { companyJobs } from './jobs.js';
 import { localDateTime } from './localtime.js';
 
-import { mayClockFrom, punch, type Place, type PunchDeps } from './punch.js';
+import { DEVICE_TIME_LIMITS, mayClockFrom, punch, punchTime, type DeviceMark, type Place, type PunchDeps, type PunchResult } from './punch.js';
+import { loggedOutcome } from './punch-log.js';
 import { openCard } from './timecards.js';
 
 type Db = Kysely<Database>;
@@ -202,16 +203,36 @@ async function kioskJob(db: Db, companyId: number, userId: number): Promise<stri
  * device, answer the punch that stands instead of toggling again, so no
  * zero-length card is ever made.
  */
-export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, when: { at: Date; place: Place }, repeatMs: number): Promise<KioskPunchResult> {
+export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, when: { at: Date; place: Place; device?: DeviceMark }, repeatMs: number): Promise<KioskPunchResult> {
   const { db } = deps;
   const holder = await badgeHolder(db, kiosk.companyId, code.trim());
   if (!holder) return REFUSALS.error;
   const answer = (io: 'IN' | 'OUT', at: string): KioskPunchRecord => ({ Name: holder.fullName, IO: io, DateTime: localDateTime(at, holder.timeZone) });
+  const answerOf = (result: PunchResult): KioskPunchRecord =>
+    result.ok && result.action === 'out' ? answer('OUT', result.card.out_at ?? result.card.in_at) : answer('IN', result.ok ? result.card.in_at : '');
 
+  const refusedOrStanding = async (refusal: Refusal): Promise<KioskPunchResult> => {
+    if (refusal !== REFUSALS.alreadyIn && refusal !== REFUSALS.notIn) return refusal;
+    // Another device punched this person first: that punch stands.
+    const standing = await lastPunch(db, holder.userId);
+    return standing ? answer(standing.io, standing.at) : REFUSALS.error;
+  };
+
+  // A punch sent again (kept on the kiosk while offline) answers what it got the first time.
+  const punchId = when.device?.punchId;
+  const first = punchId === undefined ? undefined : await loggedOutcome(db, holder.userId, punchId);
+  if (first) return first.ok ? answerOf(first) : refusedOrStanding(first.refusal);
+
+  // The repeat check goes by the time the punch counts at: the kiosk's own for one it kept.
+  const time = punchTime(when.at, when.device?.punchedAt, deps.deviceTime ?? DEVICE_TIME_LIMITS);
+  const at = time.ok ? time.at : when.at;
+  const sentLater = time.ok && time.receivedAt !== undefined;
   const last = await lastPunch(db, holder.userId);
   // Within the window any device's punch stands, the person's phone included: a scan just after a punch elsewhere
-  // (or racing it) is the same punch twice, not a clock-out of a card a few seconds old.
-  if (last && when.at.getTime() - Date.parse(last.at) < repeatMs) return answer(last.io, last.at);
+  // (or racing it) is the same punch twice, not a clock-out of a card a few seconds old. The window goes by the
+  // time the punch counts at (the kiosk's own for one it kept); a kept one made before the last punch is no repeat.
+  const since = last ? at.getTime() - Date.parse(last.at) : Infinity;
+  if (last && since < repeatMs && (!sentLater || since >= 0)) return answer(last.io, last.at);
 
   // The direction comes from the same read as the repeat check: a read that raced another sees its
   // punch refused by the punch's own transaction, never a toggle of a card opened a moment ago.
@@ -224,10 +245,7 @@ export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, wh
     at: when.at,
     source: 'kiosk',
     place: { ...when.place, clockId: kiosk.clockId },
+    ...(when.device ? { device: when.device } : {}),
   });
-  if (result.ok) return result.card.out_at === null ? answer('IN', result.card.in_at) : answer('OUT', result.card.out_at);
-  if (result.refusal !== REFUSALS.alreadyIn && result.refusal !== REFUSALS.notIn) return result.refusal;
-  // Another device punched this person first: that punch stands.
-  const standing = await lastPunch(db, holder.userId);
-  return standing ? answer(standing.io, standing.at) : REFUSALS.error;
+  return result.ok ? answerOf(result) : refusedOrStanding(result.refusal);
 }

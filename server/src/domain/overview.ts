@@ -131,6 +131,8 @@ export function overviewQuery(db: Db, companyId: number, scope: Scope, span: { s
       'time_cards.manager_comment',
       'time_cards.note_read',
       'time_cards.comment_read',
+      'time_cards.in_received_at',
+      'time_cards.out_received_at',
       'users.full_name',
       'users.lunch_deduction',
       'users.lunch_minutes',

@@ -11,6 +11,15 @@
  * 4. refusal: a clock-in while in, a clock-out or switch while out;
  * 5. store: the photo is written durably, then the card in one transaction;
  * 6. clean-up: a photo whose card was not written is removed again.
+ *
+ * A punch that comes with a punch ID made on the device counts once per
+ * user: a repeat answers the outcome the first one got, whatever has changed
+ * since, and records nothing (see `punch-log.ts`). A punch that comes with
+ * the device's time is trusted within limits: one made too long ago, or
+ * ahead of the server's clock, is refused; one that arrives later than it was
+ * made (kept on the device while offline) takes the device's time, keeps the
+ * receipt time beside it, and is refused when it would break the order of
+ * the person's cards.
  */
 import type { Kysely } from 'kysely';
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
@@ -19,7 +28,8 @@ import { companyCache, type CompanyCache } from './companies.js';
 import { jobForPunch } from './jobs.js';
 import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
 import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
-import { clock, openCard, refusalFor, type CardOwner, type ClockAction, type TimeCard } from './timecards.js';
+import { ACCEPTED, logPunch, loggedOutcome, RepeatedPunch, type LogEntry } from './punch-log.js';
+import { clock, openCard, refusalFor, type CardOwner, type ClockAction, type ClockHooks, type ClockRefusal, type TimeCard } from './timecards.js';
 
 /** Where a punch comes from: the caller's own phone or browser, or a shared kiosk. */
 export type PunchSource = 'device' | 'kiosk';
@@ -45,13 +55,62 @@ export interface PunchRequest {
   shiftReport: string;
   /** Base64 JPEG as sent, or "" */
   photo: string;
-  /** the instant of the punch: now, or when a queued punch was made */
+  /** when the server received the punch (now) */
   at: Date;
   source: PunchSource;
   place: Place;
+  /** what the device said of the punch, when it said anything */
+  device?: DeviceMark;
 }
 
+/** What a device tells of a punch it made, in the punch's request headers. */
+export interface DeviceMark {
+  /** a random UUID made on the device, lower case; a repeat of the punch sends the same */
+  punchId?: string;
+  /** when the punch was made, by the device's clock */
+  punchedAt?: Date;
+}
+
+/** How far the server trusts a device's time of a punch, in milliseconds. */
+export interface DeviceTimeLimits {
+  maxAgeMs: number;
+  maxAheadMs: number;
+  /** a punch that arrives this long after its device time takes that time */
+  lateMs: number;
+}
+
+/** The defaults: at most 72 hours old, 2 minutes ahead; later than 10 seconds counts as sent later. */
+export const DEVICE_TIME_LIMITS: DeviceTimeLimits = { maxAgeMs: 72 * 3_600_000, maxAheadMs: 120_000, lateMs: 10_000 };
+
 export type PunchResult = { ok: true; action: ClockAction; card: TimeCard } | { ok: false; refusal: Refusal };
+
+/** The time a punch takes: the server's, or the device's for a punch sent later; or why its time is refused. */
+export type PunchTime = { ok: true; at: Date; receivedAt?: string } | { ok: false; refusal: Refusal };
+
+/**
+ * The time a punch counts at, by its device time and when the server received it.
+ * @example punchTime(new Date('2026-03-02T09:00:00Z'), new Date('2026-03-02T08:00:00Z'), DEVICE_TIME_LIMITS)
+ * //=> { ok: true, at: 2026-03-02T08:00:00Z, receivedAt: '2026-03-02T09:00:00.000Z' }
+ */
+export function punchTime(received: Date, punchedAt: Date | undefined, limits: DeviceTimeLimits): PunchTime {
+  if (punchedAt === undefined) return { ok: true, at: received };
+  const age = received.getTime() - punchedAt.getTime();
+  if (age > limits.maxAgeMs) return { ok: false, refusal: REFUSALS.tooOld };
+  if (-age > limits.maxAheadMs) return { ok: false, refusal: REFUSALS.ahead };
+  return age > limits.lateMs ? { ok: true, at: punchedAt, receivedAt: received.toISOString() } : { ok: true, at: received };
+}
+
+/**
+ * Whether a punch sent later would break the order of the user's cards: an
+ * out or switch before the open card's in, an in before the last card's out.
+ */
+async function orderRefusal(db: Kysely<Database>, userId: number, action: ClockAction, at: Date): Promise<ClockRefusal | undefined> {
+  const last = await db.selectFrom('time_cards').select(['in_at', 'out_at']).where('user_id', '=', userId).orderBy('in_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!last) return undefined;
+  const t = at.toISOString();
+  if (last.out_at === null) return action !== 'in' && t < last.in_at ? REFUSALS.outOfOrder : undefined;
+  return action === 'in' && t < last.out_at ? REFUSALS.outOfOrder : undefined;
+}
 
 export interface PunchDeps {
   db: Kysely<Database>;
@@ -62,6 +121,8 @@ export interface PunchDeps {
   resolver?: HostResolver;
   /** the company's settings and job codes, kept a short while; read each time when absent */
   companies?: CompanyCache;
+  /** how far a device's time of a punch is trusted; `DEVICE_TIME_LIMITS` when absent */
+  deviceTime?: DeviceTimeLimits;
 }
 
 /**
@@ -83,8 +144,42 @@ const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
  * //=> { ok: true, action: 'in', card: { id: 12, job_code: 'Baking', out_at: null, ... } }
  */
 export async function punch(deps: PunchDeps, request: PunchRequest): Promise<PunchResult> {
+  const punchId = request.device?.punchId;
+  if (punchId === undefined) return punchOnce(deps, request);
+  const { db } = deps;
+  const first = await loggedOutcome(db, request.owner.userId, punchId);
+  if (first) return first;
+  const result = await punchOnce(deps, request, punchId);
+  if (result.ok) return result;
+  // Refused: logged unless a repeat that ran alongside logged its own outcome first, which then stands.
+  await logPunch(db, logEntry(request, punchId, deps, result.refusal, request.action, null));
+  return (await loggedOutcome(db, request.owner.userId, punchId)) ?? result;
+}
+
+function logEntry(request: PunchRequest, punchId: string, deps: PunchDeps, outcome: string, action: string, cardId: number | null): LogEntry {
+  const punchedAt = request.device?.punchedAt;
+  const late = punchedAt !== undefined && request.at.getTime() - punchedAt.getTime() > (deps.deviceTime ?? DEVICE_TIME_LIMITS).lateMs;
+  return {
+    company_id: request.owner.companyId,
+    user_id: request.owner.userId,
+    punch_id: punchId,
+    source: request.source,
+    action,
+    clock_id: request.place.reportedClockId ?? request.place.clockId,
+    punched_at: punchedAt?.toISOString() ?? null,
+    received_at: request.at.toISOString(),
+    late: late ? 1 : 0,
+    outcome,
+    card_id: cardId,
+  };
+}
+
+/** The punch itself; with a punch ID, the accepted punch is logged in its card's transaction. */
+async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: string): Promise<PunchResult> {
   const { db } = deps;
   const { owner, place } = request;
+  const time = punchTime(request.at, request.device?.punchedAt, deps.deviceTime ?? DEVICE_TIME_LIMITS);
+  if (!time.ok) return refused(time.refusal);
   const [permitted, company] = await Promise.all([
     mayClockFrom(db, owner.companyId, { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) }, deps.resolver),
     (deps.companies ?? companyCache(db, 0)).clock(owner.companyId),
@@ -114,12 +209,30 @@ export async function punch(deps: PunchDeps, request: PunchRequest): Promise<Pun
   if (early) return refused(early);
 
   const reference = photo?.ok ? await storePhoto(deps.dataDir, photo.bytes) : null;
+  const sentLater = time.receivedAt !== undefined;
+  const hooks: ClockHooks = {};
+  if (sentLater) hooks.check = (trx) => orderRefusal(trx, owner.userId, action, time.at);
+  if (punchId !== undefined) {
+    hooks.written = async (trx, card) => {
+      if (!(await logPunch(trx, logEntry(request, punchId, deps, ACCEPTED, action, card.id)))) throw new RepeatedPunch();
+    };
+  }
   try {
     const result = await clock(
       db,
       owner,
       { action, jobCode, shiftReport: request.shiftReport.trim() },
-      { at: request.at, ip: place.ip, clockId: place.reportedClockId ?? place.clockId, latitude: place.latitude, longitude: place.longitude, photo: reference, source: request.source },
+      {
+        at: time.at,
+        ip: place.ip,
+        clockId: place.reportedClockId ?? place.clockId,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        photo: reference,
+        source: request.source,
+        ...(sentLater ? { receivedAt: time.receivedAt } : {}),
+      },
+      hooks,
     );
     if (!result.ok) {
       if (reference) await discardPhoto(deps.dataDir, reference);
@@ -128,6 +241,8 @@ export async function punch(deps: PunchDeps, request: PunchRequest): Promise<Pun
     return { ok: true, action, card: result.card };
   } catch (error) {
     if (reference) await discardPhoto(deps.dataDir, reference);
+    // A repeat that ran alongside was logged first: this one's card was rolled back, the first outcome stands.
+    if (error instanceof RepeatedPunch && punchId !== undefined) return (await loggedOutcome(db, owner.userId, punchId)) ?? refused(REFUSALS.error);
     throw error;
   }
 }

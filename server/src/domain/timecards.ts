@@ -30,6 +30,8 @@ export interface Punch {
   /** the stored photo's reference, or null */
   photo: string | null;
   source?: 'device' | 'kiosk';
+  /** when the server received a punch that takes the device's time `at`; absent for the server's own time */
+  receivedAt?: string;
 }
 
 export interface CardOwner {
@@ -45,7 +47,15 @@ export interface ClockRequest {
   shiftReport: string;
 }
 
-export type ClockRefusal = typeof REFUSALS.alreadyIn | typeof REFUSALS.notIn;
+export type ClockRefusal = typeof REFUSALS.alreadyIn | typeof REFUSALS.notIn | typeof REFUSALS.outOfOrder;
+
+/** What a caller adds to an action's transaction. */
+export interface ClockHooks {
+  /** Before anything is written: a refusal stops the action. */
+  check?(trx: Db): Promise<ClockRefusal | undefined>;
+  /** After the card is written, with the card the action answers: a throw undoes the action whole. */
+  written?(trx: Db, card: TimeCard): Promise<void>;
+}
 
 export type ClockResult =
   | { ok: true; /** the card the action opened, or closed at a clock-out */ card: TimeCard }
@@ -81,6 +91,7 @@ async function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport
       in_ip: punch.ip,
       in_clock_id: punch.clockId,
       source: punch.source ?? 'device',
+      in_received_at: punch.receivedAt ?? null,
     })
     .onConflict((oc) => oc.column('user_id').where('out_at', 'is', null).doNothing())
     .returningAll()
@@ -103,6 +114,7 @@ async function closeOpen(db: Db, userId: number, shiftReport: string, punch: Pun
       out_longitude: punch.longitude,
       out_ip: punch.ip,
       out_clock_id: punch.clockId,
+      out_received_at: punch.receivedAt ?? null,
       ...(shiftReport === '' ? {} : { shift_report: shiftReport }),
     })
     .where('user_id', '=', userId)
@@ -145,10 +157,17 @@ async function record(trx: Db, owner: CardOwner, request: ClockRequest, punch: P
  * @example await clock(db, { companyId: 1, userId: 7 }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch)
  * //=> { ok: true, card: { id: 12, job_code: 'Baking', out_at: null, ... } }
  */
-export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch): Promise<ClockResult> {
+export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch, hooks: ClockHooks = {}): Promise<ClockResult> {
+  const work = async (trx: Db): Promise<ClockResult> => {
+    const checked = await hooks.check?.(trx);
+    if (checked) return { ok: false, refusal: checked };
+    const result = await record(trx, owner, request, punch);
+    if (result.ok) await hooks.written?.(trx, result.card);
+    return result;
+  };
   try {
-    if (db.isTransaction) return await record(db, owner, request, punch);
-    return await commitsOf(db).run(owner.userId, (trx) => record(trx, owner, request, punch));
+    if (db.isTransaction) return await work(db);
+    return await commitsOf(db).run(owner.userId, work);
   } catch (error) {
     // A card opened by another request between this one's look and its write.
     if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
@@ -182,7 +201,7 @@ export function cardsOverlapping(db: Db, userId: number, span: { start: Date; en
 }
 
 /** The columns of a card that its listed record shows. */
-export type ListedCard = Pick<TimeCard, 'id' | 'user_id' | 'job_code' | 'in_at' | 'out_at' | 'employee_note' | 'manager_comment' | 'note_read' | 'comment_read'>;
+export type ListedCard = Pick<TimeCard, 'id' | 'user_id' | 'job_code' | 'in_at' | 'out_at' | 'employee_note' | 'manager_comment' | 'note_read' | 'comment_read' | 'in_received_at' | 'out_received_at'>;
 
 /**
  * A card as the client lists it, its times in the given zone.
@@ -201,5 +220,6 @@ export function timeCardRecord(card: ListedCard, name: string, timeZone: string,
     ManagerComments: card.manager_comment,
     LightNotes: card.note_read ? '1' : '0',
     LightComments: card.comment_read ? '1' : '0',
+    SentLater: card.in_received_at !== null || card.out_received_at !== null ? '1' : '0',
   };
 }

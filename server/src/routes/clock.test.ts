@@ -231,6 +231,7 @@ describe.each(DIALECTS)("today's cards on %s", (dialect) => {
       ManagerComments: '',
       LightNotes: '0',
       LightComments: '0',
+      SentLater: '0',
     });
 
     // After New York's midnight only the open card still reaches into the day.

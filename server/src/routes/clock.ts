@@ -9,6 +9,7 @@ import { coordinate, zoneOf } from '../../../common/zones.js';
 import { cardOwner } from '../domain/accounts.js';
 import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
+import { deviceMark, deviceTimeLimits } from './punch-headers.js';
 import { mayClockFrom, punch, type PunchDeps } from '../domain/punch.js';
 import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
 
@@ -16,7 +17,14 @@ const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
 /** What the punch needs besides its request. */
 export function punchDeps(ctx: AppContext): PunchDeps {
-  return { db: ctx.db, dataDir: ctx.settings.dataDir, maxPhotoBytes: ctx.settings.maxPhotoBytes, photosPerDay: ctx.settings.photosPerDay, companies: ctx.companies };
+  return {
+    db: ctx.db,
+    dataDir: ctx.settings.dataDir,
+    maxPhotoBytes: ctx.settings.maxPhotoBytes,
+    photosPerDay: ctx.settings.photosPerDay,
+    companies: ctx.companies,
+    deviceTime: deviceTimeLimits(ctx.settings),
+  };
 }
 
 /** A punch's position: both coordinates empty, or both decimal degrees in range. */
@@ -24,6 +32,9 @@ export function readPosition(latitude: string, longitude: string): { latitude: s
   const lat = latitude.trim();
   const lon = longitude.trim();
   if (lat === '' && lon === '') return { latitude: '', longitude: '' };
+  // Half a position is no position: name the missing half rather than call it malformed.
+  if (lon === '') throw requestErrors.badField('Longitude', 'must be given with "Latitude", or both left empty');
+  if (lat === '') throw requestErrors.badField('Latitude', 'must be given with "Longitude", or both left empty');
   if (coordinate(lat, 90) === undefined) throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
   if (coordinate(lon, 180) === undefined) throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
   return { latitude: lat, longitude: lon };
@@ -76,6 +87,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const action = fields.io as ClockAction;
     if (!CLOCK_ACTIONS.includes(action)) throw requestErrors.badField('io', 'must be "in", "out" or "switch"');
     const position = readPosition(fields.Latitude, fields.Longitude);
+    const device = deviceMark(request);
     const actor = await authenticate(ctx, request, fields.userName, fields.Password);
     if (!actor) return REFUSALS.notMatching;
     // The client checks the permission too, but only the punch's own check counts.
@@ -88,6 +100,7 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       at: ctx.now(),
       source: 'device',
       place: { ip: callerIp(request), clockId: provenClockId(actor, fields.clockId), reportedClockId: fields.clockId.trim(), ...position },
+      device,
     });
     return result.ok ? 'OK' : result.refusal;
   });

@@ -257,11 +257,16 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       expect(await cardsOf(server, seed.employee)).toHaveLength(1);
     });
 
-    it('refuses a position out of range with a clear message', async () => {
+    it.each([
+      ['out of range', { Latitude: '95', Longitude: '4.89' }, 'Field "Latitude" must be empty or decimal degrees from -90 to 90.'],
+      ['without its longitude', { Latitude: '52.3702', Longitude: '' }, 'Field "Longitude" must be given with "Latitude", or both left empty.'],
+      ['without its latitude', { Latitude: ' ', Longitude: '4.8952' }, 'Field "Latitude" must be given with "Longitude", or both left empty.'],
+    ])('refuses a position %s with a clear message, and records nothing', async (_case, position, message) => {
       const k = await kiosk();
-      const reply = await punch(k, 'A-2', { Latitude: '95', Longitude: '4.89' });
+      const reply = await punch(k, 'A-2', position);
       expect(reply.status).toBe(400);
-      expect(reply.body).toMatchObject({ error: 'BAD_FIELD' });
+      expect(reply.body).toEqual({ error: 'BAD_FIELD', message });
+      expect(await cardsOf(server, seed.employee)).toEqual([]);
     });
   });
 

@@ -22,6 +22,7 @@ import {
 
 } from '../domain/kiosk.js';
 import { punchDeps, readPosition } from './clock.js';
+import { deviceMark } from './punch-headers.js';
 import { zoneAddress } from './locations.js';
 
 
@@ -104,6 +105,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
     { username: LEN.name, password: LEN.password, clockId: LEN.clockId, scanBarcode: LEN.shortText, Latitude: LEN.zone, Longitude: LEN.zone },
     async (fields, request) => {
       const position = readPosition(fields.Latitude, fields.Longitude);
+      const device = deviceMark(request);
       const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim());
       if (!kiosk) return REFUSALS.notMatching;
       if (fields.scanBarcode.trim() === '') return REFUSALS.error;
@@ -111,7 +113,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
         punchDeps(ctx),
         kiosk,
         fields.scanBarcode,
-        { at: ctx.now(), place: { ip: callerIp(request), clockId: kiosk.clockId, ...position } },
+        { at: ctx.now(), place: { ip: callerIp(request), clockId: kiosk.clockId, ...position }, device },
         ctx.settings.kioskRepeatSeconds * 1000,
       );
       return typeof reply === 'string' ? reply : [reply];
