@@ -185,6 +185,25 @@ describe('date fields', () => {
     await flush();
     expect(opened).toEqual(['txtStart']);
   });
+
+  it.each([
+    ['still has the focus: the picker opens under it, the focus staying in the field', true, [['txtEnd', false]]],
+    ['has lost the focus meanwhile: the picker stays closed', false, []],
+  ])('a date field tapped before the picker arrived that %s', async (_case, keepsFocus, expected) => {
+    let arrive: () => void = () => undefined;
+    vi.mocked(loadScript).mockImplementationOnce(() => new Promise<void>((resolve) => (arrive = resolve)));
+    const opened: Array<[string, boolean | undefined]> = [];
+    openPage('eOverview.html');
+    start(NOW);
+    field('txtEnd').focus();
+    field('txtEnd').click();
+    expect(loadScript).toHaveBeenCalledTimes(1);
+    if (!keepsFocus) field('txtEnd').blur();
+    window.varnethPicker = { attach: (f) => ({ open: (focusCalendar) => opened.push([f.id, focusCalendar]) }) };
+    arrive();
+    await flush();
+    expect(opened).toEqual(expected);
+  });
 });
 
 describe('notes on the employee overview', () => {

@@ -83,7 +83,7 @@ const picker: DatePicker = {
   attach(field, icon, dateFormat) {
     field.addEventListener('click', () => open(field, icon, dateFormat, false));
     icon.addEventListener('click', () => (shown?.field === field ? shown.close() : open(field, icon, dateFormat, true)));
-    return { open: () => open(field, icon, dateFormat, true) };
+    return { open: (focusCalendar = true) => open(field, icon, dateFormat, focusCalendar) };
   },
 };
 

@@ -16,8 +16,11 @@ export interface DateField {
 /** The picker's state on one screen. */
 export interface PickerState {
   requested: boolean;
-  /** A field whose icon was tapped before the picker arrived; it opens on arrival. */
-  wanted: HTMLInputElement | undefined;
+  /**
+   * A field tapped, or whose icon was tapped, before the picker arrived; it
+   * opens on arrival (a tapped field keeps the focus, and only while it has it).
+   */
+  wanted: { field: HTMLInputElement; byIcon: boolean } | undefined;
 }
 
 export function newPickerState(): PickerState {
@@ -34,7 +37,10 @@ export function requestPicker(picker: PickerState, fields: readonly DateField[],
       if (!api) return;
       for (const { field, icon } of fields) {
         const attached = api.attach(field, icon, dateFormat);
-        if (picker.wanted === field) attached.open();
+        const wanted = picker.wanted;
+        if (wanted?.field !== field) continue;
+        if (wanted.byIcon) attached.open();
+        else if (document.activeElement === field) attached.open(false);
       }
       picker.wanted = undefined;
     },
@@ -49,8 +55,12 @@ export function requestPicker(picker: PickerState, fields: readonly DateField[],
 export function pickerOnFirstUse(picker: PickerState, fields: readonly DateField[], dateFormat: string): void {
   for (const { field, icon } of fields) {
     field.addEventListener('focusin', () => requestPicker(picker, fields, dateFormat));
+    // Once the picker is there, its own listeners open it.
+    field.addEventListener('click', () => {
+      if (!window.varnethPicker) picker.wanted = { field, byIcon: false };
+    });
     icon.addEventListener('click', () => {
-      if (!window.varnethPicker) picker.wanted = field;
+      if (!window.varnethPicker) picker.wanted = { field, byIcon: true };
       requestPicker(picker, fields, dateFormat);
     });
   }
