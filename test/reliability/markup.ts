@@ -128,9 +128,12 @@ command('markup and script in data', async (form): Promise<Outcome> => {
     await k.page.fill('#txtPassword', PASSWORD);
     await k.page.click('#btnLoadData');
     await k.page.locator('#divScan:not([hidden])').waitFor();
+    // A reader's burst: the first key (where the kiosk notes the start), the rest at once, then Enter, so
+    // that a 40-character code stays within the 500 ms reader window however loaded the machine is.
     const scan = async (text: string) => {
       await k.page.click('#txtScanBarcode');
-      await k.page.locator('#txtScanBarcode').pressSequentially(text, { delay: 2 });
+      await k.page.keyboard.type(text.slice(0, 1));
+      await k.page.keyboard.insertText(text.slice(1));
       await k.page.locator('#txtScanBarcode').press('Enter');
     };
     const unknown = PAYLOADS[6]!.slice(0, 40);
