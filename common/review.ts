@@ -12,6 +12,8 @@ export interface OverviewRecord extends TimeCardRecord {
   AutoLunchDeduction: string;
   MinutesToDeduction: string;
   AfterHowManyHours: string;
+  /** How many of the owner's punches made in the report's span were refused for their time or order, or after they were sent later ("0" for none). */
+  RefusedPunches: string;
 }
 
 /** One entry of `back/mGetEmployees.php`. */

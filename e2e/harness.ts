@@ -129,3 +129,12 @@ export async function messageBoxText(page: Page, options: { dismiss?: boolean } 
   if (options.dismiss) await page.click('dialog.message-box button');
   return text;
 }
+
+/** Authorizes the kiosk page through its form with a manager's name and password, and waits for its scan state. */
+export async function authorizeKiosk(page: Page, manager: string, password = PASSWORD): Promise<void> {
+  await page.locator('#divSetting:not([hidden])').waitFor();
+  await page.fill('#txtUserName', manager);
+  await page.fill('#txtPassword', password);
+  await page.click('#btnLoadData');
+  await page.locator('#divScan:not([hidden])').waitFor();
+}

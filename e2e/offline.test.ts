@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.js';
 import { openStore, storeOptions } from '../server/src/db/database.js';
 import { passwordCost, readSettings } from '../server/src/settings.js';
 import { expectNoAxeViolations } from './axe.js';
-import { launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { authorizeKiosk, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -67,6 +67,15 @@ async function clockIn(page: Page): Promise<void> {
   await page.click('#btnClock');
 }
 
+/** Signs in, waits until the screen offers the clock-in, cuts the network and clocks in; gives the message box's text. */
+async function clockInOffline(page: Page, srv: E2EServer, ctx: BrowserContext): Promise<string> {
+  await clockScreen(page, srv);
+  await readyToClockIn(page);
+  await ctx.setOffline(true);
+  await clockIn(page);
+  return messageBoxText(page, { dismiss: true });
+}
+
 async function pending(page: Page): Promise<string> {
   const label = page.locator('#lblPending');
   return (await label.isHidden()) ? '' : ((await label.textContent()) ?? '');
@@ -76,28 +85,28 @@ async function cardsOf(srv: E2EServer, userId: number) {
   return srv.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
 
-async function logOf(srv: E2EServer, userId: number) {
-  return srv.store.db.selectFrom('punch_log').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+/** The punch log of a store, of one user or of everyone, oldest first. */
+function logOf(store: E2EServer['store'], userId?: number) {
+  const query = store.db.selectFrom('punch_log').selectAll();
+  return (userId === undefined ? query : query.where('user_id', '=', userId)).orderBy('id').execute();
 }
 
-/** Waits until the server holds `n` log entries of the user. */
-async function logged(srv: E2EServer, userId: number, n: number): Promise<Awaited<ReturnType<typeof logOf>>> {
-  for (let i = 0; i < 200; i++) {
-    const rows = await logOf(srv, userId);
+/** Waits (up to a minute) until the log holds `n` entries of the user, or of everyone. */
+async function waitForLogs(store: E2EServer['store'], n: number, userId?: number): Promise<Awaited<ReturnType<typeof logOf>>> {
+  for (let i = 0; i < 600; i++) {
+    const rows = await logOf(store, userId);
     if (rows.length >= n) return rows;
     await new Promise((r) => setTimeout(r, 100));
   }
-  return logOf(srv, userId);
+  return logOf(store, userId);
 }
+
+const logged = (srv: E2EServer, userId: number, n: number) => waitForLogs(srv.store, n, userId);
 
 describe('the clock screen with the network cut', () => {
   it('keeps a clock-in and a clock-out made offline, through a reload, and sends them in order with their device times', async () => {
     const { srv, seeded, page, ctx } = await setUp();
-    await clockScreen(page, srv);
-    await readyToClockIn(page);
-    await ctx.setOffline(true);
-    await clockIn(page);
-    expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-in was saved on this device and will be sent when the network is back.');
+    expect(await clockInOffline(page, srv, ctx)).toBe('Your clock-in was saved on this device and will be sent when the network is back.');
     expect(await pending(page)).toBe('Not sent yet: 1');
     await button(page, 'CLOCK OUT');
     await page.click('#btnClock');
@@ -130,11 +139,7 @@ describe('the clock screen with the network cut', () => {
 
   it('loses nothing when the tab is closed with punches kept: the next page sends them', async () => {
     const { srv, seeded, page, ctx } = await setUp();
-    await clockScreen(page, srv);
-    await readyToClockIn(page);
-    await ctx.setOffline(true);
-    await clockIn(page);
-    expect(await messageBoxText(page, { dismiss: true })).toContain('saved on this device');
+    expect(await clockInOffline(page, srv, ctx)).toContain('saved on this device');
     await page.close();
     await ctx.setOffline(false);
 
@@ -180,7 +185,7 @@ describe('the clock screen with the network cut', () => {
     expect(held?.headers[PUNCH_ID_HEADER]).toMatch(/^[0-9a-f-]{36}$/);
     expect(held?.headers[PUNCHED_AT_HEADER]).toMatch(/^\d{4}-\d\d-\d\dT/);
 
-    expect((await logOf(srv, seeded.employee)).map((p) => [p.action, p.outcome])).toEqual([
+    expect((await logOf(srv.store, seeded.employee)).map((p) => [p.action, p.outcome])).toEqual([
       ['in', 'OK'],
       ['out', 'OK'],
     ]);
@@ -191,11 +196,7 @@ describe('the clock screen with the network cut', () => {
 
   it('shows a kept punch that the server refuses as refused, never dropping it silently', async () => {
     const { srv, seeded, page, ctx } = await setUp();
-    await clockScreen(page, srv);
-    await readyToClockIn(page);
-    await ctx.setOffline(true);
-    await clockIn(page);
-    expect(await messageBoxText(page, { dismiss: true })).toContain('saved on this device');
+    expect(await clockInOffline(page, srv, ctx)).toContain('saved on this device');
     // Meanwhile the employee clocked in elsewhere, later than the kept punch was made.
     const other = await srv.app.inject({
       method: 'POST',
@@ -206,7 +207,7 @@ describe('the clock screen with the network cut', () => {
     expect(JSON.parse(other.body)).toBe('OK');
     await ctx.setOffline(false);
     expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-in was not recorded: you are already clocked in.');
-    expect((await logOf(srv, seeded.employee)).map((p) => p.outcome)).toEqual(['ALREADYIN']);
+    expect((await logOf(srv.store, seeded.employee)).map((p) => p.outcome)).toEqual(['ALREADYIN']);
   });
 });
 
@@ -240,11 +241,7 @@ async function kioskSetUp() {
   context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(`${server.url}barcode.html`);
-  await page.locator('#divSetting:not([hidden])').waitFor();
-  await page.fill('#txtUserName', 'boss@e2e.test');
-  await page.fill('#txtPassword', PASSWORD);
-  await page.click('#btnLoadData');
-  await page.locator('#divScan:not([hidden])').waitFor();
+  await authorizeKiosk(page, 'boss@e2e.test');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.click('#txtScanBarcode');
   return { srv: server, page, ctx: context, holders };
@@ -259,18 +256,7 @@ async function scan(page: Page, code: string, line: string): Promise<void> {
   await page.locator('#btnScanBarcode:text-is("scan barcode here ...")').waitFor({ state: 'attached' });
 }
 
-async function allLogs(store: E2EServer['store']) {
-  return store.db.selectFrom('punch_log').selectAll().orderBy('id').execute();
-}
-
-async function waitForLogs(store: E2EServer['store'], n: number) {
-  for (let i = 0; i < 600; i++) {
-    const rows = await allLogs(store);
-    if (rows.length >= n) return rows;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return allLogs(store);
-}
+const allLogs = (store: E2EServer['store']) => logOf(store);
 
 /** Checks that every one of the 50 punches was recorded once, in the order made, each card end at its device time. */
 async function expectFiftyOnce(store: E2EServer['store'], holders: number[]) {

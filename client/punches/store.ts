@@ -8,6 +8,8 @@
  * token.
  */
 
+import { finished, sealingKey, settle } from '../foundation/idb.js';
+
 export const PUNCH_DATABASE = 'varneth-punches';
 const PUNCHES = 'punches';
 const KEYS = 'keys';
@@ -43,21 +45,6 @@ export interface KeptPunch {
   state: PunchState;
   /** the server's reply, once answered */
   reply?: string;
-}
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 let opened: Promise<IDBDatabase> | undefined;
@@ -126,22 +113,9 @@ function canSeal(): boolean {
   return typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
 }
 
-/** The sealing key, made at first use; two pages making one at once agree on the first stored. */
+/** The sealing key, made at first use. */
 async function sealKey(): Promise<CryptoKey> {
-  const db = await database();
-  const stored = (await settle(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ENTRY))) as CryptoKey | undefined;
-  if (stored) return stored;
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const tx = db.transaction(KEYS, 'readwrite');
-  const store = tx.objectStore(KEYS);
-  let chosen = fresh;
-  const lookup = store.get(KEY_ENTRY);
-  lookup.onsuccess = () => {
-    if (lookup.result) chosen = lookup.result as CryptoKey;
-    else store.put(fresh, KEY_ENTRY);
-  };
-  await finished(tx);
-  return chosen;
+  return sealingKey(await database(), KEYS, KEY_ENTRY);
 }
 
 /** A token sealed for the queue, bound to its punch ID; nothing where the browser cannot seal. */

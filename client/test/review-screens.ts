@@ -42,6 +42,7 @@ export function row(fields: Partial<OverviewRecord> = {}): OverviewRecord {
     AutoLunchDeduction: '1',
     MinutesToDeduction: '30',
     AfterHowManyHours: '6',
+    RefusedPunches: '0',
     ...fields,
   };
 }

@@ -1,3 +1,4 @@
+import { finished, sealingKey, settle } from '../../foundation/idb.js';
 import type { CredentialKey } from '../types';
 
 /** Encrypted credentials in IndexedDB under a non-extractable AES-GCM key that never leaves the browser. */
@@ -17,21 +18,6 @@ export interface SealedEntry {
 }
 
 const secretEntry = (key: CredentialKey): string => `secret:${key}`;
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(VAULT_DATABASE, 1);
@@ -55,24 +41,9 @@ async function putEntry(db: IDBDatabase, id: string, value: unknown): Promise<vo
   await finished(tx);
 }
 
-/**
- * The vault's key, created on first use. Two pages that create one at the same moment agree on the first
- * stored: the check and the store happen inside one read-write transaction.
- */
-async function vaultKey(db: IDBDatabase): Promise<CryptoKey> {
-  const stored = await getEntry<CryptoKey>(db, KEY_ENTRY);
-  if (stored) return stored;
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const tx = db.transaction(VAULT_STORE, 'readwrite');
-  const store = tx.objectStore(VAULT_STORE);
-  let chosen: CryptoKey = fresh;
-  const lookup = store.get(KEY_ENTRY);
-  lookup.onsuccess = () => {
-    if (lookup.result) chosen = lookup.result as CryptoKey;
-    else store.put(fresh, KEY_ENTRY);
-  };
-  await finished(tx);
-  return chosen;
+/** The vault's key, created on first use. */
+function vaultKey(db: IDBDatabase): Promise<CryptoKey> {
+  return sealingKey(db, VAULT_STORE, KEY_ENTRY);
 }
 
 const encoder = new TextEncoder();

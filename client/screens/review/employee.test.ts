@@ -70,6 +70,17 @@ describe('opening the employee overview', () => {
     await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', SentLater: '1' }), row({ ID: '2' })]);
     const marks = Array.from(document.querySelectorAll('#divOverView tr.card-row'), (tr) => tr.querySelector('.sent-later')?.getAttribute('title') ?? '');
     expect(marks).toEqual(['sent later: kept on the device while offline', '']);
+    expect(document.querySelector('#divOverView .refused-mark')).toBeNull();
+  });
+
+  it.each([
+    ['1', ' \u26a0 1 refused punch'],
+    ['3', ' \u26a0 3 refused punches'],
+  ])('marks the heading of an employee with %s refused punches', async (count, text) => {
+    const backend = openPage('eOverview.html');
+    start(NOW);
+    await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', RefusedPunches: count }), row({ ID: '2', RefusedPunches: count })]);
+    expect(Array.from(document.querySelectorAll('#divOverView .refused-mark'), (m) => m.textContent)).toEqual([text]);
   });
 
   it('says so when the range holds no card', async () => {

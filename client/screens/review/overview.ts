@@ -179,6 +179,17 @@ function showReply(state: OverviewState, reply: unknown, load: number): void {
   renderReport(state, reply as ReportRow[], load, (report) => state.divOverView.replaceChildren(report));
 }
 
+/**
+ * The small mark of a group whose owner has punches refused for their time or
+ * order, or refused after they were kept on a device; the manager finds them
+ * with `npm run admin -- punches:refused`. Nothing for anyone else.
+ */
+export function refusedMark(row: ReportRow | undefined): HTMLElement | undefined {
+  const n = Number(row?.RefusedPunches ?? 0);
+  if (!(n > 0)) return undefined;
+  return el('span', { class: 'refused-mark', title: 'punches refused for their time or order: see the list of refused punches' }, ` \u26a0 ${n} refused punch${n === 1 ? '' : 'es'}`);
+}
+
 const COLUMN_CLASSES = ['col-date', 'col-in', 'col-out', 'col-hours', 'col-link'];
 
 /** How many rows are built before the page gets a turn, so a long report never freezes the screen. */
@@ -239,7 +250,7 @@ export function renderReport(state: OverviewState, rows: readonly ReportRow[], l
           el(
             'section',
             { class: 'group' },
-            el('div', { class: 'group-head' }, screen.heading(group.name)),
+            el('div', { class: 'group-head' }, screen.heading(group.name), refusedMark(group.rows[0]?.row)),
             el('table', { class: 'cards report' }, el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))), body),
           ),
         );

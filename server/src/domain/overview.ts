@@ -10,6 +10,7 @@ import { NEVER_CLOCKED, RANGE_REFUSALS, type EmployeeRecord, type RangeRefusal, 
 import type { Actor } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
+import { refusedCounts } from './punch-log.js';
 import { timeCardRecord } from './timecards.js';
 
 type Db = Kysely<Database>;
@@ -148,7 +149,7 @@ export function overviewQuery(db: Db, companyId: number, scope: Scope, span: { s
 
 /** The report rows of a scope and span as the client shows them: each employee's cards together in time order, the employees by name. */
 export async function overviewRows(db: Db, company: ReviewCompany, scope: Scope, span: { start: Date; end: Date }, now: Date): Promise<OverviewRecord[]> {
-  const rows = await overviewQuery(db, company.id, scope, span).execute();
+  const [rows, refused] = await Promise.all([overviewQuery(db, company.id, scope, span).execute(), refusedCounts(db, company.id, span)]);
 
   // Grouped by employee here rather than sorted by name in SQL, so both databases give the same order.
   const groups = new Map<number, typeof rows>();
@@ -168,6 +169,7 @@ export async function overviewRows(db: Db, company: ReviewCompany, scope: Scope,
       AutoLunchDeduction: row.lunch_deduction ? '1' : '0',
       MinutesToDeduction: String(row.lunch_minutes ?? company.lunch_minutes),
       AfterHowManyHours: String(row.lunch_after_hours ?? company.lunch_after_hours),
+      RefusedPunches: String(refused.get(row.user_id) ?? 0),
     };
   });
 }

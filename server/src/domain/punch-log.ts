@@ -86,14 +86,19 @@ export function refusedPunches(db: Db, companyId?: number): Promise<RefusedPunch
   return query.orderBy('punch_log.received_at').orderBy('punch_log.id').execute();
 }
 
-/** How many refused punches of `refusedPunches` each user of a company has, by user ID. */
-export async function refusedCounts(db: Db, companyId: number): Promise<Map<number, number>> {
+/**
+ * How many punches of `refusedPunches` each user of a company has that were
+ * made within a span (by the device's time, else by when they arrived), by user ID.
+ */
+export async function refusedCounts(db: Db, companyId: number, span: { start: Date; end: Date }): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('punch_log')
     .select(['user_id', (eb) => eb.fn.countAll<string | number>().as('n')])
     .where('company_id', '=', companyId)
     .where('outcome', '!=', ACCEPTED)
     .where((eb) => eb.or([eb('late', '=', 1), eb('outcome', 'in', TIME_REFUSALS)]))
+    .where((eb) => eb(eb.fn.coalesce('punched_at', 'received_at'), '>=', span.start.toISOString()))
+    .where((eb) => eb(eb.fn.coalesce('punched_at', 'received_at'), '<', span.end.toISOString()))
     .groupBy('user_id')
     .execute();
   return new Map(rows.map((r) => [r.user_id, Number(r.n)]));

@@ -150,11 +150,18 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     expect((await clockAt('in', NOW - 2 * HOUR)).body).toBe('OK');
     expect((await clockAt('out', NOW - 1000)).body).toBe('OK');
     expect((await clockAt('in', NOW - 500)).body).toBe('OK');
+    // A punch refused for its order marks its owner's rows in the overview of the days it was made in.
+    expect((await clockAt('out', NOW - 3 * HOUR)).body).toBe('PUNCHORDER');
     const reply = await server.post('mGetOverViews.php', { employeeId: '-1', departmentId: '-1', sFrom: '2026-03-01', sTo: '2026-03-03', userName: 'boss@alpha.test', Password: 'correct horse 1' });
-    expect((reply.body as OverviewRecord[]).map((r) => [r.InDateTime, r.OutDateTime, r.SentLater])).toEqual([
-      ['2026-03-02 08:00:00', '2026-03-02 10:00:00', '1'],
-      ['2026-03-02 10:00:00', '0000-00-00 00:00:00', '0'],
+    expect((reply.body as OverviewRecord[]).map((r) => [r.InDateTime, r.OutDateTime, r.SentLater, r.RefusedPunches])).toEqual([
+      ['2026-03-02 08:00:00', '2026-03-02 10:00:00', '1', '1'],
+      ['2026-03-02 10:00:00', '0000-00-00 00:00:00', '0', '1'],
     ]);
+    const before = await server.post('mGetOverViews.php', { employeeId: '-1', departmentId: '-1', sFrom: '2026-02-01', sTo: '2026-02-28', userName: 'boss@alpha.test', Password: 'correct horse 1' });
+    expect(before.body).toEqual([]);
+    await server.post('sClock.php', clockFields('other@alpha.test', 'in', { jobCode: 'Baking' }));
+    const others = await server.post('mGetOverViews.php', { employeeId: String(seed.other), departmentId: '-1', sFrom: '2026-03-01', sTo: '2026-03-03', userName: 'boss@alpha.test', Password: 'correct horse 1' });
+    expect((others.body as OverviewRecord[]).map((r) => r.RefusedPunches)).toEqual(['0']);
   });
 
   it.each([
