@@ -5,6 +5,7 @@ import type {} from '@fastify/cookie';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext } from './context.js';
 import { commitsOf } from './db/commits.js';
+import { prepared } from './db/prepared.js';
 import type { UserTable } from './db/schema.js';
 import { isKnownDevice, markedDevice } from './security/device-marker.js';
 import { addressCount, failureDelayMs, GUESS_LIMITS, guarded, guessCount } from './security/guesses.js';
@@ -176,6 +177,37 @@ export function sessionLifetimeMs(settings: AppContext['settings'], remembered: 
   return remembered ? settings.sessionRememberedMaxDays * 86_400_000 : settings.sessionMaxHours * 3_600_000;
 }
 
+/** A session by its token's hash, with its user and the user's company. */
+const LIVE_SESSION = prepared(
+  (db, hash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .innerJoin('companies', 'companies.id', 'users.company_id')
+      .select([
+        'sessions.id',
+        'sessions.kind',
+        'sessions.clock_id',
+        'sessions.created_at',
+        'sessions.last_seen_at',
+        'sessions.ended_at',
+        'sessions.expires_at',
+        'users.id as user_id',
+        'users.company_id',
+        'users.role',
+        'users.user_name',
+        'users.user_key',
+        'users.full_name',
+        'users.time_zone',
+        'users.active',
+        'companies.time_zone as company_zone',
+      ])
+      .where('sessions.token_hash', '=', hash),
+  1,
+);
+
+const TOUCH_SESSION = prepared((db, at: string, id: number) => db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id), 2);
+
 /**
  * The live session of a token with its user, read in one query; nothing when
  * the token is unknown, the session ended, idle too long or past its
@@ -183,30 +215,7 @@ export function sessionLifetimeMs(settings: AppContext['settings'], remembered: 
  */
 async function liveSession(ctx: AppContext, token: string | undefined, kind: Actor['kind']): Promise<{ actor: Actor; userKey: string } | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select([
-      'sessions.id',
-      'sessions.kind',
-      'sessions.clock_id',
-      'sessions.created_at',
-      'sessions.last_seen_at',
-      'sessions.ended_at',
-      'sessions.expires_at',
-      'users.id as user_id',
-      'users.company_id',
-      'users.role',
-      'users.user_name',
-      'users.user_key',
-      'users.full_name',
-      'users.time_zone',
-      'users.active',
-      'companies.time_zone as company_zone',
-    ])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const row = await LIVE_SESSION.takeFirst(ctx.db, tokenHash(token));
   if (!row || row.ended_at !== null || row.kind !== kind) return undefined;
   const now = ctx.now();
   const expires = row.expires_at ? Date.parse(row.expires_at) : Date.parse(row.created_at) + sessionLifetimeMs(ctx.settings, false);
@@ -215,7 +224,7 @@ async function liveSession(ctx: AppContext, token: string | undefined, kind: Act
   if (idleMs >= ctx.settings.sessionIdleMinutes * 60_000) return undefined;
   if (idleMs >= TOUCH_EVERY_MS) {
     // Written with the punches that commit meanwhile, rather than as a durable commit of its own.
-    await commitsOf(ctx.db).run(row.user_id, (trx) => trx.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.id).execute());
+    await commitsOf(ctx.db).run(row.user_id, (trx) => TOUCH_SESSION.execute(trx, now.toISOString(), row.id));
   }
   if (!row.active) return undefined;
   return { actor: toActor(row, { id: row.id, clockId: row.clock_id }, kind), userKey: row.user_key };

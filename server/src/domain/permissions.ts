@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { roundDecimal } from '../../../common/decimals.js';
 import { LOCATION_TYPES, normalizeIp } from '../../../common/locations.js';
 import { normalizeZone, ZONE_DECIMALS, zoneOf, zoneText } from '../../../common/zones.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
 /** What a request tells about where it comes from. */
@@ -89,18 +90,24 @@ export function systemResolver(now: () => number = Date.now): HostResolver {
 
 const defaultResolver = systemResolver();
 
+/** A company's restriction with its permitted locations. */
+const COMPANY_LOCATIONS = prepared(
+  (db, companyId: number) =>
+    db
+      .selectFrom('companies')
+      .leftJoin('permitted_locations', 'permitted_locations.company_id', 'companies.id')
+      .select(['companies.restrict_locations', 'permitted_locations.type', 'permitted_locations.value'])
+      .where('companies.id', '=', companyId),
+  1,
+);
+
 /**
  * Whether a company lets a request clock from where it comes: always when
  * the company does not restrict locations.
  */
 export async function isPermitted(db: Kysely<Database>, companyId: number, where: Whereabouts, resolver: HostResolver = defaultResolver): Promise<boolean> {
   // One query: the company's restriction with its list (one row with no location when the list is empty).
-  const rows = await db
-    .selectFrom('companies')
-    .leftJoin('permitted_locations', 'permitted_locations.company_id', 'companies.id')
-    .select(['companies.restrict_locations', 'permitted_locations.type', 'permitted_locations.value'])
-    .where('companies.id', '=', companyId)
-    .execute();
+  const rows = await COMPANY_LOCATIONS.execute(db, companyId);
   if (rows.length === 0) return false;
   if (!rows[0]!.restrict_locations) return true;
   const locations = rows.filter((r): r is typeof r & { type: string; value: string } => r.type !== null && r.value !== null);

@@ -5,10 +5,11 @@
  * guarantees whatever requests race; every action is one transaction,
  * shared with the punches that arrive at the same time.
  */
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
 import { commitsOf } from '../db/commits.js';
+import { preparedRow } from '../db/prepared.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { localDateTime } from './localtime.js';
@@ -74,53 +75,80 @@ export function refusalFor(action: ClockAction, open: TimeCard | undefined): Clo
   return open ? undefined : REFUSALS.notIn;
 }
 
-/** Opens a card, unless the user has one open already: the unique index decides, whatever races. */
-async function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport: string, punch: Punch, at: string): Promise<TimeCard | undefined> {
-  return db
+type OpenRow = Required<Pick<Insertable<TimeCardTable>, 'company_id' | 'user_id' | 'job_code' | 'in_at' | 'shift_report' | 'in_photo' | 'in_latitude' | 'in_longitude' | 'in_ip' | 'in_clock_id' | 'source' | 'in_received_at'>>;
+
+const OPEN_FIELDS = ['company_id', 'user_id', 'job_code', 'in_at', 'shift_report', 'in_photo', 'in_latitude', 'in_longitude', 'in_ip', 'in_clock_id', 'source', 'in_received_at'] as const;
+
+const INSERT_OPEN = preparedRow<OpenRow, TimeCard>(OPEN_FIELDS, (db, row) =>
+  db
     .insertInto('time_cards')
-    .values({
-      company_id: owner.companyId,
-      user_id: owner.userId,
-      job_code: jobCode,
-      in_at: at,
-      out_at: null,
-      shift_report: shiftReport,
-      in_photo: punch.photo,
-      in_latitude: punch.latitude,
-      in_longitude: punch.longitude,
-      in_ip: punch.ip,
-      in_clock_id: punch.clockId,
-      source: punch.source ?? 'device',
-      in_received_at: punch.receivedAt ?? null,
-    })
+    .values({ ...row, out_at: null })
     .onConflict((oc) => oc.column('user_id').where('out_at', 'is', null).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+    .returningAll(),
+);
+
+/** Opens a card, unless the user has one open already: the unique index decides, whatever races. */
+function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport: string, punch: Punch, at: string): Promise<TimeCard | undefined> {
+  return INSERT_OPEN.takeFirst(db, {
+    company_id: owner.companyId,
+    user_id: owner.userId,
+    job_code: jobCode,
+    in_at: at,
+    shift_report: shiftReport,
+    in_photo: punch.photo,
+    in_latitude: punch.latitude,
+    in_longitude: punch.longitude,
+    in_ip: punch.ip,
+    in_clock_id: punch.clockId,
+    source: punch.source ?? 'device',
+    in_received_at: punch.receivedAt ?? null,
+  });
 }
 
+interface CloseRow {
+  user_id: number;
+  at: string;
+  out_photo: string | null;
+  out_latitude: string;
+  out_longitude: string;
+  out_ip: string;
+  out_clock_id: string;
+  out_received_at: string | null;
+  shift_report: string;
+}
+
+const CLOSE_FIELDS = ['user_id', 'at', 'out_photo', 'out_latitude', 'out_longitude', 'out_ip', 'out_clock_id', 'out_received_at', 'shift_report'] as const;
+
 /**
- * Closes the user's open card, if there is one. A clock that runs behind the
- * card's start would give it negative hours: the card ends no earlier than it
- * began (times are ISO texts in UTC, which compare as they sort).
+ * A clock that runs behind the card's start would give it negative hours:
+ * the card ends no earlier than it began (times are ISO texts in UTC, which
+ * compare as they sort). The shift report is written only when one was sent.
  */
-async function closeOpen(db: Db, userId: number, shiftReport: string, punch: Punch): Promise<TimeCard | undefined> {
-  const at = punch.at.toISOString();
-  return db
-    .updateTable('time_cards')
-    .set({
-      out_at: sql<string>`case when in_at > ${at} then in_at else ${at} end`,
-      out_photo: punch.photo,
-      out_latitude: punch.latitude,
-      out_longitude: punch.longitude,
-      out_ip: punch.ip,
-      out_clock_id: punch.clockId,
-      out_received_at: punch.receivedAt ?? null,
-      ...(shiftReport === '' ? {} : { shift_report: shiftReport }),
-    })
-    .where('user_id', '=', userId)
-    .where('out_at', 'is', null)
-    .returningAll()
-    .executeTakeFirst();
+const closeOpenQuery = (withReport: boolean) =>
+  preparedRow<CloseRow, TimeCard>(withReport ? CLOSE_FIELDS : CLOSE_FIELDS.filter((f) => f !== 'shift_report'), (db, { user_id, at, shift_report, ...out }) =>
+    db
+      .updateTable('time_cards')
+      .set({ out_at: sql<string>`case when in_at > ${at} then in_at else ${at} end`, ...out, ...(withReport ? { shift_report } : {}) })
+      .where('user_id', '=', user_id)
+      .where('out_at', 'is', null)
+      .returningAll(),
+  );
+const CLOSE_OPEN = closeOpenQuery(false);
+const CLOSE_OPEN_WITH_REPORT = closeOpenQuery(true);
+
+/** Closes the user's open card, if there is one. */
+function closeOpen(db: Db, userId: number, shiftReport: string, punch: Punch): Promise<TimeCard | undefined> {
+  return (shiftReport === '' ? CLOSE_OPEN : CLOSE_OPEN_WITH_REPORT).takeFirst(db, {
+    user_id: userId,
+    at: punch.at.toISOString(),
+    out_photo: punch.photo,
+    out_latitude: punch.latitude,
+    out_longitude: punch.longitude,
+    out_ip: punch.ip,
+    out_clock_id: punch.clockId,
+    out_received_at: punch.receivedAt ?? null,
+    shift_report: shiftReport,
+  });
 }
 
 /** Looks at the open card again this many times before answering not clocked in. */

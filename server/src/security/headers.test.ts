@@ -26,6 +26,29 @@ describe('security headers and cookies', () => {
     }
   });
 
+  it('sends the whole set of security headers on every kind of reply, the same each time', async () => {
+    server = await startServer('sqlite');
+    const expected = {
+      'content-security-policy': "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data:;connect-src 'self';form-action 'self';frame-ancestors 'none';base-uri 'self';object-src 'none'",
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    for (const request of [{ url: '/config.js' }, { method: 'POST' as const, url: '/back/sGetIp.php' }, { url: '/no-such-page' }, { method: 'POST' as const, url: '/back/sGetIp.php' }]) {
+      const reply = await server.app.inject(request);
+      expect(reply.headers).toMatchObject(expected);
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
+      expect(reply.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
   it.each([
     ['an https service address', 'https://clock.example.com/', {}, true],
     ['a request that came over https through a trusted proxy', '', { 'x-forwarded-proto': 'https' }, true],

@@ -3,7 +3,8 @@
  * pages run only the app's own scripts and talk only to their own server and
  * the service address, no framing, no type sniffing, no referrer.
  */
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -40,13 +41,44 @@ export function policyDirectives(settings: Settings): Record<string, string[]> {
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/** One header change helmet makes on a reply: a header set, or one taken away. */
+type HeaderStep = readonly [name: string, value: string] | readonly [name: string];
+
+/**
+ * The header changes helmet makes for this policy, worked out once: the
+ * policy does not depend on the request, so every reply gets the same set
+ * and helmet need not be built again for each one.
+ */
+export function securityHeaderSteps(settings: Settings): HeaderStep[] {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Sent only where the service is reached over https; over plain http browsers ignore it anyway.
     strictTransportSecurity: isHttpsService(settings) ? { maxAge: 31_536_000 } : false,
+  });
+  const steps: HeaderStep[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => steps.push([name, String(value)]),
+    removeHeader: (name: string) => steps.push([name]),
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return steps;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const steps = securityHeaderSteps(settings);
+  // On the raw reply, before any route runs, so a route may still replace one (the support pages do).
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === undefined) raw.removeHeader(name);
+      else raw.setHeader(name, value);
+    }
+    done();
   });
 }
