@@ -151,6 +151,27 @@ describe('the clock screen with the network cut', () => {
     expect(await cardsOf(srv, seeded.employee)).toEqual([expect.objectContaining({ in_at: log[0]?.punched_at, out_at: null })]);
   });
 
+  it('keeps a punch whose session ended meanwhile until its user signs in again, then sends it', async () => {
+    const { srv, seeded, page, ctx } = await setUp();
+    expect(await clockInOffline(page, srv, ctx)).toContain('saved on this device');
+    // The session ends while the device is offline (signed out elsewhere, or too long idle).
+    await srv.store.db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('user_id', '=', seeded.employee).execute();
+    await ctx.setOffline(false);
+    expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-in saved on this device could not be sent: your session has ended. Please sign in again to send it.');
+    expect(await cardsOf(srv, seeded.employee)).toHaveLength(0);
+    expect(await pending(page)).toBe('Not sent yet: 1');
+
+    // The start screen says what waits; signing in again sends it with the new session, at its device time.
+    await page.goto(`${srv.url}index.html`);
+    expect(await messageBoxText(page, { dismiss: true })).toContain('Please sign in to send them.');
+    await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await signIn(page, 'emp@e2e.test');
+    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+    const log = await logged(srv, seeded.employee, 1);
+    expect(log.map((p) => [p.action, p.outcome])).toEqual([['in', 'OK']]);
+    expect(await cardsOf(srv, seeded.employee)).toEqual([expect.objectContaining({ in_at: log[0]?.punched_at, out_at: null })]);
+  });
+
   it('records a punch once when its answer is lost, and when the original arrives after its retry', async () => {
     const { srv, seeded, page, ctx } = await setUp();
     await clockScreen(page, srv);

@@ -9,6 +9,7 @@ import { readClockId } from '../../foundation/device.js';
 import { controls } from '../../foundation/dom.js';
 import type { NotesHandle, NotesList } from '../cards/notes.js';
 import type { Sending } from '../../punches/queue.js';
+import { noPosition, type PositionState } from '../shared/position.js';
 import type { NextAction } from './texts.js';
 
 /** The clock screen's controls, looked up once per load. */
@@ -52,7 +53,7 @@ export type ClockControls = ReturnType<typeof clockControls>;
 export type JobReply = typeof REFUSALS.notMatching | typeof REFUSALS.noPermission | JobRecord[];
 
 /** The clock screen's state: one per load of the page, dropped when the page is left or reloaded. */
-export interface ClockState {
+export interface ClockState extends PositionState {
   c: ClockControls;
   sUserName: string;
   sPassword: string;
@@ -85,11 +86,6 @@ export interface ClockState {
   cards: NotesList;
   /** The notes of today's cards. */
   notes: NotesHandle;
-  latitude: string;
-  longitude: string;
-  latitudeZone: string;
-  longitudeZone: string;
-  sAddress: string;
   /** Sends the actions kept on the device; absent until the screen has started it. */
   sending?: Sending;
 }
@@ -120,11 +116,7 @@ export function newClockState(c: ClockControls, user: UserRecord, href: string, 
     sRefresh: undefined,
     cards,
     notes,
-    latitude: '',
-    longitude: '',
-    latitudeZone: '',
-    longitudeZone: '',
-    sAddress: '',
+    ...noPosition(),
   };
 }
 

@@ -1,7 +1,7 @@
 import { controls, hide, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
 import type { Sending } from '../../punches/queue.js';
-import type { Position } from '../shared/position.js';
+import { noPosition, type PositionState } from '../shared/position.js';
 
 /** The kiosk's controls, looked up once. */
 export function kioskControls() {
@@ -38,7 +38,7 @@ export function kioskControls() {
 export type KioskControls = ReturnType<typeof kioskControls>;
 
 /** What the kiosk knows while it is shown; everything else lies in the device store. */
-export interface KioskState extends Position {
+export interface KioskState extends PositionState {
   c: KioskControls;
   href: string;
   deviceMode: boolean;
@@ -52,7 +52,6 @@ export interface KioskState extends Position {
    * does not unlock the store each time: the kiosk's token, or "".
    */
   barcodePassword: string;
-  sAddress: string;
   /** When the code being read began (its first character); undefined until that first happens. */
   startDate: number | undefined;
   /** The code being punched. */
@@ -72,11 +71,7 @@ export function newKioskState(c: KioskControls, href: string, deviceMode: boolea
     username: '',
     password: '',
     barcodePassword: '',
-    latitude: '',
-    longitude: '',
-    latitudeZone: '',
-    longitudeZone: '',
-    sAddress: '',
+    ...noPosition(),
     startDate: undefined,
     sTempBarcode: '',
     waiting: false,

@@ -21,6 +21,16 @@ export interface Position {
   longitudeZone: string;
 }
 
+/** A screen's position with the address last shown for its zone. */
+export interface PositionState extends Position {
+  sAddress: string;
+}
+
+/** A screen's position before the first fix. */
+export function noPosition(): PositionState {
+  return { latitude: '', longitude: '', latitudeZone: '', longitudeZone: '', sAddress: '' };
+}
+
 /**
  * A coordinate written with exactly `decimals` decimals, rounded on its decimal text with ties away from zero.
  * @example roundCoordinate(52.365, 2) //=> '52.37'
