@@ -14,8 +14,23 @@ async function startScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
 }
 
+/** A screen or dialog state and how a person reaches it. */
+interface State {
+  state: string;
+  reach(page: Page): Promise<void>;
+}
+
+/** One test per state: reach it as a person would, then let axe judge the page as it stands. */
+function axePass(states: State[]): void {
+  it.each(states)('$state has no violations', async ({ state, reach }) => {
+    const page = await openPage();
+    await reach(page);
+    await expectNoAxeViolations(page, state);
+  });
+}
+
 /** Each screen and dialog state, reached as a person would, then judged by axe. */
-const STATES: Array<{ state: string; reach(page: Page): Promise<void> }> = [
+const STATES: State[] = [
   { state: 'the start screen', reach: startScreen },
   {
     state: 'the start screen with a message box',
@@ -53,11 +68,7 @@ const STATES: Array<{ state: string; reach(page: Page): Promise<void> }> = [
 ];
 
 describe('accessibility pass (axe-core, every rule)', () => {
-  it.each(STATES)('$state has no violations', async ({ state, reach }) => {
-    const page = await openPage();
-    await reach(page);
-    await expectNoAxeViolations(page, state);
-  });
+  axePass(STATES);
 });
 
 /** A server of its own for one clock-screen state, so that every state starts from a user who is out. */
@@ -95,7 +106,7 @@ async function clockedInWithNotes(page: Page, userName = 'emp@e2e.test'): Promis
   await clockReady(page, 'CLOCK OUT');
 }
 
-const CLOCK_STATES: Array<{ state: string; reach(page: Page): Promise<void> }> = [
+const CLOCK_STATES: State[] = [
   {
     state: 'the clock screen ready to clock in',
     async reach(page) {
@@ -167,11 +178,7 @@ const CLOCK_STATES: Array<{ state: string; reach(page: Page): Promise<void> }> =
 ];
 
 describe('accessibility pass on the clock screen (axe-core, every rule)', () => {
-  it.each(CLOCK_STATES)('$state has no violations', async ({ state, reach }) => {
-    const page = await openPage();
-    await reach(page);
-    await expectNoAxeViolations(page, state);
-  });
+  axePass(CLOCK_STATES);
 
   it('before its script runs, the clock screen is already in its first state, and the header keeps its place', async () => {
     const withScript = await openPage();
@@ -228,7 +235,7 @@ async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOv
 }
 
 describe('accessibility pass on the overviews (axe-core, every rule)', () => {
-  it.each([
+  axePass([
     { state: "the employee overview with the manager's unread comment", reach: (page: Page) => overview(page, 'emp@e2e.test', 'eOverview') },
     {
       state: 'the edit dialog of a note on the employee overview',
@@ -246,11 +253,7 @@ describe('accessibility pass on the overviews (axe-core, every rule)', () => {
         await page.locator('#dialogEdit[open]').waitFor();
       },
     },
-  ])('$state has no violations', async ({ state, reach }) => {
-    const page = await openPage();
-    await reach(page);
-    await expectNoAxeViolations(page, state);
-  });
+  ]);
 
   it('a saved comment is told through the status region, and the focus goes back to its row link', async () => {
     const page = await openPage();
@@ -276,7 +279,7 @@ async function kioskForm(page: Page) {
 }
 
 describe('accessibility pass on the kiosk (axe-core, every rule)', () => {
-  it.each([
+  axePass([
     {
       state: 'the kiosk while it waits for the back end',
       async reach(page: Page) {
@@ -298,11 +301,7 @@ describe('accessibility pass on the kiosk (axe-core, every rule)', () => {
         await page.locator('#lblAlert:not(:empty)').waitFor();
       },
     },
-  ])('$state has no violations', async ({ state, reach }) => {
-    const page = await openPage();
-    await reach(page);
-    await expectNoAxeViolations(page, state);
-  });
+  ]);
 
   it('the authorization is a real form: Enter in the user name moves on, Enter in the password authorizes', async () => {
     const page = await openPage();

@@ -18,7 +18,7 @@ async function workerInCharge(page: Page): Promise<string> {
 }
 
 describe('installable in web-page mode', () => {
-  it('every page names the manifest, its icons and theme colour, and the service worker takes charge', async () => {
+  it('every page names the manifest, its icons and theme colour; the service worker takes charge, and the installed app starts without network', async () => {
     const page = await openPage();
     for (const screen of ['index.html', 'contact-us.html', 'sClock.html', 'barcode.html', 'eOverview.html', 'mOverview.html', 'mWhoisin.html']) {
       const response = await page.request.get(`${suite.server.url}${screen}`);
@@ -38,6 +38,12 @@ describe('installable in web-page mode', () => {
       expect(reply.status(), icon).toBe(200);
       expect(reply.headers()['content-type'], icon).toMatch(/^image\//);
     }
+    // The installed app starts at its start address, here with no network at all.
+    await suite.context!.setOffline(true);
+    const installed = await suite.context!.newPage();
+    await installed.goto(new URL(manifest.start_url, manifestUrl).href);
+    await installed.locator('#btnLogin:text-is("Login")').waitFor();
+    expect(await installed.title()).toBe('Varneth');
   });
 
   it('a reload of the clock screen with the network cut shows the clock screen, and the back end stays unreachable', async () => {
