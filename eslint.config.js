@@ -18,8 +18,17 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-meaningless-void-operator': 'error',
       camelcase: 'off',
-      'no-restricted-properties': ['error', { object: 'window', property: 'alert', message: 'Use the in-page message box.' }],
-      'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='innerHTML'][parent.type='AssignmentExpression']", message: 'Set text with textContent; build elements with the DOM helpers.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'alert', message: 'Use the in-page message box.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='innerHTML'][parent.type='AssignmentExpression']",
+          message: 'Set text with textContent; build elements with the DOM helpers.',
+        },
+      ],
     },
   },
   // Plain JavaScript files (this one, the build scripts) are outside the TypeScript project.

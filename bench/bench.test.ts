@@ -23,20 +23,27 @@ describe('the benchmark table', () => {
   });
 
   it('finds the scripts and stylesheets a page loads', () => {
-    const html = '<link rel="stylesheet" href="assets/a.css"><link rel="icon" href="x.png"><script src="config.js"></script><script defer src="assets/a.js"></script>';
+    const html =
+      '<link rel="stylesheet" href="assets/a.css"><link rel="icon" href="x.png"><script src="config.js"></script><script defer src="assets/a.js"></script>';
     expect(pageAssets(html)).toEqual(['assets/a.css', 'config.js', 'assets/a.js']);
   });
 });
 
 // The short form of `npm run bench`: every benchmark still runs and gives figures; how fast is not asserted.
 // The PostgreSQL one needs a server: the tests' one, or an installed PostgreSQL to start (CI has both).
-describe.each(SUITES.filter((s) => s.name !== 'postgres' || postgresAvailable()))('the $name benchmark in its short form', (suite) => {
-  it('gives rows with finite figures', async () => {
-    const rows = await runSuites([suite], true);
-    expect(rows.length).toBeGreaterThan(0);
-    for (const row of rows) {
-      expect(Number.isFinite(row.value), `${row.figure}: ${row.value}`).toBe(true);
-      expect(Number.isFinite(row.baselineValue) && row.baselineValue > 0, `${row.baseline}: ${row.baselineValue}`).toBe(true);
-    }
-  });
-});
+describe.each(SUITES.filter((s) => s.name !== 'postgres' || postgresAvailable()))(
+  'the $name benchmark in its short form',
+  (suite) => {
+    it('gives rows with finite figures', async () => {
+      const rows = await runSuites([suite], true);
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        expect(Number.isFinite(row.value), `${row.figure}: ${row.value}`).toBe(true);
+        expect(
+          Number.isFinite(row.baselineValue) && row.baselineValue > 0,
+          `${row.baseline}: ${row.baselineValue}`,
+        ).toBe(true);
+      }
+    });
+  },
+);

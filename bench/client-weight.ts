@@ -46,7 +46,11 @@ export function builtPages(dist = DIST): Array<{ page: string; assets: string[] 
 /** jQuery 1.11 with jQuery Mobile 1.4: their minified script and stylesheet, after gzip. */
 export function classicStackBytes(): number {
   const jqueryMobile = path.dirname(require.resolve('jquery-mobile/package.json'));
-  const files = [require.resolve('jquery/dist/jquery.min.js'), path.join(jqueryMobile, 'dist/jquery.mobile.min.js'), path.join(jqueryMobile, 'dist/jquery.mobile.min.css')];
+  const files = [
+    require.resolve('jquery/dist/jquery.min.js'),
+    path.join(jqueryMobile, 'dist/jquery.mobile.min.js'),
+    path.join(jqueryMobile, 'dist/jquery.mobile.min.css'),
+  ];
   return files.reduce((sum, f) => sum + gzipSize(f), 0);
 }
 
@@ -59,12 +63,27 @@ export function clientWeight(dist = DIST): Row[] {
     const local = assets.filter((a) => !/^[a-z]+:/.test(a) && fs.existsSync(path.join(dist, a)));
     local.forEach((a) => firstLoaded.add(path.normalize(a)));
     const kb = local.reduce((sum, a) => sum + gzipSize(path.join(dist, a)), 0) / 1024;
-    rows.push({ goal: '3', figure: `${page}: JS + CSS before first content, gzip`, value: kb, unit: 'KB', baseline: 'jQuery 1.11 + jQuery Mobile 1.4', baselineValue: classic, target: `value <= ${SCREEN_BUDGET_KB}` });
+    rows.push({
+      goal: '3',
+      figure: `${page}: JS + CSS before first content, gzip`,
+      value: kb,
+      unit: 'KB',
+      baseline: 'jQuery 1.11 + jQuery Mobile 1.4',
+      baselineValue: classic,
+      target: `value <= ${SCREEN_BUDGET_KB}`,
+    });
   }
   const assetsDir = path.join(dist, 'assets');
   for (const file of fs.readdirSync(assetsDir).sort()) {
     if (!file.endsWith('.js') || firstLoaded.has(path.join('assets', file))) continue;
-    rows.push({ goal: '3', figure: `later, on demand: ${file}, gzip`, value: gzipSize(path.join(assetsDir, file)) / 1024, unit: 'KB', baseline: 'jQuery 1.11 + jQuery Mobile 1.4', baselineValue: classic });
+    rows.push({
+      goal: '3',
+      figure: `later, on demand: ${file}, gzip`,
+      value: gzipSize(path.join(assetsDir, file)) / 1024,
+      unit: 'KB',
+      baseline: 'jQuery 1.11 + jQuery Mobile 1.4',
+      baselineValue: classic,
+    });
   }
   return rows;
 }

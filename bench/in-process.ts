@@ -34,21 +34,49 @@ export async function inProcess(quick: boolean): Promise<Row[]> {
     const db = store.db;
     const companyId = await createCompany(db, { name: 'Bench', timeZone: 'Europe/Amsterdam' });
     await createJobCodes(db, companyId, ['A', 'B']);
-    const small = await createUser(db, { companyId, userName: 'small@bench', password: PASSWORD, fullName: 'Small History', passwordCost: settings.passwordCost });
-    const large = await createUser(db, { companyId, userName: 'large@bench', password: PASSWORD, fullName: 'Large History', passwordCost: settings.passwordCost });
+    const small = await createUser(db, {
+      companyId,
+      userName: 'small@bench',
+      password: PASSWORD,
+      fullName: 'Small History',
+      passwordCost: settings.passwordCost,
+    });
+    const large = await createUser(db, {
+      companyId,
+      userName: 'large@bench',
+      password: PASSWORD,
+      fullName: 'Large History',
+      passwordCost: settings.passwordCost,
+    });
 
     // Five years of daily cards for one user, a week for the other.
     const day = 86_400_000;
     const now = Date.now();
     const cards = [] as Array<{ company_id: number; user_id: number; job_code: string; in_at: string; out_at: string }>;
-    const card = (userId: number, i: number) => ({ company_id: companyId, user_id: userId, job_code: 'A', in_at: new Date(now - i * day).toISOString(), out_at: new Date(now - i * day + 8 * 3_600_000).toISOString() });
+    const card = (userId: number, i: number) => ({
+      company_id: companyId,
+      user_id: userId,
+      job_code: 'A',
+      in_at: new Date(now - i * day).toISOString(),
+      out_at: new Date(now - i * day + 8 * 3_600_000).toISOString(),
+    });
     for (let i = 1; i <= 5 * 365; i++) cards.push(card(large, i));
     for (let i = 1; i <= 7; i++) cards.push(card(small, i));
-    for (let i = 0; i < cards.length; i += 500) await db.insertInto('time_cards').values(cards.slice(i, i + 500)).execute();
+    for (let i = 0; i < cards.length; i += 500)
+      await db
+        .insertInto('time_cards')
+        .values(cards.slice(i, i + 500))
+        .execute();
 
     const form = (url: string, fields: Record<string, string>) =>
-      app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
-    const signIn = () => form('/back/sLogin.php', { userName: 'small@bench', Password: PASSWORD, selRemeber: '0', clockId: '0' });
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const signIn = () =>
+      form('/back/sLogin.php', { userName: 'small@bench', Password: PASSWORD, selRemeber: '0', clockId: '0' });
     const login = async (userName: string) => {
       const reply = await form('/back/sLogin.php', { userName, Password: PASSWORD, selRemeber: '0', clockId: '0' });
       return (JSON.parse(reply.body) as Array<{ Password: string; ID: string }>)[0]!;
@@ -56,8 +84,12 @@ export async function inProcess(quick: boolean): Promise<Row[]> {
     const smallUser = await login('small@bench');
     const largeUser = await login('large@bench');
 
-    const byToken = await timeIt(runs(300), () => form('/back/sCheckLogin.php', { userName: 'small@bench', Password: smallUser.Password }));
-    const byPassword = await timeIt(runs(30), () => form('/back/sCheckLogin.php', { userName: 'small@bench', Password: PASSWORD }));
+    const byToken = await timeIt(runs(300), () =>
+      form('/back/sCheckLogin.php', { userName: 'small@bench', Password: smallUser.Password }),
+    );
+    const byPassword = await timeIt(runs(30), () =>
+      form('/back/sCheckLogin.php', { userName: 'small@bench', Password: PASSWORD }),
+    );
     const signInCost = await timeIt(runs(20), signIn);
     const { N, r, p } = settings.passwordCost;
     const oldHash = await hashPassword(PASSWORD, { N: 2 ** 14, r: 8, p: 1 });
@@ -71,10 +103,39 @@ export async function inProcess(quick: boolean): Promise<Row[]> {
 
     const scrypt = `scrypt N=2^${Math.log2(N)} r=${r} p=${p}, ${(128 * N * r) / 2 ** 20} MiB`;
     return [
-      { goal: '-', figure: 'credential check (sCheckLogin) with the real password', value: byPassword, unit: 'ms', baseline: 'with a session token', baselineValue: byToken },
-      { goal: '-', figure: `sign-in (sLogin), ${scrypt}`, value: signInCost, unit: 'ms', baseline: 'token check', baselineValue: byToken },
-      { goal: '-', figure: `password check, N=2^${Math.log2(N)} (now)`, value: newCheck, unit: 'ms', baseline: 'N=2^14 (before)', baselineValue: oldCheck },
-      { goal: '-', figure: "today's cards, five years of history", value: largeCards, unit: 'ms', baseline: 'a week of history', baselineValue: smallCards, target: '<= 1.5' },
+      {
+        goal: '-',
+        figure: 'credential check (sCheckLogin) with the real password',
+        value: byPassword,
+        unit: 'ms',
+        baseline: 'with a session token',
+        baselineValue: byToken,
+      },
+      {
+        goal: '-',
+        figure: `sign-in (sLogin), ${scrypt}`,
+        value: signInCost,
+        unit: 'ms',
+        baseline: 'token check',
+        baselineValue: byToken,
+      },
+      {
+        goal: '-',
+        figure: `password check, N=2^${Math.log2(N)} (now)`,
+        value: newCheck,
+        unit: 'ms',
+        baseline: 'N=2^14 (before)',
+        baselineValue: oldCheck,
+      },
+      {
+        goal: '-',
+        figure: "today's cards, five years of history",
+        value: largeCards,
+        unit: 'ms',
+        baseline: 'a week of history',
+        baselineValue: smallCards,
+        target: '<= 1.5',
+      },
     ];
   } finally {
     await app.close();

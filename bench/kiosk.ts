@@ -41,7 +41,11 @@ interface Scan {
 async function scan(page: Page, code: string): Promise<Scan> {
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => (window as unknown as { __scan: { shownAt: number } }).__scan.shownAt > 0, undefined, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __scan: { shownAt: number } }).__scan.shownAt > 0,
+    undefined,
+    { timeout: 20_000 },
+  );
   // The reply's handler frees the field before it shows the name, so the next code is taken.
   return page.evaluate(() => {
     const s = (window as unknown as { __scan: { enterAt: number; shownAt: number } }).__scan;
@@ -92,7 +96,6 @@ async function heapBytes(page: Page): Promise<number> {
   return usedSize;
 }
 
-
 /** Whether the build holds the kiosk's scan screen. */
 export function kioskBuilt(dist = DIST): boolean {
   const page = path.join(dist, 'barcode.html');
@@ -106,7 +109,13 @@ export async function kiosk(options: { latencyScans: number; few: number; many: 
   try {
     const { companyId } = await seedCompany(server.store);
     for (const [i, code] of BADGES.entries()) {
-      const id = await createUser(server.store.db, { companyId, userName: `kiosk${i}@bench.test`, password: PASSWORD, fullName: `Employee ${i}`, badges: [] });
+      const id = await createUser(server.store.db, {
+        companyId,
+        userName: `kiosk${i}@bench.test`,
+        password: PASSWORD,
+        fullName: `Employee ${i}`,
+        badges: [],
+      });
       await addBadge(server.store.db, companyId, id, code);
     }
     const context = await newContext(browser);
@@ -120,7 +129,8 @@ export async function kiosk(options: { latencyScans: number; few: number; many: 
     await page.locator('#divScan:not([hidden])').waitFor();
     await page.focus('#txtScanBarcode');
 
-    const codes = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, i) => BADGES[(from + i) % BADGES.length] as string);
+    const codes = (from: number, to: number) =>
+      Array.from({ length: Math.max(0, to - from) }, (_, i) => BADGES[(from + i) % BADGES.length] as string);
     const scans: Scan[] = [];
     for (const code of codes(0, options.latencyScans)) scans.push(await scan(page, code));
     await scanInPage(page, codes(options.latencyScans, options.few));
@@ -129,8 +139,24 @@ export async function kiosk(options: { latencyScans: number; few: number; many: 
     const heapMany = await heapBytes(page);
     await context.close();
     return [
-      { goal: '6', figure: 'kiosk: Enter of a wedge scan to the name on screen', value: median(scans.map((s) => s.shown)), unit: 'ms', baseline: "the punch request's round trip + 16 ms", baselineValue: median(scans.map((s) => s.roundTrip)) + 16, target: '<= 1' },
-      { goal: '7', figure: `kiosk: JS heap after ${options.many.toLocaleString('en-US')} punches`, value: heapMany / 2 ** 20, unit: 'MiB', baseline: `after ${options.few}`, baselineValue: heapFew / 2 ** 20, target: '<= 2' },
+      {
+        goal: '6',
+        figure: 'kiosk: Enter of a wedge scan to the name on screen',
+        value: median(scans.map((s) => s.shown)),
+        unit: 'ms',
+        baseline: "the punch request's round trip + 16 ms",
+        baselineValue: median(scans.map((s) => s.roundTrip)) + 16,
+        target: '<= 1',
+      },
+      {
+        goal: '7',
+        figure: `kiosk: JS heap after ${options.many.toLocaleString('en-US')} punches`,
+        value: heapMany / 2 ** 20,
+        unit: 'MiB',
+        baseline: `after ${options.few}`,
+        baselineValue: heapFew / 2 ** 20,
+        target: '<= 2',
+      },
     ];
   } finally {
     await browser.close();

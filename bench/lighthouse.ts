@@ -42,7 +42,11 @@ function option(name: string): string | undefined {
 /** Signs in through the start screen in this tab, so the screen finds its session store. */
 async function signIn(page: Page, server: E2EServer, user: string): Promise<void> {
   await page.goto(`${server.url}index.html?logout=true`);
-  await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? '') && document.querySelector('#lblClockId')?.textContent !== '0');
+  await page.waitForFunction(
+    () =>
+      /\S/.test(document.querySelector('#lblClockId')?.textContent ?? '') &&
+      document.querySelector('#lblClockId')?.textContent !== '0',
+  );
   await page.locator('#txtUserName').fill(user);
   await page.locator('#txtPassword').fill(PASSWORD);
   await Promise.all([page.waitForNavigation({ waitUntil: 'load' }), page.click('#btnLogin')]);
@@ -65,27 +69,50 @@ interface Row {
 
 function measure(lhr: Result): Omit<Row, 'screen' | 'preset'> {
   const scores = CATEGORIES.map((c) => Math.round((lhr.categories[c]?.score ?? 0) * 100));
-  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url?: string; transferSize?: number; resourceSize?: number; resourceType?: string }> } | undefined)?.items ?? [];
-  const sum = (items: typeof requests, field: 'transferSize' | 'resourceSize') => items.reduce((total, r) => total + (r[field] ?? 0), 0);
+  const requests =
+    (
+      lhr.audits['network-requests']?.details as
+        | { items?: Array<{ url?: string; transferSize?: number; resourceSize?: number; resourceType?: string }> }
+        | undefined
+    )?.items ?? [];
+  const sum = (items: typeof requests, field: 'transferSize' | 'resourceSize') =>
+    items.reduce((total, r) => total + (r[field] ?? 0), 0);
   const code = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet');
-  const [wire, raw, codeWire, codeRaw] = [sum(requests, 'transferSize'), sum(requests, 'resourceSize'), sum(code, 'transferSize'), sum(code, 'resourceSize')];
+  const [wire, raw, codeWire, codeRaw] = [
+    sum(requests, 'transferSize'),
+    sum(requests, 'resourceSize'),
+    sum(code, 'transferSize'),
+    sum(code, 'resourceSize'),
+  ];
   const cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? 0;
   const failing: string[] = [];
   for (const category of ['accessibility', 'best-practices'] as const) {
     for (const ref of lhr.categories[category]?.auditRefs ?? []) {
       const audit = lhr.audits[ref.id];
       if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
-        const items = (audit.details as { items?: Array<{ description?: string; url?: string; node?: { snippet?: string } }> } | undefined)?.items ?? [];
+        const items =
+          (
+            audit.details as
+              { items?: Array<{ description?: string; url?: string; node?: { snippet?: string } }> } | undefined
+          )?.items ?? [];
         const what = items.slice(0, 3).map((i) => i.node?.snippet ?? i.description ?? i.url ?? '');
         failing.push(`${category}: ${ref.id} (${audit.title}) ${what.join(' | ')}`);
       }
     }
   }
-  const list = requests.map((r) => `${String(r.transferSize ?? 0).padStart(7)} ${String(r.resourceSize ?? 0).padStart(7)} ${r.resourceType ?? ''} ${r.url ?? ''}`);
+  const list = requests.map(
+    (r) =>
+      `${String(r.transferSize ?? 0).padStart(7)} ${String(r.resourceSize ?? 0).padStart(7)} ${r.resourceType ?? ''} ${r.url ?? ''}`,
+  );
   return { scores, cls, wire, raw, codeWire, codeRaw, requests: list, failing };
 }
 
-async function audit(browser: Browser, server: E2EServer, screen: Screen, preset: (typeof PRESETS)[number]): Promise<Row> {
+async function audit(
+  browser: Browser,
+  server: E2EServer,
+  screen: Screen,
+  preset: (typeof PRESETS)[number],
+): Promise<Row> {
   const context = await browser.createBrowserContext();
   try {
     const page = await context.newPage();
@@ -96,7 +123,19 @@ async function audit(browser: Browser, server: E2EServer, screen: Screen, preset
     // A trace that failed to record (a busy machine) is taken once more before it counts.
     if (result?.lhr.runtimeError) result = await lighthouse(`${server.url}${screen.page}`, flags, preset.config, page);
     if (!result) throw new Error(`Lighthouse gave no result for ${screen.page}`);
-    if (result.lhr.runtimeError) return { screen: screen.page, preset: preset.name, scores: [0, 0, 0, 0], cls: 0, wire: 0, raw: 0, codeWire: 0, codeRaw: 0, requests: [], failing: [`run: ${result.lhr.runtimeError.message}`] };
+    if (result.lhr.runtimeError)
+      return {
+        screen: screen.page,
+        preset: preset.name,
+        scores: [0, 0, 0, 0],
+        cls: 0,
+        wire: 0,
+        raw: 0,
+        codeWire: 0,
+        codeRaw: 0,
+        requests: [],
+        failing: [`run: ${result.lhr.runtimeError.message}`],
+      };
     return { screen: screen.page, preset: preset.name, ...measure(result.lhr) };
   } finally {
     await context.close();
@@ -115,7 +154,14 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     headless: true,
     // Without the sandbox, as the browser tests run it (Playwright's default), so it also starts as root.
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const rows: Row[] = [];
   try {
@@ -127,16 +173,22 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  console.log(`Lighthouse ${'screen'.padEnd(16)} preset   perf  a11y    bp   seo    CLS   page: on the wire / uncompressed   scripts+styles: on the wire / uncompressed`);
+  console.log(
+    `Lighthouse ${'screen'.padEnd(16)} preset   perf  a11y    bp   seo    CLS   page: on the wire / uncompressed   scripts+styles: on the wire / uncompressed`,
+  );
   for (const r of rows) {
     const [perf, a11y, bp, seo] = r.scores.map((s) => String(s).padStart(5));
-    console.log(`           ${r.screen.padEnd(16)} ${r.preset.padEnd(7)} ${perf} ${a11y} ${bp} ${seo}  ${r.cls.toFixed(3)}  ${kb(r.wire).padStart(17)} / ${kb(r.raw).padStart(9)}   ${kb(r.codeWire).padStart(27)} / ${kb(r.codeRaw).padStart(9)}`);
+    console.log(
+      `           ${r.screen.padEnd(16)} ${r.preset.padEnd(7)} ${perf} ${a11y} ${bp} ${seo}  ${r.cls.toFixed(3)}  ${kb(r.wire).padStart(17)} / ${kb(r.raw).padStart(9)}   ${kb(r.codeWire).padStart(27)} / ${kb(r.codeRaw).padStart(9)}`,
+    );
     if (verbose) for (const f of r.failing) console.log(`             - ${f}`);
     if (option('requests') !== undefined) for (const q of r.requests) console.log(`             ${q}`);
   }
   const short = rows.filter((r) => r.scores[1] !== 100 || r.scores[2] !== 100);
   if (short.length > 0) {
-    console.error(`Accessibility or best practices below 100 on: ${short.map((r) => `${r.screen} (${r.preset})`).join(', ')}`);
+    console.error(
+      `Accessibility or best practices below 100 on: ${short.map((r) => `${r.screen} (${r.preset})`).join(', ')}`,
+    );
     process.exitCode = 1;
   }
 }

@@ -37,15 +37,34 @@ export const SMALL: ReportSize = { employees: 20, cards: 5, history: 9 };
  * Employees with `cards` cards each in the six days before `now`, a note on
  * every tenth, and `before` times as many cards in the weeks before that.
  */
-export async function seedHistory(db: Kysely<Database>, companyId: number, size: ReportSize, before: number, now: number): Promise<void> {
+export async function seedHistory(
+  db: Kysely<Database>,
+  companyId: number,
+  size: ReportSize,
+  before: number,
+  now: number,
+): Promise<void> {
   const ids: number[] = [];
   for (let i = 0; i < size.employees; i++) {
-    ids.push(await createUser(db, { companyId, userName: `report${i}@bench.test`, password: PASSWORD, fullName: `Employee ${String(i).padStart(3, '0')}`, badges: [], passwordCost: BENCH_PASSWORD_COST }));
+    ids.push(
+      await createUser(db, {
+        companyId,
+        userName: `report${i}@bench.test`,
+        password: PASSWORD,
+        fullName: `Employee ${String(i).padStart(3, '0')}`,
+        badges: [],
+        passwordCost: BENCH_PASSWORD_COST,
+      }),
+    );
   }
   const week = 6 * DAY;
   const rows: Array<Record<string, unknown>> = [];
   const flush = async () => {
-    for (let i = 0; i < rows.length; i += 500) await db.insertInto('time_cards').values(rows.slice(i, i + 500) as never).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('time_cards')
+        .values(rows.slice(i, i + 500) as never)
+        .execute();
     rows.length = 0;
   };
   for (const userId of ids) {
@@ -69,25 +88,43 @@ export async function seedHistory(db: Kysely<Database>, companyId: number, size:
   await flush();
 }
 
-
 /** The server's overview query through the endpoint, in process, on a database with `before` times the week as history. */
 async function serverQuery(size: ReportSize, before: number, runs: number): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-report-'));
   const store = await openStore({ sqliteFile: path.join(dir, 'varneth.db') });
-  const settings = readSettings({}, { dataDir: dir, clientDir: path.join(dir, 'none'), logLevel: 'silent', passwordCost: BENCH_PASSWORD_COST });
+  const settings = readSettings(
+    {},
+    { dataDir: dir, clientDir: path.join(dir, 'none'), logLevel: 'silent', passwordCost: BENCH_PASSWORD_COST },
+  );
   const app = await buildApp({ settings, store, logger: false, sleep: async () => undefined });
   try {
     const { companyId } = await seedCompany(store);
     const now = Date.now();
     await seedHistory(store.db, companyId, size, before, now);
     const form = (url: string, fields: Record<string, string>) =>
-      app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
-    const login = JSON.parse((await form('/back/sLogin.php', { userName: 'boss@e2e.test', Password: PASSWORD, selRemeber: '0', clockId: '0' })).body) as Array<{ Password: string }>;
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const login = JSON.parse(
+      (await form('/back/sLogin.php', { userName: 'boss@e2e.test', Password: PASSWORD, selRemeber: '0', clockId: '0' }))
+        .body,
+    ) as Array<{ Password: string }>;
     const token = login[0]!.Password;
     const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-    const fields = { employeeId: '-1', departmentId: '-1', sFrom: day(now - 7 * DAY), sTo: day(now), userName: 'boss@e2e.test', Password: token };
+    const fields = {
+      employeeId: '-1',
+      departmentId: '-1',
+      sFrom: day(now - 7 * DAY),
+      sTo: day(now),
+      userName: 'boss@e2e.test',
+      Password: token,
+    };
     const first = JSON.parse((await form('/back/mGetOverViews.php', fields)).body) as unknown[];
-    if (!Array.isArray(first) || first.length < size.employees * size.cards) throw new Error(`overview answered ${Array.isArray(first) ? first.length : JSON.stringify(first)} rows`);
+    if (!Array.isArray(first) || first.length < size.employees * size.cards)
+      throw new Error(`overview answered ${Array.isArray(first) ? first.length : JSON.stringify(first)} rows`);
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
@@ -176,10 +213,17 @@ async function clientRender(size: ReportSize, runs: number): Promise<{ real: num
       const reply = page.waitForResponse((r) => r.url().includes('mGetOverViews'), { timeout: 60_000 });
       await page.goto(`${server.url}mOverview.html`);
       const text = await (await reply).text();
-      await page.waitForFunction(() => (window as unknown as { __report: { shownAt: number } }).__report.shownAt > 0, undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __report: { shownAt: number } }).__report.shownAt > 0,
+        undefined,
+        { timeout: 60_000 },
+      );
       const seen = await page.evaluate(() => {
         const r = (window as unknown as { __report: { shownAt: number; longest: number } }).__report;
-        const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('mGetOverViews')).at(-1) as PerformanceResourceTiming;
+        const entry = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('mGetOverViews'))
+          .at(-1) as PerformanceResourceTiming;
         return { render: r.shownAt - entry.responseEnd, longest: r.longest };
       });
       real.push(seen.render);
@@ -200,8 +244,32 @@ export async function bigReport(size: ReportSize, runs: number): Promise<Row[]> 
   const full = await serverQuery(size, size.history, runs);
   const tenth = await serverQuery(size, 0, runs);
   return [
-    { goal: '5', figure: `overview of ${rows.toLocaleString('en-US')} cards: reply to rows on screen (getOverview)`, value: client.real, unit: 'ms', baseline: 'bare createElement build, one fragment', baselineValue: client.bare, target: '<= 1.5' },
-    { goal: '5', figure: 'longest task during the overview (0: none over 50 ms)', value: client.longest, unit: 'ms', baseline: '200 ms', baselineValue: 200, target: 'value <= 200' },
-    { goal: '5', figure: `server overview query, ${size.history + 1} weeks of history`, value: full, unit: 'ms', baseline: `the same with 1/${size.history + 1} of it`, baselineValue: tenth, target: '<= 2' },
+    {
+      goal: '5',
+      figure: `overview of ${rows.toLocaleString('en-US')} cards: reply to rows on screen (getOverview)`,
+      value: client.real,
+      unit: 'ms',
+      baseline: 'bare createElement build, one fragment',
+      baselineValue: client.bare,
+      target: '<= 1.5',
+    },
+    {
+      goal: '5',
+      figure: 'longest task during the overview (0: none over 50 ms)',
+      value: client.longest,
+      unit: 'ms',
+      baseline: '200 ms',
+      baselineValue: 200,
+      target: 'value <= 200',
+    },
+    {
+      goal: '5',
+      figure: `server overview query, ${size.history + 1} weeks of history`,
+      value: full,
+      unit: 'ms',
+      baseline: `the same with 1/${size.history + 1} of it`,
+      baselineValue: tenth,
+      target: '<= 2',
+    },
   ];
 }

@@ -31,7 +31,11 @@ export const SUITES: Suite[] = [
   { name: 'weight', run: async () => clientWeight() },
   { name: 'browser', run: (quick) => startToUseful(quick ? 1 : 10) },
   { name: 'report', run: (quick) => bigReport(quick ? SMALL : BIG, quick ? 1 : 3) },
-  { name: 'kiosk', run: (quick) => kiosk(quick ? { latencyScans: 3, few: 20, many: 200 } : { latencyScans: 50, few: 100, many: 10_000 }) },
+  {
+    name: 'kiosk',
+    run: (quick) =>
+      kiosk(quick ? { latencyScans: 3, few: 20, many: 200 } : { latencyScans: 50, few: 100, many: 10_000 }),
+  },
   { name: 'in-process', run: (quick) => inProcess(quick) },
 ];
 
@@ -40,7 +44,11 @@ export function machine(): string {
   return `${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.versions.node}, ${os.platform()} ${os.release()}`;
 }
 
-export async function runSuites(suites: Suite[], quick: boolean, log: (line: string) => void = () => undefined): Promise<Row[]> {
+export async function runSuites(
+  suites: Suite[],
+  quick: boolean,
+  log: (line: string) => void = () => undefined,
+): Promise<Row[]> {
   const rows: Row[] = [];
   for (const suite of suites) {
     const started = Date.now();
@@ -60,14 +68,23 @@ function writeReadme(table: string): void {
   const block = `${README_START}\n${table}\n${README_END}`;
   const at = text.indexOf(README_START);
   const end = text.indexOf(README_END);
-  fs.writeFileSync(file, at >= 0 && end > at ? text.slice(0, at) + block + text.slice(end + README_END.length) : `${text.trimEnd()}\n\n${block}\n`);
+  fs.writeFileSync(
+    file,
+    at >= 0 && end > at
+      ? text.slice(0, at) + block + text.slice(end + README_END.length)
+      : `${text.trimEnd()}\n\n${block}\n`,
+  );
 }
 
 async function main(argv: string[]): Promise<void> {
   const quick = argv.includes('--quick');
-  const only = argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+  const only = argv
+    .find((a) => a.startsWith('--only='))
+    ?.slice('--only='.length)
+    .split(',');
   const unknown = only?.filter((name) => !SUITES.some((s) => s.name === name)) ?? [];
-  if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${SUITES.map((s) => s.name).join(', ')}`);
+  if (unknown.length > 0)
+    throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${SUITES.map((s) => s.name).join(', ')}`);
   const suites = only ? SUITES.filter((s) => only.includes(s.name)) : SUITES;
   const rows = await runSuites(suites, quick, (line) => console.error(line));
   const table = `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (short form: figures not meaningful)' : ''} on ${machine()}.\n\n${markdownTable(rows)}`;

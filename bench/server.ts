@@ -34,7 +34,10 @@ interface Credentials {
  * next action following the replies so far. A load that stops drops the
  * replies under way, so each load takes users of its own.
  */
-function puncher(users: Credentials[]): { next(connection: number): LoadStep; accept(body: string, connection: number): boolean } {
+function puncher(users: Credentials[]): {
+  next(connection: number): LoadStep;
+  accept(body: string, connection: number): boolean;
+} {
   const done = users.map(() => 0);
   return {
     next: (c) => ({
@@ -84,7 +87,11 @@ const usersPerRun = (options: ThroughputOptions) => (options.rounds + 2) * optio
  * seeded with `userNames` (`usersPerRun`), taking turns slice by slice; then
  * punches at half the top rate.
  */
-async function measureThroughput(server: ServerProcess, userNames: string[], options: ThroughputOptions): Promise<Throughput> {
+async function measureThroughput(
+  server: ServerProcess,
+  userNames: string[],
+  options: ThroughputOptions,
+): Promise<Throughput> {
   const { connections, seconds, rounds } = options;
   const url = server.url.replace(/\/$/, '');
   const tokens = await signInAll(url, userNames);
@@ -96,7 +103,10 @@ async function measureThroughput(server: ServerProcess, userNames: string[], opt
   const loads = {
     getIp: { next: (): LoadStep => ({ path: '/back/sGetIp.php', fields: {} }) },
     checkLogin: {
-      next: (c: number): LoadStep => ({ path: '/back/sCheckLogin.php', fields: { userName: checkers[c]!.userName, Password: checkers[c]!.token } }),
+      next: (c: number): LoadStep => ({
+        path: '/back/sCheckLogin.php',
+        fields: { userName: checkers[c]!.userName, Password: checkers[c]!.token },
+      }),
       accept: (body: string) => body === OK,
     },
     punches: (round: number) => puncher(set(1 + round)),
@@ -109,7 +119,13 @@ async function measureThroughput(server: ServerProcess, userNames: string[], opt
     slices.punches.push(await drive({ ...slice, ...loads.punches(round) }));
   }
   const top = sum(slices.punches, seconds);
-  const halfRate = await pace({ url, connections, seconds, rate: Math.max(1, Math.round(top.rate / 2)), ...puncher(set(1 + rounds)) });
+  const halfRate = await pace({
+    url,
+    connections,
+    seconds,
+    rate: Math.max(1, Math.round(top.rate / 2)),
+    ...puncher(set(1 + rounds)),
+  });
   return { getIp: sum(slices.getIp, seconds), checkLogin: sum(slices.checkLogin, seconds), punches: top, halfRate };
 }
 
@@ -123,7 +139,12 @@ function failures(t: Throughput): string[] {
  * Seeds a database with the users of every run, then for each run starts
  * the server with its settings and measures it with users of its own.
  */
-async function onDatabase<T>(database: FreshDatabase, options: ThroughputOptions, runs: Array<Record<string, string>>, report: (results: Throughput[], durability: string) => T): Promise<T> {
+async function onDatabase<T>(
+  database: FreshDatabase,
+  options: ThroughputOptions,
+  runs: Array<Record<string, string>>,
+  report: (results: Throughput[], durability: string) => T,
+): Promise<T> {
   try {
     const store = await database.open();
     const durability = await durabilityMode(store);
@@ -133,13 +154,20 @@ async function onDatabase<T>(database: FreshDatabase, options: ThroughputOptions
     for (const [i, env] of runs.entries()) {
       // autocannon does not heed the "Connection: close" that ends a keep-alive connection after
       // MAX_REQUESTS_PER_SOCKET requests, so the servers under load keep their connections open.
-      const server = new ServerProcess(database, await freePort(), { PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N), MAX_REQUESTS_PER_SOCKET: '0', ...env });
+      const server = new ServerProcess(database, await freePort(), {
+        PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N),
+        MAX_REQUESTS_PER_SOCKET: '0',
+        ...env,
+      });
       await server.start();
       try {
         const users = userNames.slice(i * usersPerRun(options), (i + 1) * usersPerRun(options));
         const t = await measureThroughput(server, users, options);
         const problems = failures(t);
-        if (problems.length > 0) throw new Error(`server benchmark on ${database.dialect} with ${JSON.stringify(env)}: ${problems.join('; ')}`);
+        if (problems.length > 0)
+          throw new Error(
+            `server benchmark on ${database.dialect} with ${JSON.stringify(env)}: ${problems.join('; ')}`,
+          );
         results.push(t);
       } finally {
         await server.stop();
@@ -157,24 +185,96 @@ export async function sqliteThroughput(options: ThroughputOptions): Promise<Row[
   return onDatabase(await freshDatabase('sqlite'), options, [{}], ([t], durability) => {
     const c = options.connections;
     return [
-      { goal: '1', figure: `durable punches (sClock), SQLite ${durability}, ${c} connections`, value: t!.punches.rate, unit: '/s', baseline: 'sGetIp, same driver', baselineValue: t!.getIp.rate, target: '>= 0.7' },
-      { goal: '1', figure: 'token check (sCheckLogin) cost', value: 1000 / t!.checkLogin.rate, unit: 'ms', baseline: 'sGetIp cost', baselineValue: 1000 / t!.getIp.rate, target: '<= 1.5' },
-      { goal: '1', figure: `punch p99 at half the top rate (${Math.round(t!.halfRate.rate)}/s)`, value: t!.halfRate.p99, unit: 'ms', baseline: 'p50 at that rate', baselineValue: t!.halfRate.p50, target: '<= 5' },
-      { goal: '1', figure: 'durable punches', value: t!.punches.rate, unit: '/s', baseline: 'SQLite single-row durable commits', baselineValue: commits.single },
-      { goal: '1', figure: 'SQLite rows in durable 50-row commits', value: commits.batched, unit: '/s', baseline: 'single-row durable commits', baselineValue: commits.single },
+      {
+        goal: '1',
+        figure: `durable punches (sClock), SQLite ${durability}, ${c} connections`,
+        value: t!.punches.rate,
+        unit: '/s',
+        baseline: 'sGetIp, same driver',
+        baselineValue: t!.getIp.rate,
+        target: '>= 0.7',
+      },
+      {
+        goal: '1',
+        figure: 'token check (sCheckLogin) cost',
+        value: 1000 / t!.checkLogin.rate,
+        unit: 'ms',
+        baseline: 'sGetIp cost',
+        baselineValue: 1000 / t!.getIp.rate,
+        target: '<= 1.5',
+      },
+      {
+        goal: '1',
+        figure: `punch p99 at half the top rate (${Math.round(t!.halfRate.rate)}/s)`,
+        value: t!.halfRate.p99,
+        unit: 'ms',
+        baseline: 'p50 at that rate',
+        baselineValue: t!.halfRate.p50,
+        target: '<= 5',
+      },
+      {
+        goal: '1',
+        figure: 'durable punches',
+        value: t!.punches.rate,
+        unit: '/s',
+        baseline: 'SQLite single-row durable commits',
+        baselineValue: commits.single,
+      },
+      {
+        goal: '1',
+        figure: 'SQLite rows in durable 50-row commits',
+        value: commits.batched,
+        unit: '/s',
+        baseline: 'single-row durable commits',
+        baselineValue: commits.single,
+      },
     ];
   });
 }
 
 /** Goal 2: on PostgreSQL, four server processes on one database against one. */
 export async function postgresScaleOut(options: ThroughputOptions, quick: boolean): Promise<Row[]> {
-  return onDatabase(await benchPostgres(quick), options, [{ WORKERS: '1' }, { WORKERS: '4' }], ([one, four], durability) => {
-    const c = options.connections;
-    return [
-      { goal: '2', figure: `PostgreSQL (${durability}): durable punches, 4 processes`, value: four!.punches.rate, unit: '/s', baseline: '1 process', baselineValue: one!.punches.rate, target: '>= 3' },
-      { goal: '2', figure: 'PostgreSQL: token checks, 4 processes', value: four!.checkLogin.rate, unit: '/s', baseline: '1 process', baselineValue: one!.checkLogin.rate },
-      { goal: '2', figure: `PostgreSQL: durable punches, 1 process, ${c} connections`, value: one!.punches.rate, unit: '/s', baseline: 'sGetIp, same driver', baselineValue: one!.getIp.rate },
-      { goal: '2', figure: `PostgreSQL: punch p99 at half the top rate (${Math.round(one!.halfRate.rate)}/s)`, value: one!.halfRate.p99, unit: 'ms', baseline: 'p50 at that rate', baselineValue: one!.halfRate.p50 },
-    ];
-  });
+  return onDatabase(
+    await benchPostgres(quick),
+    options,
+    [{ WORKERS: '1' }, { WORKERS: '4' }],
+    ([one, four], durability) => {
+      const c = options.connections;
+      return [
+        {
+          goal: '2',
+          figure: `PostgreSQL (${durability}): durable punches, 4 processes`,
+          value: four!.punches.rate,
+          unit: '/s',
+          baseline: '1 process',
+          baselineValue: one!.punches.rate,
+          target: '>= 3',
+        },
+        {
+          goal: '2',
+          figure: 'PostgreSQL: token checks, 4 processes',
+          value: four!.checkLogin.rate,
+          unit: '/s',
+          baseline: '1 process',
+          baselineValue: one!.checkLogin.rate,
+        },
+        {
+          goal: '2',
+          figure: `PostgreSQL: durable punches, 1 process, ${c} connections`,
+          value: one!.punches.rate,
+          unit: '/s',
+          baseline: 'sGetIp, same driver',
+          baselineValue: one!.getIp.rate,
+        },
+        {
+          goal: '2',
+          figure: `PostgreSQL: punch p99 at half the top rate (${Math.round(one!.halfRate.rate)}/s)`,
+          value: one!.halfRate.p99,
+          unit: 'ms',
+          baseline: 'p50 at that rate',
+          baselineValue: one!.halfRate.p50,
+        },
+      ];
+    },
+  );
 }

@@ -18,8 +18,14 @@ import type { Row } from './lib/report.js';
  * needs a signed-in user.
  */
 export const USEFUL: Record<string, { what: string; signIn?: string; authorizeKiosk?: boolean; ready: string }> = {
-  'index.html': { what: 'the IP shown', ready: `/\\d/.test(document.querySelector('#lblIp')?.textContent ?? '') && document.querySelector('#lblIp').textContent !== '255.255.255.255'` },
-  'contact-us.html': { what: 'the support address shown', ready: `/@/.test(document.querySelector('#lblSupportEmail')?.textContent ?? '')` },
+  'index.html': {
+    what: 'the IP shown',
+    ready: `/\\d/.test(document.querySelector('#lblIp')?.textContent ?? '') && document.querySelector('#lblIp').textContent !== '255.255.255.255'`,
+  },
+  'contact-us.html': {
+    what: 'the support address shown',
+    ready: `/@/.test(document.querySelector('#lblSupportEmail')?.textContent ?? '')`,
+  },
   // The page's markup starts with an enabled button; it is usable once the user's state and job list are in.
   'sClock.html': {
     what: 'the clock button usable',
@@ -32,9 +38,21 @@ export const USEFUL: Record<string, { what: string; signIn?: string; authorizeKi
     authorizeKiosk: true,
     ready: `!document.querySelector('#divScan')?.hidden && document.activeElement === document.querySelector('#txtScanBarcode')`,
   },
-  'eOverview.html': { what: 'the first report row', signIn: 'emp@e2e.test', ready: `Boolean(document.querySelector('#divOverView table tr'))` },
-  'mOverview.html': { what: 'the first report row', signIn: 'boss@e2e.test', ready: `Boolean(document.querySelector('#divOverView table tr'))` },
-  'mWhoisin.html': { what: 'the first employee listed', signIn: 'boss@e2e.test', ready: `/Emil Employee/.test(document.querySelector('#tblWhoIsIn')?.textContent ?? '')` },
+  'eOverview.html': {
+    what: 'the first report row',
+    signIn: 'emp@e2e.test',
+    ready: `Boolean(document.querySelector('#divOverView table tr'))`,
+  },
+  'mOverview.html': {
+    what: 'the first report row',
+    signIn: 'boss@e2e.test',
+    ready: `Boolean(document.querySelector('#divOverView table tr'))`,
+  },
+  'mWhoisin.html': {
+    what: 'the first employee listed',
+    signIn: 'boss@e2e.test',
+    ready: `/Emil Employee/.test(document.querySelector('#tblWhoIsIn')?.textContent ?? '')`,
+  },
 };
 
 /** Installed before any page script: notes the first moment the condition holds, checked at every change of the page. */
@@ -54,7 +72,10 @@ function watcher(ready: string): string {
  * letter (which it all but drops).
  */
 function filler(raw: number, packed: number): string {
-  const random = crypto.randomBytes(Math.ceil(packed)).toString('base64').slice(0, Math.min(raw, Math.round(packed / 0.76)));
+  const random = crypto
+    .randomBytes(Math.ceil(packed))
+    .toString('base64')
+    .slice(0, Math.min(raw, Math.round(packed / 0.76)));
   return random + 'x'.repeat(Math.max(0, raw - random.length));
 }
 
@@ -64,7 +85,14 @@ function filler(raw: number, packed: number): string {
  */
 function writeStaticTwin(dir: string, page: string, assets: string[]): string {
   const name = `bench-static-${page.replace(/\.html$/, '')}`;
-  const weigh = (files: string[]) => files.reduce((sum, f) => ({ raw: sum.raw + fs.statSync(path.join(dir, f)).size, packed: sum.packed + gzipSize(path.join(dir, f)) }), { raw: 0, packed: 0 });
+  const weigh = (files: string[]) =>
+    files.reduce(
+      (sum, f) => ({
+        raw: sum.raw + fs.statSync(path.join(dir, f)).size,
+        packed: sum.packed + gzipSize(path.join(dir, f)),
+      }),
+      { raw: 0, packed: 0 },
+    );
   const js = weigh(assets.filter((a) => a.endsWith('.js')));
   const css = weigh(assets.filter((a) => a.endsWith('.css')));
   const html = weigh([page]);
@@ -72,20 +100,26 @@ function writeStaticTwin(dir: string, page: string, assets: string[]): string {
   fs.writeFileSync(path.join(dir, 'assets', `${name}.css`), `/*${filler(css.raw - 4, css.packed)}*/`);
   const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>static</title><link rel="stylesheet" href="assets/${name}.css"><script defer src="assets/${name}.js"></script></head><body><main>`;
   const tail = '</main></body></html>';
-  fs.writeFileSync(path.join(dir, `${name}.html`), head + filler(html.raw - head.length - tail.length, html.packed) + tail);
+  fs.writeFileSync(
+    path.join(dir, `${name}.html`),
+    head + filler(html.raw - head.length - tail.length, html.packed) + tail,
+  );
   return `${name}.html`;
 }
 
-
 async function usefulAfter(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __usefulAt?: number }).__usefulAt !== undefined, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as { __usefulAt?: number }).__usefulAt !== undefined, undefined, {
+    timeout: 20_000,
+  });
   return page.evaluate(() => (window as unknown as { __usefulAt: number }).__usefulAt);
 }
 
 async function loadedAfter(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'load' });
-  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+  return page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+  );
 }
 
 export async function startToUseful(runs: number): Promise<Row[]> {
@@ -102,13 +136,23 @@ export async function startToUseful(runs: number): Promise<Row[]> {
       const start = Date.now() - i * day;
       await server.store.db
         .insertInto('time_cards')
-        .values({ company_id: companyId, user_id: employee, job_code: 'Baking', in_at: new Date(start).toISOString(), out_at: new Date(start + 4 * 3_600_000).toISOString() } as never)
+        .values({
+          company_id: companyId,
+          user_id: employee,
+          job_code: 'Baking',
+          in_at: new Date(start).toISOString(),
+          out_at: new Date(start + 4 * 3_600_000).toISOString(),
+        } as never)
         .execute();
     }
     for (const { page: file, assets } of builtPages(dir)) {
       const screen = USEFUL[file];
       if (!screen) continue;
-      const twin = writeStaticTwin(dir, file, assets.filter((a) => fs.existsSync(path.join(dir, a))));
+      const twin = writeStaticTwin(
+        dir,
+        file,
+        assets.filter((a) => fs.existsSync(path.join(dir, a))),
+      );
       const context = await newContext(browser);
       await context.addInitScript(watcher(screen.ready));
       const page = await context.newPage();
@@ -136,7 +180,15 @@ export async function startToUseful(runs: number): Promise<Row[]> {
         loaded.push(await loadedAfter(page, server.url + twin));
       }
       await context.close();
-      rows.push({ goal: '4', figure: `${file}: start to ${screen.what}`, value: median(useful), unit: 'ms', baseline: 'static page of the same weight, loaded', baselineValue: median(loaded), target: '<= 1.5' });
+      rows.push({
+        goal: '4',
+        figure: `${file}: start to ${screen.what}`,
+        value: median(useful),
+        unit: 'ms',
+        baseline: 'static page of the same weight, loaded',
+        baselineValue: median(loaded),
+        target: '<= 1.5',
+      });
     }
   } finally {
     await browser.close();

@@ -13,7 +13,10 @@ export function decimalText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const text = String(value);
   if (!/e/i.test(text)) return text;
-  return value.toFixed(20).replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '');
+  return value
+    .toFixed(20)
+    .replace(/(\.\d*?)0+$/, '$1')
+    .replace(/\.$/, '');
 }
 
 /**

@@ -42,4 +42,3 @@ describe('normalizeLocation', () => {
     expect(normalizeIp(' Not-An-Address ')).toBe('not-an-address');
   });
 });
-

@@ -3,7 +3,8 @@
  * joined by "-", "+" or "." before the "@" and by "-" or "." after it, with at
  * least one "." after the "@". The whole text must match; nothing is trimmed.
  */
-export const SENDER_ADDRESS = /^[A-Za-z0-9_]+([-+.][A-Za-z0-9_]+)*@[A-Za-z0-9_]+([-.][A-Za-z0-9_]+)*\.[A-Za-z0-9_]+([-.][A-Za-z0-9_]+)*$/;
+export const SENDER_ADDRESS =
+  /^[A-Za-z0-9_]+([-+.][A-Za-z0-9_]+)*@[A-Za-z0-9_]+([-.][A-Za-z0-9_]+)*\.[A-Za-z0-9_]+([-.][A-Za-z0-9_]+)*$/;
 
 /**
  * Whether a text is a sender address as the help form accepts it.

@@ -100,7 +100,10 @@ async function clockedInWithNotes(page: Page, userName = 'emp@e2e.test'): Promis
   await page.selectOption('#cmbJobCodes', 'Baking');
   await page.click('#btnClock');
   await clockReady(page, 'CLOCK OUT');
-  await srv.store.db.updateTable('time_cards').set({ employee_note: 'ovens were cold', manager_comment: 'thanks for telling', note_read: 0, comment_read: 0 }).execute();
+  await srv.store.db
+    .updateTable('time_cards')
+    .set({ employee_note: 'ovens were cold', manager_comment: 'thanks for telling', note_read: 0, comment_read: 0 })
+    .execute();
   await page.reload();
   await page.locator('#tblTodayTimeCards .note-unread').waitFor();
   await clockReady(page, 'CLOCK OUT');
@@ -114,8 +117,14 @@ const CLOCK_STATES: State[] = [
       await clockReady(page);
     },
   },
-  { state: "the clock screen clocked in, with today's card and its notes lines", reach: (page) => clockedInWithNotes(page) },
-  { state: "a manager's clock screen with an employee's unread note", reach: (page) => clockedInWithNotes(page, 'boss@e2e.test') },
+  {
+    state: "the clock screen clocked in, with today's card and its notes lines",
+    reach: (page) => clockedInWithNotes(page),
+  },
+  {
+    state: "a manager's clock screen with an employee's unread note",
+    reach: (page) => clockedInWithNotes(page, 'boss@e2e.test'),
+  },
   {
     state: 'the clock screen offering a job switch',
     async reach(page) {
@@ -190,10 +199,16 @@ describe('accessibility pass on the clock screen (axe-core, every rule)', () => 
     try {
       const page = await bare.newPage();
       await page.goto(`${srv.url}sClock.html`);
-      const button = await page.$eval('#btnClock', (b) => ({ text: b.textContent, disabled: b.getAttribute('aria-disabled'), colour: b.className }));
+      const button = await page.$eval('#btnClock', (b) => ({
+        text: b.textContent,
+        disabled: b.getAttribute('aria-disabled'),
+        colour: b.className,
+      }));
       expect(button).toEqual({ text: 'loading ...', disabled: 'true', colour: 'btn btn-block' });
       expect(await page.$eval('main', (main) => main.getBoundingClientRect().top)).toBe(scripted);
-      expect(await page.$$eval('header, main, footer, [role=status]', (found) => found.map((e) => e.tagName.toLowerCase()))).toEqual(['header', 'main', 'footer', 'div']);
+      expect(
+        await page.$$eval('header, main, footer, [role=status]', (found) => found.map((e) => e.tagName.toLowerCase())),
+      ).toEqual(['header', 'main', 'footer', 'div']);
     } finally {
       await bare.close();
     }
@@ -223,7 +238,15 @@ async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOv
   start.setUTCHours(9, 0, 0, 0);
   await own.store.db
     .insertInto('time_cards')
-    .values({ company_id: seeded.companyId, user_id: seeded.employee, job_code: 'Baking', in_at: start.toISOString(), out_at: new Date(start.getTime() + 8 * 3_600_000).toISOString(), employee_note: 'ovens were cold', manager_comment: 'thanks for telling' })
+    .values({
+      company_id: seeded.companyId,
+      user_id: seeded.employee,
+      job_code: 'Baking',
+      in_at: start.toISOString(),
+      out_at: new Date(start.getTime() + 8 * 3_600_000).toISOString(),
+      employee_note: 'ovens were cold',
+      manager_comment: 'thanks for telling',
+    })
     .execute();
   await page.goto(`${own.url}index.html`);
   await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
@@ -236,7 +259,10 @@ async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOv
 
 describe('accessibility pass on the overviews (axe-core, every rule)', () => {
   axePass([
-    { state: "the employee overview with the manager's unread comment", reach: (page: Page) => overview(page, 'emp@e2e.test', 'eOverview') },
+    {
+      state: "the employee overview with the manager's unread comment",
+      reach: (page: Page) => overview(page, 'emp@e2e.test', 'eOverview'),
+    },
     {
       state: 'the edit dialog of a note on the employee overview',
       async reach(page: Page) {
@@ -340,12 +366,14 @@ describe('sign-in form and message boxes', () => {
     await startScreen(page);
     const form = await page.$eval('#txtPassword', (field) => {
       const owner = (field as HTMLInputElement).form;
-      return owner && {
-        user: owner.querySelector('input[autocomplete="username"]')?.id,
-        password: owner.querySelector('input[type=password][autocomplete="current-password"]')?.id,
-        submit: owner.querySelector('button[type=submit]')?.id,
-        method: owner.method,
-      };
+      return (
+        owner && {
+          user: owner.querySelector('input[autocomplete="username"]')?.id,
+          password: owner.querySelector('input[type=password][autocomplete="current-password"]')?.id,
+          submit: owner.querySelector('button[type=submit]')?.id,
+          method: owner.method,
+        }
+      );
     });
     // Never a page submit, not even a tap before the script has run: outside a dialog, a "dialog" form goes nowhere.
     expect(form).toEqual({ user: 'txtUserName', password: 'txtPassword', submit: 'btnLogin', method: 'dialog' });
@@ -377,7 +405,10 @@ describe('sign-in form and message boxes', () => {
     await box.waitFor();
     const described = await box.evaluate((dialog) => {
       const ids = (dialog.getAttribute('aria-describedby') ?? '').split(' ');
-      return { name: dialog.getAttribute('aria-label'), description: ids.map((id) => document.getElementById(id)?.textContent).join(' ') };
+      return {
+        name: dialog.getAttribute('aria-label'),
+        description: ids.map((id) => document.getElementById(id)?.textContent).join(' '),
+      };
     });
     expect(described).toEqual({ name: 'Varneth', description: 'Username or password not matching.' });
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');

@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 
 /** One violation as a line a person can act on: the rule, its impact, and where. */
 function describe(violation: axe.Result): string {
-  const where = violation.nodes.map((node) => `      at ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`);
+  const where = violation.nodes.map(
+    (node) => `      at ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`,
+  );
   return [`  ${violation.id} (${violation.impact ?? 'no impact'}): ${violation.help}`, ...where].join('\n');
 }
 

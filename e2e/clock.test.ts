@@ -1,7 +1,17 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewCompany } from '../server/src/admin/accounts.js';
-import { devicePages, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import {
+  devicePages,
+  launchBrowser,
+  messageBoxText,
+  newContext,
+  PASSWORD,
+  seedCompany,
+  signIn,
+  startServer,
+  type E2EServer,
+} from './harness.js';
 
 let browser: Browser;
 let server: E2EServer | undefined;
@@ -47,13 +57,10 @@ async function button(page: Page, label: string): Promise<void> {
 }
 
 async function jobsShown(page: Page, ...codes: string[]): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const list = document.querySelector<HTMLSelectElement>('#cmbJobCodes');
-      return !!list && !list.hidden && wanted.every((code) => Array.from(list.options).some((o) => o.text === code));
-    },
-    codes,
-  );
+  await page.waitForFunction((wanted) => {
+    const list = document.querySelector<HTMLSelectElement>('#cmbJobCodes');
+    return !!list && !list.hidden && wanted.every((code) => Array.from(list.options).some((o) => o.text === code));
+  }, codes);
 }
 
 /** Today's card rows as [#, IN, OUT, Total] once the table lists `count` of them. */
@@ -119,19 +126,30 @@ describe('clock screen against the real server', () => {
     await page.click('#btnClock');
     await button(page, 'CLOCK OUT');
     const markup = '<img src=x onerror="document.title=\'hacked\'"><b>late</b>';
-    await srv.store.db.updateTable('time_cards').set({ employee_note: markup, manager_comment: '<i>ok</i>' }).where('user_id', '=', seeded.employee).execute();
+    await srv.store.db
+      .updateTable('time_cards')
+      .set({ employee_note: markup, manager_comment: '<i>ok</i>' })
+      .where('user_id', '=', seeded.employee)
+      .execute();
     await page.reload();
     const line = page.locator('#tblTodayTimeCards .note-line').first();
     await line.waitFor();
     expect(await line.textContent()).toBe(`Emil Employee: ${markup}`);
     expect(await page.locator('#tblTodayTimeCards img, #tblTodayTimeCards i').count()).toBe(0);
-    expect(await page.$$eval('#tblTodayTimeCards b', (labels) => labels.map((b) => b.textContent))).toEqual(['Emil Employee: ', 'Manager: ']);
+    expect(await page.$$eval('#tblTodayTimeCards b', (labels) => labels.map((b) => b.textContent))).toEqual([
+      'Emil Employee: ',
+      'Manager: ',
+    ]);
     expect(await page.locator('#tblTodayTimeCards .note-unread').textContent()).toBe('Manager: <i>ok</i>');
     expect(await page.title()).not.toBe('hacked');
   });
 
   it('in device mode sends the photo from the camera and the position to the server', async () => {
-    const { server: srv, seeded, page } = await setUp(
+    const {
+      server: srv,
+      seeded,
+      page,
+    } = await setUp(
       { cameraRequired: true, gpsEnabled: true },
       { geolocation: { latitude: 52.3702, longitude: 4.8952 }, permissions: ['geolocation'] },
     );
@@ -172,7 +190,11 @@ describe('clock screen against the real server', () => {
     await page.click('#btnAuthorizeSave');
     await page.locator('#dialogAuthorizen').waitFor({ state: 'hidden' });
     await jobsShown(page, 'please select job', 'Baking', 'Counter');
-    const locations = await srv.store.db.selectFrom('permitted_locations').selectAll().where('company_id', '=', seeded.companyId).execute();
+    const locations = await srv.store.db
+      .selectFrom('permitted_locations')
+      .selectAll()
+      .where('company_id', '=', seeded.companyId)
+      .execute();
     expect(locations.map((l) => [l.type, l.value])).toEqual([['1', clockId]]);
 
     await page.selectOption('#cmbJobCodes', 'Baking');

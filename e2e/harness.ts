@@ -8,7 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { openStore, storeOptions, type Store } from '../server/src/db/database.js';
 import { passwordCost, readSettings, type Settings } from '../server/src/settings.js';
-import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../server/src/admin/accounts.js';
+import {
+  createCompany,
+  createDepartment,
+  createJobCodes,
+  createUser,
+  type NewCompany,
+} from '../server/src/admin/accounts.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -59,7 +65,19 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<E2E
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-e2e-'));
   const store = await openStore(storeOptions({ dataDir, databaseUrl: '' }));
-  const full = readSettings({}, { dataDir, clientDir: dist, logLevel: 'silent', corsOrigins: ['null', 'file://'], host: '127.0.0.1', port: 0, passwordCost: passwordCost(), ...settings });
+  const full = readSettings(
+    {},
+    {
+      dataDir,
+      clientDir: dist,
+      logLevel: 'silent',
+      corsOrigins: ['null', 'file://'],
+      host: '127.0.0.1',
+      port: 0,
+      passwordCost: passwordCost(),
+      ...settings,
+    },
+  );
   const app = await buildApp({ settings: full, store, sleep: async () => undefined, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -106,9 +124,31 @@ export async function seedCompany(store: Store, company: Partial<NewCompany> = {
   const db = store.db;
   const companyId = await createCompany(db, { name: 'E2E Bakery', timeZone: 'Europe/Amsterdam', ...company });
   const kitchen = await createDepartment(db, companyId, 'Kitchen');
-  const manager = await createUser(db, { companyId, userName: 'boss@e2e.test', password: PASSWORD, fullName: 'Mia Manager', role: 'Manager', departmentId: kitchen, badges: ['E-1'] });
-  const employee = await createUser(db, { companyId, userName: 'emp@e2e.test', password: PASSWORD, fullName: 'Emil Employee', departmentId: kitchen, badges: ['E-2'] });
-  const hidden = await createUser(db, { companyId, userName: 'quiet@e2e.test', password: PASSWORD, fullName: 'Quinn Quiet', departmentId: kitchen, allowSeeWhoisin: false });
+  const manager = await createUser(db, {
+    companyId,
+    userName: 'boss@e2e.test',
+    password: PASSWORD,
+    fullName: 'Mia Manager',
+    role: 'Manager',
+    departmentId: kitchen,
+    badges: ['E-1'],
+  });
+  const employee = await createUser(db, {
+    companyId,
+    userName: 'emp@e2e.test',
+    password: PASSWORD,
+    fullName: 'Emil Employee',
+    departmentId: kitchen,
+    badges: ['E-2'],
+  });
+  const hidden = await createUser(db, {
+    companyId,
+    userName: 'quiet@e2e.test',
+    password: PASSWORD,
+    fullName: 'Quinn Quiet',
+    departmentId: kitchen,
+    allowSeeWhoisin: false,
+  });
   await createJobCodes(db, companyId, ['Baking', 'Counter']);
   return { companyId, kitchen, manager, employee, hidden };
 }

@@ -11,7 +11,9 @@ async function workerInCharge(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
     return registration.scope;
   });
@@ -20,7 +22,15 @@ async function workerInCharge(page: Page): Promise<string> {
 describe('installable in web-page mode', () => {
   it('every page names the manifest, its icons and theme colour; the service worker takes charge, and the installed app starts without network', async () => {
     const page = await openPage();
-    for (const screen of ['index.html', 'contact-us.html', 'sClock.html', 'barcode.html', 'eOverview.html', 'mOverview.html', 'mWhoisin.html']) {
+    for (const screen of [
+      'index.html',
+      'contact-us.html',
+      'sClock.html',
+      'barcode.html',
+      'eOverview.html',
+      'mOverview.html',
+      'mWhoisin.html',
+    ]) {
       const response = await page.request.get(`${suite.server.url}${screen}`);
       const html = await response.text();
       expect(html, screen).toContain('<link rel="manifest" href="manifest.webmanifest">');
@@ -30,9 +40,22 @@ describe('installable in web-page mode', () => {
     expect(await workerInCharge(page)).toBe(suite.server.url);
 
     const manifestUrl = await page.$eval('link[rel=manifest]', (link) => (link as HTMLLinkElement).href);
-    const manifest = (await (await page.request.get(manifestUrl)).json()) as { name: string; start_url: string; display: string; theme_color: string; icons: Array<{ src: string; sizes: string; purpose: string }> };
-    expect(manifest).toMatchObject({ short_name: 'Varneth', start_url: 'index.html', display: 'standalone', theme_color: '#1a5fcc' });
-    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose: string }>;
+    };
+    expect(manifest).toMatchObject({
+      short_name: 'Varneth',
+      start_url: 'index.html',
+      display: 'standalone',
+      theme_color: '#1a5fcc',
+    });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
     for (const icon of [...manifest.icons.map((i) => i.src), 'favicon.ico']) {
       const reply = await page.request.get(new URL(icon, manifestUrl).href);
       expect(reply.status(), icon).toBe(200);
@@ -71,7 +94,7 @@ describe('installable in web-page mode', () => {
     expect(backEnd).toBe('unreachable');
   });
 
-  it('config.js is the network\'s answer whenever the network answers', async () => {
+  it("config.js is the network's answer whenever the network answers", async () => {
     const page = await openPage();
     await page.goto(`${suite.server.url}contact-us.html`);
     await workerInCharge(page);
@@ -98,7 +121,9 @@ describe('device mode', () => {
       await page.goto(app.url('index.html'));
       await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
       await page.waitForLoadState('load');
-      expect(await page.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null)).toBe(false);
+      expect(
+        await page.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null),
+      ).toBe(false);
       expect(suite.context!.serviceWorkers()).toHaveLength(0);
     } finally {
       app.remove();

@@ -7,7 +7,17 @@ import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addBadge, createUser } from '../server/src/admin/accounts.js';
 import { expectNoAxeViolations } from './axe.js';
-import { chromiumPath, devicePages, launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import {
+  chromiumPath,
+  devicePages,
+  launchBrowser,
+  newContext,
+  PASSWORD,
+  seedCompany,
+  signIn,
+  startServer,
+  type E2EServer,
+} from './harness.js';
 
 let browser: Browser;
 let server: E2EServer | undefined;
@@ -34,7 +44,13 @@ afterAll(async () => {
 async function setUp() {
   server = await startServer({ kioskRepeatSeconds: 0 });
   const seeded = await seedCompany(server.store);
-  const third = await createUser(server.store.db, { companyId: seeded.companyId, userName: 'third@e2e.test', password: PASSWORD, fullName: 'Tara Third', badges: [] });
+  const third = await createUser(server.store.db, {
+    companyId: seeded.companyId,
+    userName: 'third@e2e.test',
+    password: PASSWORD,
+    fullName: 'Tara Third',
+    badges: [],
+  });
   await addBadge(server.store.db, seeded.companyId, third, 'E-3');
   context = await newContext(browser);
   return { server, seeded, page: await context.newPage() };
@@ -57,7 +73,10 @@ async function badge(page: Page, code: string, delay: number): Promise<void> {
 }
 
 async function status(page: Page, text: RegExp): Promise<string> {
-  await page.waitForFunction((source) => new RegExp(source).test(document.querySelector('#spanLoading')?.textContent ?? ''), text.source);
+  await page.waitForFunction(
+    (source) => new RegExp(source).test(document.querySelector('#spanLoading')?.textContent ?? ''),
+    text.source,
+  );
   return (await page.textContent('#spanLoading')) ?? '';
 }
 
@@ -73,16 +92,26 @@ describe('badge kiosk against the real server', () => {
     await expectNoAxeViolations(page, 'kiosk authorization form');
     await authorize(page);
     await expectNoAxeViolations(page, 'kiosk scan state');
-    expect(await page.textContent('#spanDateLoad')).toMatch(/^Device authorized by Mia Manager \d\d-\d\d \d\d:\d\d [ap]m$/);
+    expect(await page.textContent('#spanDateLoad')).toMatch(
+      /^Device authorized by Mia Manager \d\d-\d\d \d\d:\d\d [ap]m$/,
+    );
     // The token, not the password, is what the kiosk keeps.
     expect(await page.evaluate(() => Object.values(localStorage).join(' '))).not.toContain(PASSWORD);
 
     await page.click('#txtScanBarcode');
-    for (const [code, name] of [['E-1', 'Mia Manager'], ['E-2', 'Emil Employee'], ['E-3', 'Tara Third']]) {
+    for (const [code, name] of [
+      ['E-1', 'Mia Manager'],
+      ['E-2', 'Emil Employee'],
+      ['E-3', 'Tara Third'],
+    ]) {
       await badge(page, code as string, 5);
       expect(await status(page, new RegExp(`^${name}  IN  `))).toMatch(/IN {2}\d\d-\d\d \d\d:\d\d [ap]m$/);
     }
-    for (const [code, name] of [['E-1', 'Mia Manager'], ['E-2', 'Emil Employee'], ['E-3', 'Tara Third']]) {
+    for (const [code, name] of [
+      ['E-1', 'Mia Manager'],
+      ['E-2', 'Emil Employee'],
+      ['E-3', 'Tara Third'],
+    ]) {
       await badge(page, code as string, 5);
       await status(page, new RegExp(`^${name}  OUT  `));
     }
@@ -91,7 +120,9 @@ describe('badge kiosk against the real server', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtScanBarcode');
 
     await badge(page, 'E-2', 350);
-    await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('#txtScanBarcode')?.value ?? 'x') === '');
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLInputElement>('#txtScanBarcode')?.value ?? 'x') === '',
+    );
     expect(punches).toHaveLength(6);
     expect(await page.textContent('#spanLoading')).toMatch(/^Tara Third {2}OUT/);
 
@@ -163,7 +194,13 @@ async function cameraKiosk(code: string): Promise<{ srv: E2EServer; page: Page }
   const cameraBrowser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--allow-file-access-from-files'],
+    args: [
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      '--allow-file-access-from-files',
+    ],
   });
   cleanups.push(() => cameraBrowser.close());
   const page = await (await newContext(cameraBrowser)).newPage();
@@ -196,10 +233,14 @@ describe('badge kiosk in device mode with a camera', () => {
     const { srv, page } = await cameraKiosk('E-2');
     await page.check('#cbxContinuouslyScan');
     await page.click('#btnScanBarcode');
-    await page.waitForFunction(() => document.querySelectorAll('#divBarcode p').length >= 3, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#divBarcode p').length >= 3, undefined, {
+      timeout: 30_000,
+    });
     await page.locator('[aria-label="Barcode scanner"] button').click();
     await page.locator('dialog.message-box .message-text:text-is("Scanning was cancelled")').waitFor();
-    const lines = await page.$$eval('#divBarcode p', (ps) => ps.map((p) => (p.textContent ?? '').split('  ')[1]).reverse());
+    const lines = await page.$$eval('#divBarcode p', (ps) =>
+      ps.map((p) => (p.textContent ?? '').split('  ')[1]).reverse(),
+    );
     expect(lines.slice(0, 3)).toEqual(['IN', 'OUT', 'IN']);
     const cards = await srv.store.db.selectFrom('time_cards').select(['in_at', 'out_at']).orderBy('id').execute();
     expect(cards.length).toBeGreaterThanOrEqual(2);

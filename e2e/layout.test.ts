@@ -17,8 +17,17 @@ beforeAll(async () => {
   ids = await seedCompany(server.store, { timeZone: ZONE, timeFormat: '0', timeTotalsFormat: '1' });
   const start = new Date(Date.now() - DAY_MS);
   start.setUTCHours(0, 45, 0, 0);
-  const card = (userId: number) => ({ company_id: ids.companyId, user_id: userId, job_code: 'Baking', in_at: start.toISOString(), out_at: new Date(start.getTime() + 10.75 * 3_600_000).toISOString() });
-  await server.store.db.insertInto('time_cards').values([card(ids.employee), card(ids.manager)]).execute();
+  const card = (userId: number) => ({
+    company_id: ids.companyId,
+    user_id: userId,
+    job_code: 'Baking',
+    in_at: start.toISOString(),
+    out_at: new Date(start.getTime() + 10.75 * 3_600_000).toISOString(),
+  });
+  await server.store.db
+    .insertInto('time_cards')
+    .values([card(ids.employee), card(ids.manager)])
+    .execute();
 });
 
 afterEach(async () => {
@@ -34,13 +43,16 @@ afterAll(async () => {
 function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    if (document.documentElement.scrollWidth > window.innerWidth) found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    if (document.documentElement.scrollWidth > window.innerWidth)
+      found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      if (['INPUT', 'SELECT', 'TEXTAREA', 'svg', 'path'].includes(element.tagName) || element.clientWidth === 0) continue;
+      if (['INPUT', 'SELECT', 'TEXTAREA', 'svg', 'path'].includes(element.tagName) || element.clientWidth === 0)
+        continue;
       if (element.closest('[hidden], dialog:not([open])')) continue;
       const style = getComputedStyle(element);
       if (style.overflowX !== 'visible') continue;
-      if (element.scrollWidth > element.clientWidth + 1) found.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`);
+      if (element.scrollWidth > element.clientWidth + 1)
+        found.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`);
     }
     return found;
   });
@@ -66,7 +78,9 @@ describe.each([360, 390])('at a phone %i px wide', (width) => {
     await page.click('#btnFootOverview');
     await page.waitForURL((url) => url.pathname.endsWith(`/${screen}.html`));
     await page.locator('#divOverView tr.card-row').first().waitFor();
-    const row = await page.$eval('#divOverView tr.card-row', (tr) => Array.from((tr as HTMLTableRowElement).cells, (cell) => cell.textContent));
+    const row = await page.$eval('#divOverView tr.card-row', (tr) =>
+      Array.from((tr as HTMLTableRowElement).cells, (cell) => cell.textContent),
+    );
     expect(row.slice(1, 4)).toEqual([expect.stringMatching(/ am$/), expect.stringMatching(/ pm$/), '10h 45m']);
     expect(await overflowing(page)).toEqual([]);
   });

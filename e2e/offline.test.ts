@@ -8,7 +8,17 @@ import { buildApp } from '../server/src/app.js';
 import { openStore, storeOptions } from '../server/src/db/database.js';
 import { passwordCost, readSettings } from '../server/src/settings.js';
 import { expectNoAxeViolations } from './axe.js';
-import { authorizeKiosk, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import {
+  authorizeKiosk,
+  launchBrowser,
+  messageBoxText,
+  newContext,
+  PASSWORD,
+  seedCompany,
+  signIn,
+  startServer,
+  type E2EServer,
+} from './harness.js';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -57,7 +67,11 @@ async function button(page: Page, label: string): Promise<void> {
 
 /** Waits until the screen offers the clock-in with its jobs. */
 async function readyToClockIn(page: Page): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.querySelector<HTMLSelectElement>('#cmbJobCodes')?.options ?? []).some((o) => o.text === 'Baking'));
+  await page.waitForFunction(() =>
+    Array.from(document.querySelector<HTMLSelectElement>('#cmbJobCodes')?.options ?? []).some(
+      (o) => o.text === 'Baking',
+    ),
+  );
   await button(page, 'CLOCK IN');
 }
 
@@ -92,7 +106,11 @@ function logOf(store: E2EServer['store'], userId?: number) {
 }
 
 /** Waits (up to a minute) until the log holds `n` entries of the user, or of everyone. */
-async function waitForLogs(store: E2EServer['store'], n: number, userId?: number): Promise<Awaited<ReturnType<typeof logOf>>> {
+async function waitForLogs(
+  store: E2EServer['store'],
+  n: number,
+  userId?: number,
+): Promise<Awaited<ReturnType<typeof logOf>>> {
   for (let i = 0; i < 600; i++) {
     const rows = await logOf(store, userId);
     if (rows.length >= n) return rows;
@@ -106,11 +124,15 @@ const logged = (srv: E2EServer, userId: number, n: number) => waitForLogs(srv.st
 describe('the clock screen with the network cut', () => {
   it('keeps a clock-in and a clock-out made offline, through a reload, and sends them in order with their device times', async () => {
     const { srv, seeded, page, ctx } = await setUp();
-    expect(await clockInOffline(page, srv, ctx)).toBe('Your clock-in was saved on this device and will be sent when the network is back.');
+    expect(await clockInOffline(page, srv, ctx)).toBe(
+      'Your clock-in was saved on this device and will be sent when the network is back.',
+    );
     expect(await pending(page)).toBe('Not sent yet: 1');
     await button(page, 'CLOCK OUT');
     await page.click('#btnClock');
-    expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-out was saved on this device and will be sent when the network is back.');
+    expect(await messageBoxText(page, { dismiss: true })).toBe(
+      'Your clock-out was saved on this device and will be sent when the network is back.',
+    );
     expect(await pending(page)).toBe('Not sent yet: 2');
     await expectNoAxeViolations(page, 'clock screen with actions kept on the device');
 
@@ -148,16 +170,24 @@ describe('the clock screen with the network cut', () => {
     await next.goto(`${srv.url}index.html`);
     const log = await logged(srv, seeded.employee, 1);
     expect(log.map((p) => p.outcome)).toEqual(['OK']);
-    expect(await cardsOf(srv, seeded.employee)).toEqual([expect.objectContaining({ in_at: log[0]?.punched_at, out_at: null })]);
+    expect(await cardsOf(srv, seeded.employee)).toEqual([
+      expect.objectContaining({ in_at: log[0]?.punched_at, out_at: null }),
+    ]);
   });
 
   it('keeps a punch whose session ended meanwhile until its user signs in again, then sends it', async () => {
     const { srv, seeded, page, ctx } = await setUp();
     expect(await clockInOffline(page, srv, ctx)).toContain('saved on this device');
     // The session ends while the device is offline (signed out elsewhere, or too long idle).
-    await srv.store.db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('user_id', '=', seeded.employee).execute();
+    await srv.store.db
+      .updateTable('sessions')
+      .set({ ended_at: new Date().toISOString() })
+      .where('user_id', '=', seeded.employee)
+      .execute();
     await ctx.setOffline(false);
-    expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-in saved on this device could not be sent: your session has ended. Please sign in again to send it.');
+    expect(await messageBoxText(page, { dismiss: true })).toBe(
+      'Your clock-in saved on this device could not be sent: your session has ended. Please sign in again to send it.',
+    );
     expect(await cardsOf(srv, seeded.employee)).toHaveLength(0);
     expect(await pending(page)).toBe('Not sent yet: 1');
 
@@ -169,7 +199,9 @@ describe('the clock screen with the network cut', () => {
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
     const log = await logged(srv, seeded.employee, 1);
     expect(log.map((p) => [p.action, p.outcome])).toEqual([['in', 'OK']]);
-    expect(await cardsOf(srv, seeded.employee)).toEqual([expect.objectContaining({ in_at: log[0]?.punched_at, out_at: null })]);
+    expect(await cardsOf(srv, seeded.employee)).toEqual([
+      expect.objectContaining({ in_at: log[0]?.punched_at, out_at: null }),
+    ]);
   });
 
   it('records a punch once when its answer is lost, and when the original arrives after its retry', async () => {
@@ -201,7 +233,10 @@ describe('the clock screen with the network cut', () => {
     await page.click('#btnClock');
     expect(await messageBoxText(page, { dismiss: true })).toContain('saved on this device');
     await logged(srv, seeded.employee, 2);
-    const late = await ctx.request.post(`${srv.url}back/sClock.php`, { headers: held?.headers ?? {}, data: held?.body ?? '' });
+    const late = await ctx.request.post(`${srv.url}back/sClock.php`, {
+      headers: held?.headers ?? {},
+      data: held?.body ?? '',
+    });
     expect(await late.json()).toBe('OK');
     expect(held?.headers[PUNCH_ID_HEADER]).toMatch(/^[0-9a-f-]{36}$/);
     expect(held?.headers[PUNCHED_AT_HEADER]).toMatch(/^\d{4}-\d\d-\d\dT/);
@@ -223,11 +258,24 @@ describe('the clock screen with the network cut', () => {
       method: 'POST',
       url: '/back/sClock.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ fullName: '', imgData: '', userName: 'emp@e2e.test', Password: 'e2e-secret-9', clockId: '', io: 'in', jobCode: 'Counter', shiftReport: '', Latitude: '', Longitude: '' }).toString(),
+      payload: new URLSearchParams({
+        fullName: '',
+        imgData: '',
+        userName: 'emp@e2e.test',
+        Password: 'e2e-secret-9',
+        clockId: '',
+        io: 'in',
+        jobCode: 'Counter',
+        shiftReport: '',
+        Latitude: '',
+        Longitude: '',
+      }).toString(),
     });
     expect(JSON.parse(other.body)).toBe('OK');
     await ctx.setOffline(false);
-    expect(await messageBoxText(page, { dismiss: true })).toBe('Your clock-in was not recorded: you are already clocked in.');
+    expect(await messageBoxText(page, { dismiss: true })).toBe(
+      'Your clock-in was not recorded: you are already clocked in.',
+    );
     expect((await logOf(srv.store, seeded.employee)).map((p) => p.outcome)).toEqual(['ALREADYIN']);
   });
 });
@@ -235,7 +283,19 @@ describe('the clock screen with the network cut', () => {
 /** A server on a port and data folder of its own choosing, so that it can be killed and started again in place. */
 async function serverAt(dataDir: string, port: number) {
   const store = await openStore(storeOptions({ dataDir, databaseUrl: '' }));
-  const settings = readSettings({}, { dataDir, clientDir: DIST, logLevel: 'silent', host: '127.0.0.1', port, passwordCost: passwordCost(), kioskRepeatSeconds: 0, deviceTime: DEVICE_TIME });
+  const settings = readSettings(
+    {},
+    {
+      dataDir,
+      clientDir: DIST,
+      logLevel: 'silent',
+      host: '127.0.0.1',
+      port,
+      passwordCost: passwordCost(),
+      kioskRepeatSeconds: 0,
+      deviceTime: DEVICE_TIME,
+    },
+  );
   const app = await buildApp({ settings, store, sleep: async () => undefined, logger: false });
   await app.listen({ port, host: '127.0.0.1' });
   return {
@@ -257,7 +317,15 @@ async function kioskSetUp() {
   const seeded = await seedCompany(server.store);
   const holders: number[] = [];
   for (const [i, code] of BADGES.entries()) {
-    holders.push(await createUser(server.store.db, { companyId: seeded.companyId, userName: `k${i + 1}@e2e.test`, password: PASSWORD, fullName: `Holder ${i + 1}`, badges: [code] }));
+    holders.push(
+      await createUser(server.store.db, {
+        companyId: seeded.companyId,
+        userName: `k${i + 1}@e2e.test`,
+        password: PASSWORD,
+        fullName: `Holder ${i + 1}`,
+        badges: [code],
+      }),
+    );
   }
   context = await newContext(browser);
   const page = await context.newPage();
@@ -290,7 +358,12 @@ async function expectFiftyOnce(store: E2EServer['store'], holders: number[]) {
   for (const userId of holders) {
     const own = log.filter((p) => p.user_id === userId);
     expect(own.map((p) => p.action)).toEqual(['in', 'out', 'in', 'out', 'in']);
-    const cards = await store.db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).orderBy('in_at').execute();
+    const cards = await store.db
+      .selectFrom('time_cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('in_at')
+      .execute();
     expect(cards.map((c) => [c.in_at, c.out_at])).toEqual([
       [own[0]?.punched_at, own[1]?.punched_at],
       [own[2]?.punched_at, own[3]?.punched_at],
@@ -303,49 +376,59 @@ describe('the badge kiosk with the network cut', () => {
   it.each([
     ['with the server up', false],
     ['with the server killed and started again in the middle of the sending', true],
-  ])('keeps 50 punches of 10 badges made offline and records each once, in order, at its device time, %s', async (_case, restart) => {
-    const { srv, page, ctx, holders } = await kioskSetUp();
-    await ctx.setOffline(true);
-    for (let i = 0; i < 50; i++) {
-      const code = BADGES[i % 10] ?? '';
-      await scan(page, code, `${code} saved on this device, will be sent`);
-    }
-    expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(50);
-    expect(await allLogs(srv.store)).toHaveLength(0);
-    if (!restart) await expectNoAxeViolations(page, 'kiosk with punches kept on the device');
+  ])(
+    'keeps 50 punches of 10 badges made offline and records each once, in order, at its device time, %s',
+    async (_case, restart) => {
+      const { srv, page, ctx, holders } = await kioskSetUp();
+      await ctx.setOffline(true);
+      for (let i = 0; i < 50; i++) {
+        const code = BADGES[i % 10] ?? '';
+        await scan(page, code, `${code} saved on this device, will be sent`);
+      }
+      expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(50);
+      expect(await allLogs(srv.store)).toHaveLength(0);
+      if (!restart) await expectNoAxeViolations(page, 'kiosk with punches kept on the device');
 
-    let store = srv.store;
-    let again: Awaited<ReturnType<typeof serverAt>> | undefined;
-    // Each punch takes a while on its way, so that the server goes down with the sending well under way.
-    if (restart) await page.route('**/back/sClockInOut.php', async (route: Route) => setTimeout(() => void route.continue().catch(() => undefined), 60));
-    await ctx.setOffline(false);
-    if (restart) {
-      const before = await waitForLogs(srv.store, 12);
-      expect(before.length).toBeLessThan(50);
-      const port = Number(new URL(srv.url).port);
-      // The server goes down hard, mid-request; the kiosk backs off and tries again once it is back.
-      srv.app.server.closeAllConnections();
-      await srv.app.close();
-      await srv.store.close();
-      await new Promise((r) => setTimeout(r, 500));
-      again = await serverAt(srv.dataDir, port);
-      store = again.store;
-      // The harness's close() would close the first store again: the restarted one takes its place.
-      server = {
-        ...srv,
-        store,
-        close: async () => {
-          await again?.kill();
-          fs.rmSync(srv.dataDir, { recursive: true, force: true });
-        },
-      };
-    }
-    await waitForLogs(store, 50);
-    await expectFiftyOnce(store, holders);
-    // Every line's pending mark gave way to the sent mark.
-    await page.waitForFunction(() => document.querySelectorAll('#divBarcode p[data-punch] .kept-mark.sent').length === 50, undefined, { timeout: 30_000 });
-    expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(0);
-  });
+      let store = srv.store;
+      let again: Awaited<ReturnType<typeof serverAt>> | undefined;
+      // Each punch takes a while on its way, so that the server goes down with the sending well under way.
+      if (restart)
+        await page.route('**/back/sClockInOut.php', async (route: Route) =>
+          setTimeout(() => void route.continue().catch(() => undefined), 60),
+        );
+      await ctx.setOffline(false);
+      if (restart) {
+        const before = await waitForLogs(srv.store, 12);
+        expect(before.length).toBeLessThan(50);
+        const port = Number(new URL(srv.url).port);
+        // The server goes down hard, mid-request; the kiosk backs off and tries again once it is back.
+        srv.app.server.closeAllConnections();
+        await srv.app.close();
+        await srv.store.close();
+        await new Promise((r) => setTimeout(r, 500));
+        again = await serverAt(srv.dataDir, port);
+        store = again.store;
+        // The harness's close() would close the first store again: the restarted one takes its place.
+        server = {
+          ...srv,
+          store,
+          close: async () => {
+            await again?.kill();
+            fs.rmSync(srv.dataDir, { recursive: true, force: true });
+          },
+        };
+      }
+      await waitForLogs(store, 50);
+      await expectFiftyOnce(store, holders);
+      // Every line's pending mark gave way to the sent mark.
+      await page.waitForFunction(
+        () => document.querySelectorAll('#divBarcode p[data-punch] .kept-mark.sent').length === 50,
+        undefined,
+        { timeout: 30_000 },
+      );
+      expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(0);
+    },
+  );
 
   it('keeps a punch whose answer comes after the time-out, and records it once though the original arrives after its retry', async () => {
     const { srv, page, holders } = await kioskSetUp();
@@ -362,12 +445,20 @@ describe('the badge kiosk with the network cut', () => {
     const field = page.locator('#txtScanBarcode');
     await field.pressSequentially('K-1', { delay: 5 });
     await field.press('Enter');
-    await page.waitForFunction(() => document.querySelector('#spanLoading')?.textContent === 'K-1 saved on this device, will be sent', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelector('#spanLoading')?.textContent === 'K-1 saved on this device, will be sent',
+      undefined,
+      { timeout: 20_000 },
+    );
     await page.locator('#divBarcode p[data-punch] .kept-mark.sent').waitFor({ timeout: 20_000 });
     await new Promise((r) => setTimeout(r, 2_500));
     const log = await allLogs(srv.store);
     expect(log.map((p) => [p.user_id, p.outcome])).toEqual([[holders[0], 'OK']]);
-    const cards = await srv.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', holders[0] ?? 0).execute();
+    const cards = await srv.store.db
+      .selectFrom('time_cards')
+      .selectAll()
+      .where('user_id', '=', holders[0] ?? 0)
+      .execute();
     expect(cards).toHaveLength(1);
   });
 });

@@ -32,9 +32,18 @@ async function setUp() {
   const card = (daysBack: number) => {
     const start = new Date(Date.now() - daysBack * DAY_MS);
     start.setUTCHours(7, 0, 0, 0);
-    return { company_id: seeded.companyId, user_id: seeded.employee, job_code: 'Baking', in_at: start.toISOString(), out_at: new Date(start.getTime() + 8.5 * 3_600_000).toISOString() };
+    return {
+      company_id: seeded.companyId,
+      user_id: seeded.employee,
+      job_code: 'Baking',
+      in_at: start.toISOString(),
+      out_at: new Date(start.getTime() + 8.5 * 3_600_000).toISOString(),
+    };
   };
-  await server.store.db.insertInto('time_cards').values([card(1), card(20)]).execute();
+  await server.store.db
+    .insertInto('time_cards')
+    .values([card(1), card(20)])
+    .execute();
   return { server, seeded };
 }
 
@@ -51,7 +60,11 @@ async function person(srv: E2EServer, userName: string): Promise<Page> {
   return page;
 }
 
-async function footer(page: Page, button: 'btnFootClock' | 'btnFootWhoisin' | 'btnFootOverview', screen: string): Promise<void> {
+async function footer(
+  page: Page,
+  button: 'btnFootClock' | 'btnFootWhoisin' | 'btnFootOverview',
+  screen: string,
+): Promise<void> {
   await page.click(`#${button}`);
   await page.waitForURL((url) => url.pathname.endsWith(`/${screen}.html`));
 }
@@ -59,7 +72,9 @@ async function footer(page: Page, button: 'btnFootClock' | 'btnFootWhoisin' | 'b
 /** The report's card rows, once it shows `count` of them. */
 async function cardRows(page: Page, count: number): Promise<string[][]> {
   await page.waitForFunction((n) => document.querySelectorAll('#divOverView tr.card-row').length === n, count);
-  return page.$$eval('#divOverView tr.card-row', (rows) => rows.map((row) => Array.from((row as HTMLTableRowElement).cells, (cell) => cell.textContent ?? '')));
+  return page.$$eval('#divOverView tr.card-row', (rows) =>
+    rows.map((row) => Array.from((row as HTMLTableRowElement).cells, (cell) => cell.textContent ?? '')),
+  );
 }
 
 /** Month/day/year of a day some days back, in the company's zone (DateFormat "0"). */
@@ -83,7 +98,10 @@ describe('time-card review against the real server', () => {
     const { server: srv } = await setUp();
     const employee = await person(srv, 'emp@e2e.test');
     await footer(employee, 'btnFootOverview', 'eOverview');
-    expect([await employee.inputValue('#txtStart'), await employee.inputValue('#txtEnd')]).toEqual([fieldDate(6), fieldDate(0)]);
+    expect([await employee.inputValue('#txtStart'), await employee.inputValue('#txtEnd')]).toEqual([
+      fieldDate(6),
+      fieldDate(0),
+    ]);
     const [yesterday] = await cardRows(employee, 1);
     expect(yesterday?.slice(3)).toEqual(['08:30', 'note']);
     expect(await employee.locator('#divOverView .group-head').textContent()).toBe('');

@@ -2,7 +2,17 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devicePages, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import {
+  devicePages,
+  launchBrowser,
+  messageBoxText,
+  newContext,
+  PASSWORD,
+  seedCompany,
+  signIn,
+  startServer,
+  type E2EServer,
+} from './harness.js';
 
 let server: E2EServer;
 let browser: Browser;
@@ -34,7 +44,8 @@ async function watchedPage(): Promise<{ page: Page; problems: string[] }> {
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(`${page.url()}: ${message.text().slice(0, 60)} ${JSON.stringify(message.location())}`);
+    if (/Content Security Policy|Refused to/i.test(message.text()))
+      problems.push(`${page.url()}: ${message.text().slice(0, 60)} ${JSON.stringify(message.location())}`);
   });
   page.on('pageerror', (error) => problems.push(error.message));
   return { page, problems };
@@ -91,7 +102,11 @@ describe('a forged form on another port of the same host', () => {
     const forged = page.waitForResponse((response) => response.url().endsWith('/back/sClock.php'));
     await page.goto(attackerUrl);
     expect((await forged).status()).toBe(403);
-    const cards = await server.store.db.selectFrom('time_cards').select('id').where('user_id', '=', seed.employee).execute();
+    const cards = await server.store.db
+      .selectFrom('time_cards')
+      .select('id')
+      .where('user_id', '=', seed.employee)
+      .execute();
     expect(cards).toEqual([]);
   });
 });

@@ -3,7 +3,17 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devicePages, launchBrowser, messageBoxText, newContext, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import {
+  devicePages,
+  launchBrowser,
+  messageBoxText,
+  newContext,
+  PASSWORD,
+  seedCompany,
+  signIn,
+  startServer,
+  type E2EServer,
+} from './harness.js';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
@@ -67,7 +77,9 @@ async function signInFrom(page: Page, start: string, userName: string, remember 
 }
 
 const shownFooterButtons = (page: Page) =>
-  page.$$eval('#divFoot .bar button', (buttons) => buttons.filter((b) => !(b as HTMLElement).hidden).map((b) => b.textContent));
+  page.$$eval('#divFoot .bar button', (buttons) =>
+    buttons.filter((b) => !(b as HTMLElement).hidden).map((b) => b.textContent),
+  );
 
 describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
   it('shows the IP and a clock ID, and a second start reuses the stored clock ID', async () => {
@@ -91,7 +103,11 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     const { page } = await openPage();
     await signInFrom(page, at('index.html'), userName);
     const session = await page.evaluate(() => ({
-      user: JSON.parse(sessionStorage.getItem('acUser') ?? 'null') as Array<{ UserName: string; Role: string; Password: string }> | null,
+      user: JSON.parse(sessionStorage.getItem('acUser') ?? 'null') as Array<{
+        UserName: string;
+        Role: string;
+        Password: string;
+      }> | null,
       company: sessionStorage.getItem('acCompanys'),
       remembered: localStorage.getItem('user'),
     }));
@@ -125,13 +141,22 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     expect(calls.filter((c) => c === 'back/sLogin.php')).toHaveLength(2);
 
     await page.goto(at('eOverview.html'));
-    const token = await page.evaluate(() => (JSON.parse(sessionStorage.getItem('acUser') ?? '[]') as Array<{ Password: string }>)[0]?.Password ?? '');
+    const token = await page.evaluate(
+      () => (JSON.parse(sessionStorage.getItem('acUser') ?? '[]') as Array<{ Password: string }>)[0]?.Password ?? '',
+    );
     const sessionAnswer = async () =>
-      (await page.request.post(`${server.url}back/sCheckLogin.php`, { form: { userName: '', Password: '' }, headers: { 'x-varneth-session': token } })).text();
+      (
+        await page.request.post(`${server.url}back/sCheckLogin.php`, {
+          form: { userName: '', Password: '' },
+          headers: { 'x-varneth-session': token },
+        })
+      ).text();
     expect(await sessionAnswer()).toBe('"OK"');
     await page.click('#divFoot button:has-text("logout")');
     await page.waitForURL((url) => url.pathname.endsWith('/index.html') && url.search === '?logout=true');
-    await page.waitForFunction(() => (document.querySelector('#txtUserName') as HTMLInputElement | null)?.value === 'emp@e2e.test');
+    await page.waitForFunction(
+      () => (document.querySelector('#txtUserName') as HTMLInputElement | null)?.value === 'emp@e2e.test',
+    );
     expect(await page.inputValue('#txtPassword')).toBe(PASSWORD);
     expect(await page.isChecked('#cbxRememberPassword')).toBe(true);
     // The remembered sign-in fills the form and would sign in at that same moment; it did not.
@@ -165,16 +190,19 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     ['a manager', 'boss@e2e.test', ['clock', 'whoisin', 'overview', 'logout'], 'mOverview'],
     ['an employee', 'emp@e2e.test', ['clock', 'whoisin', 'overview', 'logout'], 'eOverview'],
     ['an employee kept from who is in', 'quiet@e2e.test', ['clock', 'overview', 'logout'], 'eOverview'],
-  ])('offers %s (%s) the footer buttons %j, and the overview button leads to %s', async (_case, userName, buttons, overview) => {
-    const { page } = await openPage();
-    await signInFrom(page, at('index.html'), userName);
-    await page.goto(at('mWhoisin.html'));
-    await page.waitForFunction(() => document.querySelector('#lblTitle')?.textContent === 'who is in');
-    expect(await shownFooterButtons(page)).toEqual(buttons);
-    await page.click('#divFoot button:has-text("overview")');
-    await onScreen(page, overview);
-    await page.waitForFunction(() => document.querySelector('#lblTitle')?.textContent === 'overview');
-  });
+  ])(
+    'offers %s (%s) the footer buttons %j, and the overview button leads to %s',
+    async (_case, userName, buttons, overview) => {
+      const { page } = await openPage();
+      await signInFrom(page, at('index.html'), userName);
+      await page.goto(at('mWhoisin.html'));
+      await page.waitForFunction(() => document.querySelector('#lblTitle')?.textContent === 'who is in');
+      expect(await shownFooterButtons(page)).toEqual(buttons);
+      await page.click('#divFoot button:has-text("overview")');
+      await onScreen(page, overview);
+      await page.waitForFunction(() => document.querySelector('#lblTitle')?.textContent === 'overview');
+    },
+  );
 
   it('sends a help message that the admin command then lists', async () => {
     const { page } = await openPage();

@@ -101,11 +101,15 @@ function hashFile(relative) {
 }
 
 const listed = (folder, test = () => true) =>
-  fs.existsSync(path.join(out, folder)) ? fs.readdirSync(path.join(out, folder)).filter(test).sort().map((f) => `${folder}/${f}`) : [];
+  fs.existsSync(path.join(out, folder))
+    ? fs
+        .readdirSync(path.join(out, folder))
+        .filter(test)
+        .sort()
+        .map((f) => `${folder}/${f}`)
+    : [];
 // Sizes are measured on the plain names, before the renaming.
-const measured = new Map(
-  listed('assets').map((f) => [f, gzipSize(path.join(out, f))]),
-);
+const measured = new Map(listed('assets').map((f) => [f, gzipSize(path.join(out, f))]));
 
 // Referenced files before the files that reference them: images, the on-demand bundles, stylesheets, screen scripts.
 const onDemand = Object.keys(extras).map((name) => `assets/${name}.js`);
@@ -129,12 +133,18 @@ const HEAD = [
   '<link rel="manifest" href="manifest.webmanifest">',
 ];
 
-const pages = fs.readdirSync(out).filter((f) => f.endsWith('.html')).sort();
+const pages = fs
+  .readdirSync(out)
+  .filter((f) => f.endsWith('.html'))
+  .sort();
 for (const f of pages) {
   const file = path.join(out, f);
   const html = fs.readFileSync(file, 'utf8');
   if (!html.includes('\n</head>')) throw new Error(`${f}: no </head> line to put the app's head lines before.`);
-  fs.writeFileSync(file, pointAtHashed(html.replace('\n</head>', `${HEAD.map((line) => `\n  ${line}`).join('')}\n</head>`)));
+  fs.writeFileSync(
+    file,
+    pointAtHashed(html.replace('\n</head>', `${HEAD.map((line) => `\n  ${line}`).join('')}\n</head>`)),
+  );
 }
 const manifest = path.join(out, 'manifest.webmanifest');
 fs.writeFileSync(manifest, pointAtHashed(fs.readFileSync(manifest, 'utf8')));
@@ -159,7 +169,10 @@ function compressTree(dir) {
     if (entry.isDirectory()) compressTree(file);
     else if (TEXT.test(entry.name) && entry.name !== 'config.js' && fs.statSync(file).size >= 1024) {
       const content = fs.readFileSync(file);
-      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(
+        `${file}.br`,
+        zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
     }
   }
@@ -173,7 +186,9 @@ for (const name of Object.keys(screens)) {
   const css = measured.get(`assets/${name}.css`) ?? 0;
   const total = js + css;
   if (total > SCREEN_LIMIT) over = true;
-  rows.push(`${name.padEnd(12)} js ${(js / 1024).toFixed(1).padStart(5)} KB  css ${(css / 1024).toFixed(1).padStart(5)} KB  total ${(total / 1024).toFixed(1).padStart(5)} KB${total > SCREEN_LIMIT ? '  OVER 15 KB' : ''}`);
+  rows.push(
+    `${name.padEnd(12)} js ${(js / 1024).toFixed(1).padStart(5)} KB  css ${(css / 1024).toFixed(1).padStart(5)} KB  total ${(total / 1024).toFixed(1).padStart(5)} KB${total > SCREEN_LIMIT ? '  OVER 15 KB' : ''}`,
+  );
 }
 for (const name of Object.keys(extras)) {
   const js = measured.get(`assets/${name}.js`) ?? 0;

@@ -85,7 +85,10 @@ export async function drive(options: LoadOptions): Promise<LoadResult> {
 
 /** The middle of some figures, those that are no number left out. */
 export function median(values: number[]): number {
-  return percentile(values.filter(Number.isFinite).sort((a, b) => a - b), 50);
+  return percentile(
+    values.filter(Number.isFinite).sort((a, b) => a - b),
+    50,
+  );
 }
 
 /** The p-th percentile (0-100) of sorted numbers. */
@@ -98,7 +101,14 @@ function post(agent: http.Agent, url: URL, step: LoadStep): Promise<{ status: nu
   const body = new URLSearchParams(step.fields).toString();
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { agent, host: url.hostname, port: url.port, method: 'POST', path: step.path, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: step.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (reply) => {
         let text = '';
         reply.setEncoding('utf8');
@@ -149,5 +159,12 @@ export async function pace(options: LoadOptions & { rate: number }): Promise<Loa
   agent.destroy();
   const elapsed = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
-  return { rate: latencies.length / elapsed, total: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures, refusals };
+  return {
+    rate: latencies.length / elapsed,
+    total: latencies.length,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failures,
+    refusals,
+  };
 }

@@ -22,14 +22,18 @@ function pgCtl(): string {
 /** Starts a server of the run's own; answers its address and how to stop it. */
 async function durableServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-pg-'));
-  const { stdout } = await run('bash', [path.join(root, 'scripts/pg-test.sh')], { env: { ...process.env, PGTEST_DIR: dir, PGTEST_FSYNC: 'on' } });
+  const { stdout } = await run('bash', [path.join(root, 'scripts/pg-test.sh')], {
+    env: { ...process.env, PGTEST_DIR: dir, PGTEST_FSYNC: 'on' },
+  });
   const url = /TEST_DATABASE_URL=(\S+)/.exec(stdout)?.[1];
   if (!url) throw new Error(`could not start PostgreSQL: ${stdout}`);
   return {
     url,
     async stop() {
       const args = ['-D', dir, '-m', 'fast', 'stop'];
-      await (process.getuid?.() === 0 ? run('runuser', ['-u', 'postgres', '--', pgCtl(), ...args]) : run(pgCtl(), args)).catch(() => undefined);
+      await (
+        process.getuid?.() === 0 ? run('runuser', ['-u', 'postgres', '--', pgCtl(), ...args]) : run(pgCtl(), args)
+      ).catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -37,7 +41,10 @@ async function durableServer(): Promise<{ url: string; stop(): Promise<void> }> 
 
 /** Whether the benchmarks can have a PostgreSQL: the tests' server, or one installed to start. */
 export function postgresAvailable(): boolean {
-  return Boolean(process.env.TEST_DATABASE_URL) || (fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').length > 0);
+  return (
+    Boolean(process.env.TEST_DATABASE_URL) ||
+    (fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').length > 0)
+  );
 }
 
 export async function benchPostgres(quick: boolean): Promise<FreshDatabase> {

@@ -40,11 +40,15 @@ export function figure(n: number): string {
   return n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 }
 
-const verdict = (row: Row) => ({ true: 'met', false: 'NOT MET', undefined: '' })[String(met(row)) as 'true' | 'false' | 'undefined'];
+const verdict = (row: Row) =>
+  ({ true: 'met', false: 'NOT MET', undefined: '' })[String(met(row)) as 'true' | 'false' | 'undefined'];
 
 /** The table as Markdown, one line per row. */
 export function markdownTable(rows: Row[]): string {
-  const lines = ['| goal | figure | value | baseline | value | ratio | target | |', '|---|---|---:|---|---:|---:|---|---|'];
+  const lines = [
+    '| goal | figure | value | baseline | value | ratio | target | |',
+    '|---|---|---:|---|---:|---:|---|---|',
+  ];
   for (const row of rows) {
     lines.push(
       `| ${row.goal} | ${row.figure} | ${figure(row.value)} ${row.unit} | ${row.baseline} | ${figure(row.baselineValue)} ${row.unit} | ${ratio(row).toFixed(2)} | ${row.target ?? ''} | ${verdict(row)} |`,

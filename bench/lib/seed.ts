@@ -16,14 +16,25 @@ export function benchUserName(i: number): string {
   return `emp${i}@bench.test`;
 }
 
-export async function seedBenchCompany(db: Kysely<Database>, employees: number): Promise<{ companyId: number; userNames: string[] }> {
+export async function seedBenchCompany(
+  db: Kysely<Database>,
+  employees: number,
+): Promise<{ companyId: number; userNames: string[] }> {
   const companyId = await createCompany(db, { name: 'Bench Bakery', timeZone: 'Europe/Amsterdam' });
   await createJobCodes(db, companyId, ['Baking', 'Counter']);
   const userNames = Array.from({ length: employees }, (_, i) => benchUserName(i));
   // Hashing dominates; a few at a time keeps the thread pool busy.
   for (let i = 0; i < userNames.length; i += 8) {
     await Promise.all(
-      userNames.slice(i, i + 8).map((userName, j) => createUser(db, { companyId, userName, password: BENCH_PASSWORD, fullName: `Employee ${i + j}`, passwordCost: BENCH_PASSWORD_COST })),
+      userNames.slice(i, i + 8).map((userName, j) =>
+        createUser(db, {
+          companyId,
+          userName,
+          password: BENCH_PASSWORD,
+          fullName: `Employee ${i + j}`,
+          passwordCost: BENCH_PASSWORD_COST,
+        }),
+      ),
     );
   }
   return { companyId, userNames };
@@ -41,7 +52,8 @@ export async function signInAll(baseUrl: string, userNames: string[]): Promise<s
           body: new URLSearchParams({ userName, Password: BENCH_PASSWORD, selRemeber: '0', clockId: '0' }),
         });
         const records = (await reply.json()) as Array<{ Password: string }> | string;
-        if (!Array.isArray(records) || !records[0]) throw new Error(`sign-in of ${userName} failed: ${JSON.stringify(records)}`);
+        if (!Array.isArray(records) || !records[0])
+          throw new Error(`sign-in of ${userName} failed: ${JSON.stringify(records)}`);
         return records[0].Password;
       }),
     );

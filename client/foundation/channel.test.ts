@@ -70,8 +70,16 @@ describe('observed requests', () => {
 
   it.each([
     ['a network failure', (r: ReturnType<ScriptedBackend['last']>) => r.fail(), { ok: false, reason: 'network' }],
-    ['an error status', (r: ReturnType<ScriptedBackend['last']>) => r.respondText('{}', 503), { ok: false, reason: 'status', status: 503 }],
-    ['a reply that is not JSON', (r: ReturnType<ScriptedBackend['last']>) => r.respondText('<html>'), { ok: false, reason: 'unparsable' }],
+    [
+      'an error status',
+      (r: ReturnType<ScriptedBackend['last']>) => r.respondText('{}', 503),
+      { ok: false, reason: 'status', status: 503 },
+    ],
+    [
+      'a reply that is not JSON',
+      (r: ReturnType<ScriptedBackend['last']>) => r.respondText('<html>'),
+      { ok: false, reason: 'unparsable' },
+    ],
   ])('tells of %s', async (_case, answer, outcome) => {
     const sent = sendJson('back/sClock.php');
     await answer(backend.last('back/sClock.php'));

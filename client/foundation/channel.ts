@@ -61,9 +61,18 @@ export function formBody(fields: FieldList): string {
 
 const SIGN_IN = 'back/sLogin.php';
 
-async function exchange(endpoint: string, fields: FieldList, token: string | undefined, signal: AbortSignal, extra: Record<string, string> = {}): Promise<Outcome<string>> {
+async function exchange(
+  endpoint: string,
+  fields: FieldList,
+  token: string | undefined,
+  signal: AbortSignal,
+  extra: Record<string, string> = {},
+): Promise<Outcome<string>> {
   const base = readDevice('sUrl') ?? '';
-  const headers: Record<string, string> = { ...extra, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  const headers: Record<string, string> = {
+    ...extra,
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  };
   if (token) headers[SESSION_HEADER] = token;
   // In device mode the device marker rides with the sign-in, where the back end counts failed guesses.
   const deviceMode = isDeviceMode();
@@ -71,7 +80,13 @@ async function exchange(endpoint: string, fields: FieldList, token: string | und
   if (marker) headers[DEVICE_HEADER] = marker;
   let response: Response;
   try {
-    response = await fetch(base + endpoint, { method: 'POST', body: formBody(fields), headers, credentials: 'include', signal });
+    response = await fetch(base + endpoint, {
+      method: 'POST',
+      body: formBody(fields),
+      headers,
+      credentials: 'include',
+      signal,
+    });
   } catch {
     return { ok: false, reason: 'network' };
   }
@@ -106,7 +121,11 @@ export function send(endpoint: string, fields: FieldList = {}, options: SendOpti
 }
 
 /** Like `send`, with the reply parsed as JSON; a reply that does not parse ends as "unparsable". */
-export async function sendJson<T = unknown>(endpoint: string, fields: FieldList = {}, options: SendOptions = {}): Promise<Outcome<T>> {
+export async function sendJson<T = unknown>(
+  endpoint: string,
+  fields: FieldList = {},
+  options: SendOptions = {},
+): Promise<Outcome<T>> {
   const outcome = await send(endpoint, fields, options);
   if (!outcome.ok) return outcome;
   try {

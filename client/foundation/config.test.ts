@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkConfig, config, ConfigError, resetConfig } from './config.js';
 
-const good = { serviceBaseUrl: 'https://api.example.com/mobile/', webHost: 'example.com', fullSiteUrl: 'https://example.com/', supportEmail: 'help@example.com' };
+const good = {
+  serviceBaseUrl: 'https://api.example.com/mobile/',
+  webHost: 'example.com',
+  fullSiteUrl: 'https://example.com/',
+  supportEmail: 'help@example.com',
+};
 
 describe('client settings', () => {
   afterEach(() => {

@@ -39,8 +39,14 @@ export function checkConfig(raw: unknown): ClientConfig {
     throw new ConfigError('webHost must be a bare host name such as example.com, or empty.');
   }
   if (!isWebAddress(c.fullSiteUrl)) throw new ConfigError('fullSiteUrl must be an http(s) address.');
-  if (typeof c.supportEmail !== 'string' || !c.supportEmail.includes('@')) throw new ConfigError('supportEmail must be an e-mail address.');
-  return { serviceBaseUrl: c.serviceBaseUrl, webHost: c.webHost, fullSiteUrl: c.fullSiteUrl, supportEmail: c.supportEmail };
+  if (typeof c.supportEmail !== 'string' || !c.supportEmail.includes('@'))
+    throw new ConfigError('supportEmail must be an e-mail address.');
+  return {
+    serviceBaseUrl: c.serviceBaseUrl,
+    webHost: c.webHost,
+    fullSiteUrl: c.fullSiteUrl,
+    supportEmail: c.supportEmail,
+  };
 }
 
 /**

@@ -189,7 +189,6 @@ describe('reportDate', () => {
   ])('%s', (_case, date, code, sent) => {
     expect(reportDate(date, code)).toBe(sent);
   });
-
 });
 
 describe('totalInForm', () => {

@@ -27,7 +27,8 @@ export function messageBox(text: string, options: { returnFocus?: HTMLElement } 
     const close = () => {
       box.close();
       box.remove();
-      const back = options.returnFocus ?? (opener instanceof HTMLElement && opener !== document.body ? opener : undefined);
+      const back =
+        options.returnFocus ?? (opener instanceof HTMLElement && opener !== document.body ? opener : undefined);
       if (back?.isConnected) back.focus();
       resolve();
     };

@@ -15,7 +15,8 @@ export function controls<T extends Record<string, abstract new () => HTMLElement
     const element = root.querySelector(`#${id}`);
     const kind = kinds[id] as abstract new () => HTMLElement;
     if (!element) throw new Error(`${screen}: control #${id} is missing from the page.`);
-    if (!(element instanceof kind)) throw new Error(`${screen}: control #${id} is a <${element.tagName.toLowerCase()}>, not the expected kind.`);
+    if (!(element instanceof kind))
+      throw new Error(`${screen}: control #${id} is a <${element.tagName.toLowerCase()}>, not the expected kind.`);
     found[id] = element as InstanceType<T[typeof id]>;
   }
   return found;
@@ -53,7 +54,10 @@ export function hide(element: HTMLElement): void {
   element.hidden = true;
 }
 
-export function enable(element: HTMLButtonElement | HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, enabled = true): void {
+export function enable(
+  element: HTMLButtonElement | HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
+  enabled = true,
+): void {
   element.disabled = !enabled;
 }
 

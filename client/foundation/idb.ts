@@ -27,7 +27,8 @@ export function finished(tx: IDBTransaction): Promise<void> {
  * stored: the check and the store happen inside one read-write transaction.
  */
 export async function sealingKey(db: IDBDatabase, storeName: string, entry: string): Promise<CryptoKey> {
-  const stored = (await settle(db.transaction(storeName, 'readonly').objectStore(storeName).get(entry))) as CryptoKey | undefined;
+  const stored = (await settle(db.transaction(storeName, 'readonly').objectStore(storeName).get(entry))) as
+    CryptoKey | undefined;
   if (stored) return stored;
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const tx = db.transaction(storeName, 'readwrite');

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe('the status region', () => {
-  it('writes into the page\'s own region', () => {
+  it("writes into the page's own region", () => {
     document.body.append(el('div', { id: 'divStatus', role: 'status', class: 'visually-hidden' }));
     announce('Your note was saved.');
     expect(document.querySelectorAll('[role=status]')).toHaveLength(1);

@@ -4,7 +4,11 @@ import { notes, Request } from './text.js';
 describe('notes', () => {
   it.each([
     ['the empty text', '', ''],
-    ['a text without brackets', 'Left early: doctor, 3pm.\n  Back tomorrow', 'Left early: doctor, 3pm.\n  Back tomorrow'],
+    [
+      'a text without brackets',
+      'Left early: doctor, 3pm.\n  Back tomorrow',
+      'Left early: doctor, 3pm.\n  Back tomorrow',
+    ],
     ['markup', '<b onclick="x">late</b>', '(b onclick="x")late(/b)'],
     ['eleven and more brackets', '<<<<<<>>>>>><>', '(((((())))))()'],
     ['other look-alikes unchanged', '≤ ‹ « &lt;', '≤ ‹ « &lt;'],

@@ -37,7 +37,9 @@ worker.addEventListener('install', (event) => {
     caches
       .open(current)
       // Fresh from the server, not from the browser's own cache: the pages and config.js may have changed.
-      .then((cache) => cache.addAll(keptFiles(list).map((f) => new Request(new URL(f, scope).href, { cache: 'no-cache' }))))
+      .then((cache) =>
+        cache.addAll(keptFiles(list).map((f) => new Request(new URL(f, scope).href, { cache: 'no-cache' }))),
+      )
       .then(() => worker.skipWaiting()),
   );
 });
@@ -46,7 +48,9 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== current).map((n) => caches.delete(n))))
+      .then((names) =>
+        Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== current).map((n) => caches.delete(n))),
+      )
       .then(() => worker.clients.claim()),
   );
 });

@@ -132,13 +132,18 @@ describe('device identifier', () => {
 
 describe('position', () => {
   it('asks the geolocation service with the given options and hands back the coordinates', async () => {
-    const getCurrentPosition = vi.fn((success: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) =>
-      success({ coords: { latitude: 51.50123, longitude: -0.12776 } } as GeolocationPosition),
+    const getCurrentPosition = vi.fn(
+      (success: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) =>
+        success({ coords: { latitude: 51.50123, longitude: -0.12776 } } as GeolocationPosition),
     );
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
     const fix = await createBrowserPlatform().position({ maximumAge: 300000, timeout: 5000, enableHighAccuracy: true });
     expect(fix).toEqual({ latitude: 51.50123, longitude: -0.12776 });
-    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({ maximumAge: 300000, timeout: 5000, enableHighAccuracy: true });
+    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({
+      maximumAge: 300000,
+      timeout: 5000,
+      enableHighAccuracy: true,
+    });
   });
 
   it('rejects when access is refused or the fix times out', async () => {

@@ -12,7 +12,6 @@ import { canKeep, keep, keptPunches, seal, type KeptPunch } from './store.js';
 export { worthRetrying } from './sender.js';
 export type { KeptPunch } from './store.js';
 
-
 /** A punch as the device made it. */
 export interface DevicePunch {
   id: string;
@@ -62,7 +61,9 @@ interface SyncRegistration {
 function askBackgroundSync(): void {
   const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   if (!workers) return;
-  void workers.ready.then((registration) => (registration as unknown as SyncRegistration).sync?.register(SYNC_TAG)).catch(() => undefined);
+  void workers.ready
+    .then((registration) => (registration as unknown as SyncRegistration).sync?.register(SYNC_TAG))
+    .catch(() => undefined);
 }
 
 /** Keeps a punch whose request failed; answers the kept punch, or nothing where the browser cannot keep one. */
@@ -94,7 +95,9 @@ export async function keepPunch(punch: DevicePunch, what: PunchToKeep): Promise<
 export async function keptOf(owner: string): Promise<KeptPunch[]> {
   if (!canKeep()) return [];
   try {
-    return (await keptPunches()).filter((p) => p.owner === owner && p.state !== 'sent').sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+    return (await keptPunches())
+      .filter((p) => p.owner === owner && p.state !== 'sent')
+      .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
   } catch {
     return [];
   }
@@ -125,9 +128,15 @@ export interface Sending {
  * after growing pauses while the server cannot be reached. `settled` hears of
  * every punch whose state changed, whoever sent it (another page, the worker).
  */
-export function startSending(liveToken: Sender['liveToken'], settled: (punch: Pick<KeptPunch, 'seq' | 'id' | 'owner' | 'label' | 'state' | 'reply' | 'punchedAt'>) => void): Sending {
+export function startSending(
+  liveToken: Sender['liveToken'],
+  settled: (punch: Pick<KeptPunch, 'seq' | 'id' | 'owner' | 'label' | 'state' | 'reply' | 'punchedAt'>) => void,
+): Sending {
   const broadcast = typeof BroadcastChannel !== 'undefined';
-  if (broadcast) new BroadcastChannel(PUNCH_CHANNEL).addEventListener('message', (event: MessageEvent) => settled(event.data as KeptPunch));
+  if (broadcast)
+    new BroadcastChannel(PUNCH_CHANNEL).addEventListener('message', (event: MessageEvent) =>
+      settled(event.data as KeptPunch),
+    );
   let running = false;
   let again = false;
   let failures = 0;

@@ -13,7 +13,11 @@ interface Sent {
 function backend(script: (label: string, sent: Sent) => { text?: string; status?: number; fail?: boolean }) {
   const sent: Sent[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const request: Sent = { url, headers: init.headers as Record<string, string>, body: new URLSearchParams(String(init.body)) };
+    const request: Sent = {
+      url,
+      headers: init.headers as Record<string, string>,
+      body: new URLSearchParams(String(init.body)),
+    };
     sent.push(request);
     const answer = script(request.body.get('label') ?? '', request);
     if (answer.fail) throw new TypeError('Failed to fetch');
@@ -37,7 +41,8 @@ async function kept(label: string, owner = 'user:eve', token = 'token-eve'): Pro
   });
 }
 
-const states = async () => (await keptPunches()).sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0)).map((p) => `${p.label}:${p.state}`);
+const states = async () =>
+  (await keptPunches()).sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0)).map((p) => `${p.label}:${p.state}`);
 
 beforeEach(async () => {
   for (const p of await keptPunches()) if (p.seq !== undefined) await forget(p.seq);
@@ -53,10 +58,20 @@ describe('sending the kept punches', () => {
     // The token is kept sealed only, never in the clear.
     const stored = await keptPunches();
     expect(stored.every((p) => p.token !== undefined && !('Password' in p.fields))).toBe(true);
-    expect(JSON.stringify(stored, (_k, v: unknown) => (v instanceof Uint8Array ? new TextDecoder().decode(v) : v))).not.toContain('token-eve');
+    expect(
+      JSON.stringify(stored, (_k, v: unknown) => (v instanceof Uint8Array ? new TextDecoder().decode(v) : v)),
+    ).not.toContain('token-eve');
     const sent = backend(() => ({}));
     expect(await sendKept({})).toEqual({ end: 'done', settled: 2 });
-    expect(sent.map((s) => [s.body.get('label'), s.headers[PUNCH_ID_HEADER], s.headers[PUNCHED_AT_HEADER], s.body.get('Password'), s.headers[SESSION_HEADER]])).toEqual([
+    expect(
+      sent.map((s) => [
+        s.body.get('label'),
+        s.headers[PUNCH_ID_HEADER],
+        s.headers[PUNCHED_AT_HEADER],
+        s.body.get('Password'),
+        s.headers[SESSION_HEADER],
+      ]),
+    ).toEqual([
       ['a', a.id, '2026-03-02T08:00:00.000Z', 'token-eve', 'token-eve'],
       ['b', b.id, '2026-03-02T08:00:00.000Z', 'token-eve', 'token-eve'],
     ]);
@@ -84,7 +99,16 @@ describe('sending the kept punches', () => {
     await kept('c');
     await kept('k', 'kiosk:42', 'kiosk-token');
     const settled: string[] = [];
-    backend((label) => ({ text: label === 'a' ? '"ALREADYIN"' : label === 'b' ? '"NOTMATCHING"' : label === 'k' ? '[{"Name":"Kim","IO":"IN"}]' : '"OK"' }));
+    backend((label) => ({
+      text:
+        label === 'a'
+          ? '"ALREADYIN"'
+          : label === 'b'
+            ? '"NOTMATCHING"'
+            : label === 'k'
+              ? '[{"Name":"Kim","IO":"IN"}]'
+              : '"OK"',
+    }));
     await sendKept({ settled: (p) => settled.push(`${p.label}:${p.state}`) });
     expect(settled).toEqual(['a:refused', 'b:signin', 'k:sent']);
     expect(await states()).toEqual(['a:refused', 'b:signin', 'c:pending']);

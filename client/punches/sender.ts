@@ -55,7 +55,13 @@ async function tryOnce(punch: KeptPunch, token: string | undefined): Promise<Ans
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TRY_TIMEOUT_MS);
   try {
-    const response = await fetch(punch.url, { method: 'POST', body: new URLSearchParams(fields).toString(), headers, credentials: 'include', signal: controller.signal });
+    const response = await fetch(punch.url, {
+      method: 'POST',
+      body: new URLSearchParams(fields).toString(),
+      headers,
+      credentials: 'include',
+      signal: controller.signal,
+    });
     if (!response.ok) return { ok: false, reason: 'status', status: response.status };
     return { ok: true, text: await response.text() };
   } catch {
@@ -84,7 +90,15 @@ export function stateOfReply(text: string): 'sent' | 'refused' | 'signin' | 'unr
 function tellPages(punch: KeptPunch): void {
   if (typeof BroadcastChannel === 'undefined') return;
   const channel = new BroadcastChannel(PUNCH_CHANNEL);
-  channel.postMessage({ seq: punch.seq, id: punch.id, owner: punch.owner, label: punch.label, state: punch.state, reply: punch.reply, punchedAt: punch.punchedAt });
+  channel.postMessage({
+    seq: punch.seq,
+    id: punch.id,
+    owner: punch.owner,
+    label: punch.label,
+    state: punch.state,
+    reply: punch.reply,
+    punchedAt: punch.punchedAt,
+  });
   channel.close();
 }
 
@@ -97,7 +111,9 @@ async function settle(punch: KeptPunch, sender: Sender): Promise<void> {
 
 /** One round over the queue: every punch that can go now, in order, until the server cannot be reached. */
 async function round(sender: Sender): Promise<Round> {
-  const waiting = (await keptPunches()).filter((p) => p.state === 'pending' || p.state === 'signin').sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+  const waiting = (await keptPunches())
+    .filter((p) => p.state === 'pending' || p.state === 'signin')
+    .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
   const held = new Set<string>();
   let settled = 0;
   const unreachable = (): Round => ({ end: 'unreachable', settled });

@@ -123,7 +123,11 @@ export async function seal(token: string, punchId: string): Promise<Sealed | und
   if (!canSeal() || token === '') return undefined;
   try {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(punchId) }, await sealKey(), encoder.encode(token));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(punchId) },
+      await sealKey(),
+      encoder.encode(token),
+    );
     return { iv, data: new Uint8Array(data) };
   } catch {
     return undefined;

@@ -38,7 +38,9 @@ export function scriptedBackend() {
     const endpoint = url.replace(/^.*?back\//, 'back/');
     const body = typeof init?.body === 'string' ? init.body : '';
     const fields = [...new URLSearchParams(body).entries()];
-    const headers = Object.fromEntries(Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
+    const headers = Object.fromEntries(
+      Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]),
+    );
     return new Promise<Response>((resolve, reject) => {
       const held: HeldRequest = {
         endpoint,
@@ -87,7 +89,8 @@ export function scriptedBackend() {
     /** The newest request to an endpoint; fails the test when there is none. */
     last(endpoint: string): HeldRequest {
       const found = requests.filter((r) => r.endpoint === endpoint).at(-1);
-      if (!found) throw new Error(`no request to ${endpoint}; sent: ${requests.map((r) => r.endpoint).join(', ') || 'none'}`);
+      if (!found)
+        throw new Error(`no request to ${endpoint}; sent: ${requests.map((r) => r.endpoint).join(', ') || 'none'}`);
       return found;
     },
     pending(): HeldRequest[] {

@@ -63,11 +63,17 @@ export function job(JobCode: string, fields: Partial<JobRecord> = {}): JobRecord
 
 /** A job list with job codes and shift report on and no photo, unless the first record says otherwise. */
 export function jobList(codes: string[], first: Partial<JobRecord> = {}): JobRecord[] {
-  return codes.map((code, i) => (i === 0 ? job(code, { JobShiftEnabled: '1', cameraRequired: '0', shiftReport: '', ...first }) : job(code)));
+  return codes.map((code, i) =>
+    i === 0 ? job(code, { JobShiftEnabled: '1', cameraRequired: '0', shiftReport: '', ...first }) : job(code),
+  );
 }
 
 /** Answers the clock state, then the job list that it asks for. */
-export async function ready(backend: ScriptedBackend, info: Partial<UserInfoRecord> = {}, jobs: unknown = jobList(['please select job', 'Baking', 'Counter'])): Promise<void> {
+export async function ready(
+  backend: ScriptedBackend,
+  info: Partial<UserInfoRecord> = {},
+  jobs: unknown = jobList(['please select job', 'Baking', 'Counter']),
+): Promise<void> {
   await backend.last('back/sGetUserInfo.php').respond(userInfo(info));
   await backend.last('back/sGetJobCodes.php').respond(jobs);
 }
@@ -87,7 +93,11 @@ export function chooseJob(code: string): void {
 export function buttonState(): { label: string; enabled: boolean; colour: string } {
   const ui = screen().c;
   const colour = ['btn-green', 'btn-red', 'btn-orange'].filter((c) => ui.btnClock.classList.contains(c)).join(' ');
-  return { label: ui.btnClock.textContent ?? '', enabled: ui.btnClock.getAttribute('aria-disabled') !== 'true', colour };
+  return {
+    label: ui.btnClock.textContent ?? '',
+    enabled: ui.btnClock.getAttribute('aria-disabled') !== 'true',
+    colour,
+  };
 }
 
 /** The texts of every message box on screen, oldest first. */

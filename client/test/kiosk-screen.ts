@@ -41,7 +41,9 @@ export const punched = (record: Partial<KioskPunchRecord> = {}): KioskPunchRecor
 ];
 
 /** A kiosk with a known clock ID that the back end authorizes at start. */
-export async function scanning(options: Parameters<typeof startKiosk>[0] & { record?: Partial<KioskUserRecord> } = {}): Promise<Kiosk> {
+export async function scanning(
+  options: Parameters<typeof startKiosk>[0] & { record?: Partial<KioskUserRecord> } = {},
+): Promise<Kiosk> {
   const k = await startKiosk({ ...options, store: { clockId: '4242', ...options.store } });
   await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored('boss', 'tok-1', '1'));
   await flush();

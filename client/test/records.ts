@@ -13,7 +13,14 @@ export const EMPLOYEE: UserRecord = {
   RememberPasswordEnabled: '1',
 };
 
-export const MANAGER: UserRecord = { ...EMPLOYEE, ID: '40', UserName: 'mia@bakery.test', Password: 'tok-mia', Name: 'Mia Manager', Role: 'Manager' };
+export const MANAGER: UserRecord = {
+  ...EMPLOYEE,
+  ID: '40',
+  UserName: 'mia@bakery.test',
+  Password: 'tok-mia',
+  Name: 'Mia Manager',
+  Role: 'Manager',
+};
 
 export const COMPANY: CompanyRecord = {
   ID: '7',

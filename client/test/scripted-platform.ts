@@ -47,7 +47,8 @@ export interface ScriptedPlatform extends Platform {
   callsOf(name: keyof Platform): unknown[][];
 }
 
-const DEFAULT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
+const DEFAULT_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
 
 function oldest<P>(queue: P[], name: string): P {
   const first = queue[0];

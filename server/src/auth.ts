@@ -11,7 +11,12 @@ import { isKnownDevice, markedDevice } from './security/device-marker.js';
 import { addressCount, failureDelayMs, GUESS_LIMITS, guarded, guessCount } from './security/guesses.js';
 import { MAX_SCRYPT_N, passwordCost, type PasswordCost } from './settings.js';
 
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 const KEYLEN = 32;
 
@@ -38,7 +43,8 @@ export function storedCost(stored: string): PasswordCost | undefined {
   if (kind !== 'scrypt' || !salt || !hash) return undefined;
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   const whole = (x: number) => Number.isInteger(x) && x >= 1;
-  if (!whole(cost.N) || !whole(cost.r) || !whole(cost.p) || cost.N > MAX_SCRYPT_N || cost.r > 64 || cost.p > 16) return undefined;
+  if (!whole(cost.N) || !whole(cost.r) || !whole(cost.p) || cost.N > MAX_SCRYPT_N || cost.r > 64 || cost.p > 16)
+    return undefined;
   return cost;
 }
 
@@ -54,7 +60,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!cost) return false;
   const [, , , , salt, hash] = stored.split('$') as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) });
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    ...cost,
+    maxmem: maxmem(cost),
+  });
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
@@ -128,11 +137,25 @@ function toActor(row: ActorRow, session: { id: number; clockId: string } | undef
   };
 }
 
-async function actorForUser(ctx: AppContext, userId: number, session?: { id: number; clockId: string }, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+async function actorForUser(
+  ctx: AppContext,
+  userId: number,
+  session?: { id: number; clockId: string },
+  kind: Actor['kind'] = 'user',
+): Promise<Actor | undefined> {
   const row = await ctx.db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id as user_id', 'users.company_id', 'users.role', 'users.user_name', 'users.full_name', 'users.time_zone', 'users.active', 'companies.time_zone as company_zone'])
+    .select([
+      'users.id as user_id',
+      'users.company_id',
+      'users.role',
+      'users.user_name',
+      'users.full_name',
+      'users.time_zone',
+      'users.active',
+      'companies.time_zone as company_zone',
+    ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
   return row && row.active ? toActor(row, session, kind) : undefined;
@@ -206,19 +229,28 @@ const LIVE_SESSION = prepared(
   1,
 );
 
-const TOUCH_SESSION = prepared((db, at: string, id: number) => db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id), 2);
+const TOUCH_SESSION = prepared(
+  (db, at: string, id: number) => db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id),
+  2,
+);
 
 /**
  * The live session of a token with its user, read in one query; nothing when
  * the token is unknown, the session ended, idle too long or past its
  * lifetime, or its user is no longer active.
  */
-async function liveSession(ctx: AppContext, token: string | undefined, kind: Actor['kind']): Promise<{ actor: Actor; userKey: string } | undefined> {
+async function liveSession(
+  ctx: AppContext,
+  token: string | undefined,
+  kind: Actor['kind'],
+): Promise<{ actor: Actor; userKey: string } | undefined> {
   if (!token || token.length > 200) return undefined;
   const row = await LIVE_SESSION.takeFirst(ctx.db, tokenHash(token));
   if (!row || row.ended_at !== null || row.kind !== kind) return undefined;
   const now = ctx.now();
-  const expires = row.expires_at ? Date.parse(row.expires_at) : Date.parse(row.created_at) + sessionLifetimeMs(ctx.settings, false);
+  const expires = row.expires_at
+    ? Date.parse(row.expires_at)
+    : Date.parse(row.created_at) + sessionLifetimeMs(ctx.settings, false);
   if (now.getTime() >= expires) return undefined;
   const idleMs = now.getTime() - Date.parse(row.last_seen_at);
   if (idleMs >= ctx.settings.sessionIdleMinutes * 60_000) return undefined;
@@ -231,7 +263,11 @@ async function liveSession(ctx: AppContext, token: string | undefined, kind: Act
 }
 
 /** The live session of a token, or nothing when it is unknown, ended, idle too long or past its lifetime. */
-export async function sessionActor(ctx: AppContext, token: string | undefined, kind: Actor['kind'] = 'user'): Promise<Actor | undefined> {
+export async function sessionActor(
+  ctx: AppContext,
+  token: string | undefined,
+  kind: Actor['kind'] = 'user',
+): Promise<Actor | undefined> {
   return (await liveSession(ctx, token, kind))?.actor;
 }
 
@@ -288,7 +324,11 @@ export function findUserByName(ctx: AppContext, userName: string): Promise<UserR
 /** Whether a text is a session token this server once issued, live or not. */
 export async function isIssuedToken(ctx: AppContext, token: string): Promise<boolean> {
   if (!token || token.length > 200) return false;
-  const row = await ctx.db.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -298,7 +338,12 @@ export async function isIssuedToken(ctx: AppContext, token: string): Promise<boo
  * fields fall back to the request's own session. Failed password checks go
  * through the sign-in throttle.
  */
-export async function authenticate(ctx: AppContext, request: FastifyRequest, rawUserName: string, rawPassword: string): Promise<Actor | undefined> {
+export async function authenticate(
+  ctx: AppContext,
+  request: FastifyRequest,
+  rawUserName: string,
+  rawPassword: string,
+): Promise<Actor | undefined> {
   // Sign-in trims both; the follow-ups send the fields as typed, blanks included.
   const userName = rawUserName.trim();
   const password = rawPassword.trim();
@@ -321,15 +366,25 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, raw
  * device for the devices the account has signed in on before
  * (security/guesses.ts).
  */
-export async function checkPassword(ctx: AppContext, request: FastifyRequest, userName: string, password: string, user: UserRow | undefined): Promise<boolean> {
+export async function checkPassword(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userName: string,
+  password: string,
+  user: UserRow | undefined,
+): Promise<boolean> {
   const key = userKey(userName);
   const device = user ? await markedDevice(ctx.db, request) : undefined;
-  const known = device !== undefined && user !== undefined && (await isKnownDevice(ctx.db, device, user.id)) ? device : undefined;
+  const known =
+    device !== undefined && user !== undefined && (await isKnownDevice(ctx.db, device, user.id)) ? device : undefined;
   const outcome = await guarded(
     ctx,
     guessCount(key, known),
     async () => {
-      const ok = await verifyPassword(password, user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost));
+      const ok = await verifyPassword(
+        password,
+        user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost),
+      );
       return ok && user !== undefined && Boolean(user.active);
     },
     known === undefined ? addressCount(request.ip) : undefined,
@@ -355,10 +410,20 @@ async function upgradeHash(ctx: AppContext, user: UserRow, password: string): Pr
   const cost = ctx.settings.passwordCost;
   if (!needsRehash(user.password_hash, cost)) return;
   const hash = await hashPassword(password, cost);
-  await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+  await ctx.db
+    .updateTable('users')
+    .set({ password_hash: hash })
+    .where('id', '=', user.id)
+    .where('password_hash', '=', user.password_hash)
+    .execute();
 }
 
 /** The guess limits, under the name the tests have always used. */
-export const THROTTLE = { windowMs: GUESS_LIMITS.windowMs, perUser: GUESS_LIMITS.perAccount, perAddress: GUESS_LIMITS.perAddress, free: GUESS_LIMITS.free } as const;
+export const THROTTLE = {
+  windowMs: GUESS_LIMITS.windowMs,
+  perUser: GUESS_LIMITS.perAccount,
+  perAddress: GUESS_LIMITS.perAddress,
+  free: GUESS_LIMITS.free,
+} as const;
 
 export { failureDelayMs };

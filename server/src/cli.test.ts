@@ -39,18 +39,36 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
 
   const createdId = (out: string) => Number(/^Created \w+ (\d+)/.exec(out)?.[1]);
 
-  const users = (name: string) => server.store.db.selectFrom('users').selectAll().where('user_key', '=', name).execute();
+  const users = (name: string) =>
+    server.store.db.selectFrom('users').selectAll().where('user_key', '=', name).execute();
 
   beforeAll(async () => {
     server = await startServer(dialect);
-    const made = await admin(['company:create', '--name', 'Crane Works', '--tz', 'Europe/Berlin', '--gps', '--restrict', '--camera', '--no-remember', '--no-badges', '--time-format', '1']);
+    const made = await admin([
+      'company:create',
+      '--name',
+      'Crane Works',
+      '--tz',
+      'Europe/Berlin',
+      '--gps',
+      '--restrict',
+      '--camera',
+      '--no-remember',
+      '--no-badges',
+      '--time-format',
+      '1',
+    ]);
     expect(made.code).toBe(0);
     companyId = createdId(made.out);
   });
   afterAll(() => server.close());
 
   it('creates a company with the settings asked for', async () => {
-    const c = await server.store.db.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirstOrThrow();
+    const c = await server.store.db
+      .selectFrom('companies')
+      .selectAll()
+      .where('id', '=', companyId)
+      .executeTakeFirstOrThrow();
     expect(c).toMatchObject({
       name: 'Crane Works',
       time_zone: 'Europe/Berlin',
@@ -69,13 +87,40 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
     const dept = await admin(['department:create', '--company', String(companyId), '--name', 'Yard']);
     expect(dept.code).toBe(0);
     const made = await admin(
-      ['user:create', '--company', String(companyId), '--name', 'Kim@Crane.test', '--full', 'Kim Crane', '--role', 'Manager', '--department', String(createdId(dept.out)), '--badge', 'C-1', '--badge', 'C-2'],
+      [
+        'user:create',
+        '--company',
+        String(companyId),
+        '--name',
+        'Kim@Crane.test',
+        '--full',
+        'Kim Crane',
+        '--role',
+        'Manager',
+        '--department',
+        String(createdId(dept.out)),
+        '--badge',
+        'C-1',
+        '--badge',
+        'C-2',
+      ],
       { env: { VARNETH_PASSWORD: NEW_PASSWORD } },
     );
     expect(made).toMatchObject({ code: 0, err: '' });
 
-    const reply = await server.post('sLogin.php', { userName: 'kim@crane.test', Password: NEW_PASSWORD, selRemeber: '0', clockId: '0' });
-    expect((reply.body as UserRecord[])[0]).toMatchObject({ ID: String(createdId(made.out)), Role: 'Manager', Name: 'Kim Crane', TimeZone: 'Europe/Berlin', RememberPasswordEnabled: '0' });
+    const reply = await server.post('sLogin.php', {
+      userName: 'kim@crane.test',
+      Password: NEW_PASSWORD,
+      selRemeber: '0',
+      clockId: '0',
+    });
+    expect((reply.body as UserRecord[])[0]).toMatchObject({
+      ID: String(createdId(made.out)),
+      Role: 'Manager',
+      Name: 'Kim Crane',
+      TimeZone: 'Europe/Berlin',
+      RememberPasswordEnabled: '0',
+    });
 
     const listed = await admin(['users', '--company', String(companyId)]);
     expect(listed.out).toMatch(/Kim@Crane\.test\s+Kim Crane\s+Manager\s+Yard\s+yes\s+C-1,C-2/);
@@ -87,41 +132,109 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
     ['a prompt, asked twice', [], { promptSecret: async () => NEW_PASSWORD }],
   ] as [string, string[], Partial<CliIo>][])('takes the password from %s', async (source, flags, overrides) => {
     const name = `pw-${source.split(' ')[0]}@crane.test`;
-    const made = await admin(['user:create', '--company', String(companyId), '--name', name, '--full', 'P W', ...flags], overrides);
+    const made = await admin(
+      ['user:create', '--company', String(companyId), '--name', name, '--full', 'P W', ...flags],
+      overrides,
+    );
     expect(made.code).toBe(0);
-    const reply = await server.post('sLogin.php', { userName: name, Password: NEW_PASSWORD, selRemeber: '0', clockId: '0' });
+    const reply = await server.post('sLogin.php', {
+      userName: name,
+      Password: NEW_PASSWORD,
+      selRemeber: '0',
+      clockId: '0',
+    });
     expect(Array.isArray(reply.body)).toBe(true);
   });
 
   it.each([
     ['no source at all', [], {}, 2],
-    ['a prompt answered differently the second time', [], { promptSecret: (() => { let n = 0; return async () => (n++ === 0 ? NEW_PASSWORD : 'something else'); })() }, 1],
+    [
+      'a prompt answered differently the second time',
+      [],
+      {
+        promptSecret: (() => {
+          let n = 0;
+          return async () => (n++ === 0 ? NEW_PASSWORD : 'something else');
+        })(),
+      },
+      1,
+    ],
     ['a short password', [], { env: { VARNETH_PASSWORD: 'short' } }, 1],
     ['blanks around the password', [], { env: { VARNETH_PASSWORD: ` ${NEW_PASSWORD}` } }, 1],
     ['a password given as an option', ['--password', NEW_PASSWORD], {}, 2],
-  ] as [string, string[], Partial<CliIo>, number][])('creates no user for %s', async (_case, flags, overrides, exitCode) => {
-    const made = await admin(['user:create', '--company', String(companyId), '--name', 'nobody@crane.test', '--full', 'No Body', ...flags], overrides);
-    expect(made.code).toBe(exitCode);
-    expect(made.err).not.toBe('');
-    expect(made.err).not.toContain(NEW_PASSWORD);
-    expect(await users('nobody@crane.test')).toEqual([]);
-  });
+  ] as [string, string[], Partial<CliIo>, number][])(
+    'creates no user for %s',
+    async (_case, flags, overrides, exitCode) => {
+      const made = await admin(
+        ['user:create', '--company', String(companyId), '--name', 'nobody@crane.test', '--full', 'No Body', ...flags],
+        overrides,
+      );
+      expect(made.code).toBe(exitCode);
+      expect(made.err).not.toBe('');
+      expect(made.err).not.toContain(NEW_PASSWORD);
+      expect(await users('nobody@crane.test')).toEqual([]);
+    },
+  );
 
   it('creates nothing when a badge of the new user is taken', async () => {
-    await admin(['user:create', '--company', String(companyId), '--name', 'first@crane.test', '--full', 'First', '--badge', 'B-9'], { env: { VARNETH_PASSWORD: NEW_PASSWORD } });
-    const clash = await admin(['user:create', '--company', String(companyId), '--name', 'second@crane.test', '--full', 'Second', '--badge', 'B-9'], { env: { VARNETH_PASSWORD: NEW_PASSWORD } });
+    await admin(
+      [
+        'user:create',
+        '--company',
+        String(companyId),
+        '--name',
+        'first@crane.test',
+        '--full',
+        'First',
+        '--badge',
+        'B-9',
+      ],
+      { env: { VARNETH_PASSWORD: NEW_PASSWORD } },
+    );
+    const clash = await admin(
+      [
+        'user:create',
+        '--company',
+        String(companyId),
+        '--name',
+        'second@crane.test',
+        '--full',
+        'Second',
+        '--badge',
+        'B-9',
+      ],
+      { env: { VARNETH_PASSWORD: NEW_PASSWORD } },
+    );
     expect(clash.code).toBe(1);
     expect(await users('second@crane.test')).toEqual([]);
-    const again = await admin(['user:create', '--company', String(companyId), '--name', 'FIRST@crane.test', '--full', 'Again'], { env: { VARNETH_PASSWORD: NEW_PASSWORD } });
+    const again = await admin(
+      ['user:create', '--company', String(companyId), '--name', 'FIRST@crane.test', '--full', 'Again'],
+      { env: { VARNETH_PASSWORD: NEW_PASSWORD } },
+    );
     expect(again).toMatchObject({ code: 1, err: expect.stringContaining('taken') });
   });
 
   it('puts a new user in no department of another company', async () => {
     const other = createdId((await admin(['company:create', '--name', 'Other Co'])).out);
-    const foreign = createdId((await admin(['department:create', '--company', String(other), '--name', 'Far away'])).out);
-    const made = await admin(['user:create', '--company', String(companyId), '--name', 'astray@crane.test', '--full', 'A', '--department', String(foreign)], {
-      env: { VARNETH_PASSWORD: NEW_PASSWORD },
-    });
+    const foreign = createdId(
+      (await admin(['department:create', '--company', String(other), '--name', 'Far away'])).out,
+    );
+    const made = await admin(
+      [
+        'user:create',
+        '--company',
+        String(companyId),
+        '--name',
+        'astray@crane.test',
+        '--full',
+        'A',
+        '--department',
+        String(foreign),
+      ],
+      {
+        env: { VARNETH_PASSWORD: NEW_PASSWORD },
+      },
+    );
     expect(made).toMatchObject({ code: 1, err: expect.stringContaining(`no department ${foreign}`) });
     expect(await users('astray@crane.test')).toEqual([]);
   });
@@ -130,23 +243,39 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
     expect((await admin(['job:create', '--company', String(companyId), 'Lifting', 'Driving'])).code).toBe(0);
     expect((await admin(['job:create', '--company', String(companyId), 'Rigging'])).code).toBe(0);
     expect((await admin(['job:create', '--company', String(companyId), 'Lifting'])).code).toBe(1);
-    const jobs = await server.store.db.selectFrom('job_codes').select('code').where('company_id', '=', companyId).orderBy('sort_order').execute();
+    const jobs = await server.store.db
+      .selectFrom('job_codes')
+      .select('code')
+      .where('company_id', '=', companyId)
+      .orderBy('sort_order')
+      .execute();
     expect(jobs.map((j) => j.code)).toEqual(['Lifting', 'Driving', 'Rigging']);
 
     const [user] = await users('first@crane.test');
     expect((await admin(['badge:add', '--user', String(user!.id), 'B-10'])).code).toBe(0);
     expect((await admin(['badge:add', '--user', String(user!.id), 'B-10'])).code).toBe(1);
-    const badges = await server.store.db.selectFrom('badges').select('code').where('user_id', '=', user!.id).orderBy('id').execute();
+    const badges = await server.store.db
+      .selectFrom('badges')
+      .select('code')
+      .where('user_id', '=', user!.id)
+      .orderBy('id')
+      .execute();
     expect(badges.map((b) => b.code)).toEqual(['B-9', 'B-10']);
   });
 
   it('adds a permitted location once, in its stored form', async () => {
-    const add = (type: string, value: string) => admin(['location:add', '--company', String(companyId), '--type', type, value]);
+    const add = (type: string, value: string) =>
+      admin(['location:add', '--company', String(companyId), '--type', type, value]);
     expect((await add('3', '52.37,4.89')).code).toBe(0);
     expect((await add('3', '52.37, 4.89')).code).toBe(1);
     expect((await add('0', '203.0.113.5')).code).toBe(0);
     expect((await add('0', 'not-an-ip')).code).toBe(2);
-    const rows = await server.store.db.selectFrom('permitted_locations').select(['type', 'value']).where('company_id', '=', companyId).orderBy('id').execute();
+    const rows = await server.store.db
+      .selectFrom('permitted_locations')
+      .select(['type', 'value'])
+      .where('company_id', '=', companyId)
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { type: '3', value: '52.37, 4.89' },
       { type: '0', value: '203.0.113.5' },
@@ -161,7 +290,11 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
     ['a company that does not exist', ['users', '--company', '999999'], 1],
     ['a stray argument', ['messages', 'extra'], 2],
     ['a time zone that does not exist', ['company:create', '--name', 'X', '--tz', 'Mars/Olympus'], 2],
-    ['a user for a company that does not exist', ['user:create', '--company', '999999', '--name', 'x@y.z', '--full', 'X'], 1],
+    [
+      'a user for a company that does not exist',
+      ['user:create', '--company', '999999', '--name', 'x@y.z', '--full', 'X'],
+      1,
+    ],
   ])('refuses %s with a message and an exit code', async (_case, argv, exitCode) => {
     const before = await server.store.db.selectFrom('companies').select('id').execute();
     const result = await admin(argv as string[], { env: { VARNETH_PASSWORD: NEW_PASSWORD } });
@@ -224,17 +357,29 @@ describe('npm run admin', () => {
     const store = await openStore(storeOptions({ dataDir: dir, databaseUrl: '' }));
     await store.db
       .insertInto('support_messages')
-      .values({ email_from: 'ben@example.org', content: 'Hello from the spawn test', ip: '10.0.0.1', created_at: '2026-03-02T09:00:00.000Z', sent_at: null })
+      .values({
+        email_from: 'ben@example.org',
+        content: 'Hello from the spawn test',
+        ip: '10.0.0.1',
+        created_at: '2026-03-02T09:00:00.000Z',
+        sent_at: null,
+      })
       .execute();
     await store.close();
 
     const run = promisify(execFile);
     const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: '' };
-    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'messages'], { env, cwd: path.resolve(import.meta.dirname, '../..') });
+    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'messages'], {
+      env,
+      cwd: path.resolve(import.meta.dirname, '../..'),
+    });
     expect(stdout).toContain('2026-03-02T09:00:00.000Z  ben@example.org');
     expect(stdout).toContain('    Hello from the spawn test');
 
-    const failed = await run('npm', ['run', '-s', 'admin', '--', 'nonsense'], { env, cwd: path.resolve(import.meta.dirname, '../..') }).catch((e: { code: number; stderr: string }) => e);
+    const failed = await run('npm', ['run', '-s', 'admin', '--', 'nonsense'], {
+      env,
+      cwd: path.resolve(import.meta.dirname, '../..'),
+    }).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 2, stderr: expect.stringContaining('Unknown command "nonsense"') });
     expect(usage()).toContain('user:create');
   });

@@ -11,7 +11,16 @@ import { ROLE_NAMES, ROLES } from '../../common/roles.js';
 import type { Database } from './db/schema.js';
 import { isUniqueViolation } from './db/dialect.js';
 import { DATABASE_FILE, openStore, storeOptions } from './db/database.js';
-import { addBadge, companyExists, companyOfUser, createCompany, createDepartment, createJobCodes, createUser, departmentExists } from './admin/accounts.js';
+import {
+  addBadge,
+  companyExists,
+  companyOfUser,
+  createCompany,
+  createDepartment,
+  createJobCodes,
+  createUser,
+  departmentExists,
+} from './admin/accounts.js';
 import { companies, supportMessages, usersWithBadges } from './admin/listings.js';
 import { addPermittedLocation } from './admin/locations.js';
 import { refusalText, refusedPunches } from './domain/punch-log.js';
@@ -73,14 +82,16 @@ function required(values: Values, name: string, max?: number): string {
 }
 
 function id(raw: string | undefined, what: string): number {
-  if (raw === undefined || !/^[1-9]\d{0,9}$/.test(raw)) throw usageError(`${what} must be a positive whole number, not "${raw ?? ''}".`);
+  if (raw === undefined || !/^[1-9]\d{0,9}$/.test(raw))
+    throw usageError(`${what} must be a positive whole number, not "${raw ?? ''}".`);
   return Number(raw);
 }
 
 function choice<T extends string>(values: Values, name: string, allowed: readonly T[]): T | undefined {
   const t = text(values, name);
   if (t === undefined) return undefined;
-  if (!(allowed as readonly string[]).includes(t)) throw usageError(`--${name} must be one of ${allowed.join(', ')}, not "${t}".`);
+  if (!(allowed as readonly string[]).includes(t))
+    throw usageError(`--${name} must be one of ${allowed.join(', ')}, not "${t}".`);
   return t as T;
 }
 
@@ -99,8 +110,11 @@ const flag = (values: Values, name: string): boolean => values[name] === true;
 
 /** Database texts as the terminal should see them: control characters written out, not obeyed. */
 export function printable(value: string): string {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return value.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** Lines of aligned columns, the header first. */
@@ -114,7 +128,8 @@ function table(header: string[], rows: (string | number)[][]): string[] {
 const companyOption = (values: Values): number => id(text(values, 'company'), '--company');
 
 async function mustHaveCompany(db: Db, companyId: number): Promise<void> {
-  if (!(await companyExists(db, companyId))) throw new CliError(`There is no company ${companyId} (see \`companies\`).`);
+  if (!(await companyExists(db, companyId)))
+    throw new CliError(`There is no company ${companyId} (see \`companies\`).`);
 }
 
 // ---- passwords ----
@@ -130,13 +145,15 @@ async function readNewPassword(values: Values, io: CliIo): Promise<string> {
     password = io.env.VARNETH_PASSWORD;
   } else if (io.promptSecret) {
     password = await io.promptSecret('Password: ');
-    if ((await io.promptSecret('Password again: ')) !== password) throw new CliError('The two passwords differ; nothing was created.');
+    if ((await io.promptSecret('Password again: ')) !== password)
+      throw new CliError('The two passwords differ; nothing was created.');
   } else {
     throw usageError('No password given: pipe it in with --password-stdin or set VARNETH_PASSWORD.');
   }
   if (password.length < MIN_PASSWORD) throw new CliError(`The password must have at least ${MIN_PASSWORD} characters.`);
   if (password.length > LEN.password) throw new CliError(`The password must have at most ${LEN.password} characters.`);
-  if (password !== password.trim()) throw new CliError('The password must not begin or end with blanks: sign-in trims them.');
+  if (password !== password.trim())
+    throw new CliError('The password must not begin or end with blanks: sign-in trims them.');
   return password;
 }
 
@@ -144,7 +161,8 @@ async function readNewPassword(values: Values, io: CliIo): Promise<string> {
 
 /** The value of a permitted location as it is stored and compared, or why it cannot be one. */
 export function locationValue(type: string, raw: string): string {
-  if (!isLocationType(type)) throw usageError(`The type must be one of ${LOCATION_TYPE_VALUES.join(', ')}, not "${printable(type)}".`);
+  if (!isLocationType(type))
+    throw usageError(`The type must be one of ${LOCATION_TYPE_VALUES.join(', ')}, not "${printable(type)}".`);
   const value = normalizeLocation(type, raw);
   if (value === undefined) throw usageError(`"${printable(raw.trim())}" is not ${LOCATION_FORMS[type]}.`);
   return value;
@@ -197,7 +215,7 @@ export const COMMANDS: Record<string, Command> = {
 
   'department:create': {
     usage: 'department:create --company ID --name NAME',
-    summary: "add a department to a company; prints its ID",
+    summary: 'add a department to a company; prints its ID',
     options: { company: { type: 'string' }, name: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
@@ -207,7 +225,8 @@ export const COMMANDS: Record<string, Command> = {
       try {
         io.out(`Created department ${await createDepartment(db, companyId, name)}: ${printable(name)}`);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new CliError(`Company ${companyId} has a department "${printable(name)}" already.`);
+        if (isUniqueViolation(error))
+          throw new CliError(`Company ${companyId} has a department "${printable(name)}" already.`);
         throw error;
       }
     },
@@ -236,20 +255,34 @@ export const COMMANDS: Record<string, Command> = {
       const departmentRaw = text(values, 'department');
       const departmentId = departmentRaw === undefined ? null : id(departmentRaw, '--department');
       const badges = ((values.badge as string[] | undefined) ?? []).map((b) => b.trim());
-      if (badges.some((b) => b === '' || b.length > LEN.name)) throw usageError(`A badge code must have 1 to ${LEN.name} characters.`);
+      if (badges.some((b) => b === '' || b.length > LEN.name))
+        throw usageError(`A badge code must have 1 to ${LEN.name} characters.`);
       const zone = timeZone(values, 'tz');
       await mustHaveCompany(db, companyId);
       if (departmentId !== null) {
-        if (!(await departmentExists(db, companyId, departmentId))) throw new CliError(`Company ${companyId} has no department ${departmentId}.`);
+        if (!(await departmentExists(db, companyId, departmentId)))
+          throw new CliError(`Company ${companyId} has no department ${departmentId}.`);
       }
       const password = await readNewPassword(values, io);
       try {
         const userId = await db.transaction().execute((trx) =>
-          createUser(trx, { companyId, userName, password, fullName, role, departmentId, badges, ...(zone ? { timeZone: zone } : {}) }),
+          createUser(trx, {
+            companyId,
+            userName,
+            password,
+            fullName,
+            role,
+            departmentId,
+            badges,
+            ...(zone ? { timeZone: zone } : {}),
+          }),
         );
         io.out(`Created user ${userId}: ${printable(userName)} (${role})`);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new CliError(`The user name "${printable(userName)}" or one of the badges is taken already; nothing was created.`);
+        if (isUniqueViolation(error))
+          throw new CliError(
+            `The user name "${printable(userName)}" or one of the badges is taken already; nothing was created.`,
+          );
         throw error;
       }
     },
@@ -263,13 +296,15 @@ export const COMMANDS: Record<string, Command> = {
     async run(db, values, args, io) {
       const companyId = companyOption(values);
       const codes = args.map((c) => c.trim());
-      if (codes.some((c) => c === '' || c.length > LEN.name)) throw usageError(`A job code must have 1 to ${LEN.name} characters.`);
+      if (codes.some((c) => c === '' || c.length > LEN.name))
+        throw usageError(`A job code must have 1 to ${LEN.name} characters.`);
       if (new Set(codes).size !== codes.length) throw usageError('A job code is given twice.');
       await mustHaveCompany(db, companyId);
       try {
         await db.transaction().execute((trx) => createJobCodes(trx, companyId, codes));
       } catch (error) {
-        if (isUniqueViolation(error)) throw new CliError(`Company ${companyId} has one of these job codes already; none was added.`);
+        if (isUniqueViolation(error))
+          throw new CliError(`Company ${companyId} has one of these job codes already; none was added.`);
         throw error;
       }
       io.out(`Added ${codes.length} job code${codes.length === 1 ? '' : 's'} to company ${companyId}.`);
@@ -284,13 +319,15 @@ export const COMMANDS: Record<string, Command> = {
     async run(db, values, args, io) {
       const userId = id(text(values, 'user'), '--user');
       const code = (args[0] ?? '').trim();
-      if (code === '' || code.length > LEN.name) throw usageError(`A badge code must have 1 to ${LEN.name} characters.`);
+      if (code === '' || code.length > LEN.name)
+        throw usageError(`A badge code must have 1 to ${LEN.name} characters.`);
       const companyId = await companyOfUser(db, userId);
       if (companyId === undefined) throw new CliError(`There is no user ${userId}.`);
       try {
         await addBadge(db, companyId, userId, code);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new CliError(`The badge "${printable(code)}" is in use in company ${companyId} already.`);
+        if (isUniqueViolation(error))
+          throw new CliError(`The badge "${printable(code)}" is in use in company ${companyId} already.`);
         throw error;
       }
       io.out(`Added badge ${printable(code)} to user ${userId}.`);
@@ -299,7 +336,8 @@ export const COMMANDS: Record<string, Command> = {
 
   'location:add': {
     usage: 'location:add --company ID --type 0|1|2|3 VALUE',
-    summary: 'permit clocking from an IP address (0), a clock ID (1), a dynamic domain name (2) or a zone "lat, lon" (3)',
+    summary:
+      'permit clocking from an IP address (0), a clock ID (1), a dynamic domain name (2) or a zone "lat, lon" (3)',
     options: { company: { type: 'string' }, type: { type: 'string' } },
     positionals: [1, 1],
     async run(db, values, args, io) {
@@ -327,7 +365,9 @@ export const COMMANDS: Record<string, Command> = {
         return;
       }
       for (const m of rows) {
-        io.out(`#${m.id}  ${m.created_at}  ${printable(m.email_from)}  from ${printable(m.ip) || '?'}${m.sent_at ? '  (mailed)' : ''}`);
+        io.out(
+          `#${m.id}  ${m.created_at}  ${printable(m.email_from)}  from ${printable(m.ip) || '?'}${m.sent_at ? '  (mailed)' : ''}`,
+        );
         for (const line of (m.content === '' ? '(empty)' : m.content).split(/\r?\n/)) io.out(`    ${printable(line)}`);
         io.out('');
       }
@@ -350,7 +390,16 @@ export const COMMANDS: Record<string, Command> = {
       io.out(
         table(
           ['RECEIVED', 'PUNCHED ON DEVICE', 'USER NAME', 'FULL NAME', 'ACTION', 'SOURCE', 'CLOCK ID', 'REFUSED'],
-          rows.map((p) => [p.receivedAt, p.punchedAt ?? '-', p.userName, p.fullName, p.action, p.source, p.clockId || '-', refusalText(p.refusal)]),
+          rows.map((p) => [
+            p.receivedAt,
+            p.punchedAt ?? '-',
+            p.userName,
+            p.fullName,
+            p.action,
+            p.source,
+            p.clockId || '-',
+            refusalText(p.refusal),
+          ]),
         ).join('\n'),
       );
     },
@@ -371,7 +420,14 @@ export const COMMANDS: Record<string, Command> = {
             c.id,
             c.name,
             c.time_zone,
-            [on(c.restrict_locations, 'restrict'), on(c.gps_enabled, 'gps'), on(c.camera_required, 'camera'), on(c.barcode_enabled ? 0 : 1, 'no-badges')].filter(Boolean).join(',') || '-',
+            [
+              on(c.restrict_locations, 'restrict'),
+              on(c.gps_enabled, 'gps'),
+              on(c.camera_required, 'camera'),
+              on(c.barcode_enabled ? 0 : 1, 'no-badges'),
+            ]
+              .filter(Boolean)
+              .join(',') || '-',
           ]),
         ).join('\n'),
       );
@@ -408,7 +464,10 @@ export const COMMANDS: Record<string, Command> = {
 export function usage(): string {
   const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
   for (const c of Object.values(COMMANDS)) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push('', `The database is the server's: DATABASE_URL when set, else ${DATABASE_FILE} under DATA_DIR (default ./data).`);
+  lines.push(
+    '',
+    `The database is the server's: DATABASE_URL when set, else ${DATABASE_FILE} under DATA_DIR (default ./data).`,
+  );
   return lines.join('\n');
 }
 
@@ -433,7 +492,9 @@ export function parseCommand(argv: string[]): ParsedCommand {
   const [min, max] = command.positionals;
   const args = parsed.positionals;
   if (args.length < min || args.length > max) {
-    throw usageError(`${name} takes ${min === max ? min : `${min} to ${max}`} argument${max === 1 ? '' : 's'} besides its options.\nUsage: ${command.usage}`);
+    throw usageError(
+      `${name} takes ${min === max ? min : `${min} to ${max}`} argument${max === 1 ? '' : 's'} besides its options.\nUsage: ${command.usage}`,
+    );
   }
   return { command, values: parsed.values as Values, args };
 }

@@ -37,7 +37,8 @@ describe.each(DIALECTS)('serving the client on %s', (dialect) => {
     fs.rmSync(clientDir, { recursive: true, force: true });
   });
 
-  const get = (url: string, encoding?: string) => server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const get = (url: string, encoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
   it.each([
     ['/', 'no-cache'],
@@ -62,21 +63,29 @@ describe.each(DIALECTS)('serving the client on %s', (dialect) => {
   it.each([
     ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
-  ])('compresses pages, scripts and back-end replies with %s when the browser accepts it', async (encoding, decompress) => {
-    for (const url of ['/index.html', '/assets/sClock-0123456789.js']) {
-      const plain = await get(url);
-      const packed = await get(url, encoding);
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
-      expect(decompress(packed.rawPayload).toString()).toBe(plain.body);
-    }
-    const zones = await server.app.inject({ method: 'POST', url: '/back/sGetTimeZones.php', headers: { 'accept-encoding': encoding, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-    expect(zones.statusCode).toBe(200);
-    expect(zones.headers['content-encoding']).toBe(encoding);
-    expect(JSON.parse(decompress(zones.rawPayload).toString())).toEqual(expect.any(Array));
-  });
+  ])(
+    'compresses pages, scripts and back-end replies with %s when the browser accepts it',
+    async (encoding, decompress) => {
+      for (const url of ['/index.html', '/assets/sClock-0123456789.js']) {
+        const plain = await get(url);
+        const packed = await get(url, encoding);
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+        expect(decompress(packed.rawPayload).toString()).toBe(plain.body);
+      }
+      const zones = await server.app.inject({
+        method: 'POST',
+        url: '/back/sGetTimeZones.php',
+        headers: { 'accept-encoding': encoding, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
+      expect(zones.statusCode).toBe(200);
+      expect(zones.headers['content-encoding']).toBe(encoding);
+      expect(JSON.parse(decompress(zones.rawPayload).toString())).toEqual(expect.any(Array));
+    },
+  );
 
-  it('sends the build\'s compressed copy as it is, cached for good like its file', async () => {
+  it("sends the build's compressed copy as it is, cached for good like its file", async () => {
     const reply = await get('/assets/cards-0123456789.js', 'br');
     expect(reply.headers['content-encoding']).toBe('br');
     expect(reply.headers['cache-control']).toBe(CACHE_FOREVER);

@@ -53,13 +53,22 @@ export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
-export type Handler<K extends string> = (fields: Values<K>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+export type Handler<K extends string> = (
+  fields: Values<K>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<unknown>;
 
 /**
  * Registers a `back/*.php` endpoint: POST with form fields, a JSON reply, and
  * 405 for any other method.
  */
-export function endpoint<K extends string>(app: FastifyInstance, name: string, fields: Fields<K>, handler: Handler<K>): void {
+export function endpoint<K extends string>(
+  app: FastifyInstance,
+  name: string,
+  fields: Fields<K>,
+  handler: Handler<K>,
+): void {
   const url = `/back/${name}`;
   app.post(url, async (request, reply) => {
     const values = readFields(request.body, fields);

@@ -21,7 +21,9 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
   for (const warning of hostWarnings(settings)) lines.push(`Warning: ${warning}`);
   if (seeded) {
-    lines.push(`Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`);
+    lines.push(
+      `Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`,
+    );
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.role.padEnd(8)} ${a.userName}   badge ${a.badge}`);
   }
   return lines;

@@ -11,7 +11,8 @@ describe('password cost', () => {
     expect(passwordCost({})).toEqual(OWASP_PASSWORD_COST);
     expect(readSettings({}).passwordCost).toEqual(OWASP_PASSWORD_COST);
     expect(passwordCost({ PASSWORD_SCRYPT_N: '1024' })).toEqual({ N: 1024, r: 8, p: 1 });
-    for (const bad of ['1000', '512', 'x', '-1024', String(2 ** 21)]) expect(() => passwordCost({ PASSWORD_SCRYPT_N: bad })).toThrow(/PASSWORD_SCRYPT_N/);
+    for (const bad of ['1000', '512', 'x', '-1024', String(2 ** 21)])
+      expect(() => passwordCost({ PASSWORD_SCRYPT_N: bad })).toThrow(/PASSWORD_SCRYPT_N/);
   });
 
   it('hashes at the OWASP cost by default and checks the hash', async () => {
@@ -33,7 +34,11 @@ describe('password cost', () => {
   });
 
   it('refuses stored hashes with absurd costs without running them', async () => {
-    for (const stored of ['scrypt$1099511627776$8$1$c2FsdA==$aGFzaA==', 'scrypt$x$8$1$c2FsdA==$aGFzaA==', 'scrypt$1024$8$1$$']) {
+    for (const stored of [
+      'scrypt$1099511627776$8$1$c2FsdA==$aGFzaA==',
+      'scrypt$x$8$1$c2FsdA==$aGFzaA==',
+      'scrypt$1024$8$1$$',
+    ]) {
       expect(await verifyPassword('anything', stored)).toBe(false);
     }
   });
@@ -43,23 +48,46 @@ describe.each(DIALECTS)('password hashes upgraded at sign-in on %s', (dialect) =
   let server: TestServer;
   let userId: number;
   const target = { N: 2 ** 12, r: 8, p: 1 };
-  const hashOf = async () => (await server.store.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()).password_hash;
+  const hashOf = async () =>
+    (
+      await server.store.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).password_hash;
 
   beforeAll(async () => {
     server = await startServer(dialect, { settings: { passwordCost: target } });
     const companyId = await createCompany(server.store.db, { name: 'Upgrade' });
-    userId = await createUser(server.store.db, { companyId, userName: 'old@hash.test', password: PASSWORD, fullName: 'Old Hash' });
-    await server.store.db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 }) }).where('id', '=', userId).execute();
+    userId = await createUser(server.store.db, {
+      companyId,
+      userName: 'old@hash.test',
+      password: PASSWORD,
+      fullName: 'Old Hash',
+    });
+    await server.store.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 }) })
+      .where('id', '=', userId)
+      .execute();
   });
   afterAll(() => server.close());
 
   it('keeps a cheaper hash through a failed sign-in and replaces it at the next successful one', async () => {
     const before = await hashOf();
     expect(storedCost(before)?.N).toBe(1024);
-    expect(await server.post('sLogin.php', { userName: 'old@hash.test', Password: 'wrong', selRemeber: '0', clockId: '0' })).toMatchObject({ body: REFUSALS.notMatching });
+    expect(
+      await server.post('sLogin.php', { userName: 'old@hash.test', Password: 'wrong', selRemeber: '0', clockId: '0' }),
+    ).toMatchObject({ body: REFUSALS.notMatching });
     expect(await hashOf()).toBe(before);
 
-    const reply = await server.post('sLogin.php', { userName: 'old@hash.test', Password: PASSWORD, selRemeber: '0', clockId: '0' });
+    const reply = await server.post('sLogin.php', {
+      userName: 'old@hash.test',
+      Password: PASSWORD,
+      selRemeber: '0',
+      clockId: '0',
+    });
     expect(Array.isArray(reply.body)).toBe(true);
     const after = await hashOf();
     expect(storedCost(after)).toEqual(target);

@@ -109,7 +109,10 @@ function integer(env: Env, name: string, fallback: number): number {
 }
 
 function list(env: Env, name: string): string[] {
-  return (env[name] || '').split(',').map((s) => s.trim()).filter(Boolean);
+  return (env[name] || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** Reads the settings from the environment (`process.env` by default). */

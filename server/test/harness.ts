@@ -20,7 +20,11 @@ export interface TestServer {
   /** Moves the server's clock; starts at `start`. */
   clock: { now: Date; set(iso: string): void; advance(ms: number): void };
   /** Posts form fields in order and returns status and parsed JSON reply. */
-  post(endpoint: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
+  post(
+    endpoint: string,
+    fields?: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -31,11 +35,17 @@ export interface TestOptions extends Partial<Omit<BuildOptions, 'settings' | 'st
 
 const SCHEMA_LOCK = 72_411;
 
-async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', task: (client: pg.Client) => Promise<T>): Promise<T> {
+async function withSchemaLock<T>(
+  url: string,
+  mode: 'shared' | 'exclusive',
+  task: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [
+      SCHEMA_LOCK,
+    ]);
     return await task(client);
   } finally {
     await client.end();
@@ -53,9 +63,10 @@ export async function startServer(dialect: Dialect, options: TestOptions = {}): 
     // The migrator reads the catalogue of every schema; a schema dropped by another test file
     // meanwhile makes it fail. Opening takes a shared lock, dropping an exclusive one.
     store = await withSchemaLock(url, 'shared', () => openStore({ databaseUrl: url, pgSchema: schema }));
-    dropSchema = () => withSchemaLock(url, 'exclusive', async (client) => {
-      await client.query(`drop schema if exists ${schema} cascade`);
-    });
+    dropSchema = () =>
+      withSchemaLock(url, 'exclusive', async (client) => {
+        await client.query(`drop schema if exists ${schema} cascade`);
+      });
   } else {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-test-'));
     store = await openStore({ sqliteFile: path.join(dir, 'test.db') });
@@ -70,9 +81,26 @@ export async function startServer(dialect: Dialect, options: TestOptions = {}): 
     },
   };
   // Tests change company settings in the database and look at once: nothing is kept unless a test asks.
-  const settings = readSettings({}, { dataDir: dir ?? os.tmpdir(), clientDir: path.join(os.tmpdir(), 'varneth-no-client'), logLevel: 'silent', passwordCost: passwordCost(), companyCacheMs: 0, ...options.settings });
+  const settings = readSettings(
+    {},
+    {
+      dataDir: dir ?? os.tmpdir(),
+      clientDir: path.join(os.tmpdir(), 'varneth-no-client'),
+      logLevel: 'silent',
+      passwordCost: passwordCost(),
+      companyCacheMs: 0,
+      ...options.settings,
+    },
+  );
   const { settings: _s, start: _start, ...rest } = options;
-  const app = await buildApp({ now: () => clock.now, sleep: async () => undefined, ...rest, settings, store, logger: false });
+  const app = await buildApp({
+    now: () => clock.now,
+    sleep: async () => undefined,
+    ...rest,
+    settings,
+    store,
+    logger: false,
+  });
   await app.ready();
   return {
     app,
@@ -112,10 +140,37 @@ export async function seedTwoCompanies(store: Store, alpha: Partial<NewCompany> 
   const betaId = await createCompany(db, { name: 'Beta', timeZone: 'America/New_York' });
   const kitchen = await createDepartment(db, alphaId, 'Kitchen');
   const shop = await createDepartment(db, alphaId, 'Shop');
-  const manager = await createUser(db, { companyId: alphaId, userName: 'boss@alpha.test', password: PASSWORD, fullName: 'Alice Boss', role: 'Manager', departmentId: shop, badges: ['A-1'] });
-  const employee = await createUser(db, { companyId: alphaId, userName: 'emp@alpha.test', password: PASSWORD, fullName: 'Eve Worker', departmentId: kitchen, badges: ['A-2'] });
-  const other = await createUser(db, { companyId: alphaId, userName: 'other@alpha.test', password: PASSWORD, fullName: 'Oscar Other', departmentId: kitchen });
-  const betaManager = await createUser(db, { companyId: betaId, userName: 'boss@beta.test', password: PASSWORD, fullName: 'Bob Beta', role: 'Manager' });
+  const manager = await createUser(db, {
+    companyId: alphaId,
+    userName: 'boss@alpha.test',
+    password: PASSWORD,
+    fullName: 'Alice Boss',
+    role: 'Manager',
+    departmentId: shop,
+    badges: ['A-1'],
+  });
+  const employee = await createUser(db, {
+    companyId: alphaId,
+    userName: 'emp@alpha.test',
+    password: PASSWORD,
+    fullName: 'Eve Worker',
+    departmentId: kitchen,
+    badges: ['A-2'],
+  });
+  const other = await createUser(db, {
+    companyId: alphaId,
+    userName: 'other@alpha.test',
+    password: PASSWORD,
+    fullName: 'Oscar Other',
+    departmentId: kitchen,
+  });
+  const betaManager = await createUser(db, {
+    companyId: betaId,
+    userName: 'boss@beta.test',
+    password: PASSWORD,
+    fullName: 'Bob Beta',
+    role: 'Manager',
+  });
   await createJobCodes(db, alphaId, ['Baking', 'Counter']);
   await createJobCodes(db, betaId, ['Driving']);
   return { alphaId, betaId, kitchen, shop, manager, employee, other, betaManager };

@@ -32,13 +32,25 @@ interface Caller {
   clockId?: string;
 }
 
-const COLUMNS = ['no session', 'wrong password', 'ended session', 'idle session', 'employee for manager', 'other company manager', 'other employee', 'kiosk token as user', 'user token as kiosk'] as const;
+const COLUMNS = [
+  'no session',
+  'wrong password',
+  'ended session',
+  'idle session',
+  'employee for manager',
+  'other company manager',
+  'other employee',
+  'kiosk token as user',
+  'user token as kiosk',
+] as const;
 type Column = (typeof COLUMNS)[number];
 
 const REFUSAL_TEXTS = new Set<string>([...Object.values(REFUSALS), ...Object.values(KIOSK_REFUSALS)]);
 /** A kiosk's stored authorization answers a caller who is not that kiosk with empty values. */
-const emptyStoredAuthorization = (body: unknown) => Array.isArray(body) && (body[0] as { CookieBarcodeUserName?: unknown } | undefined)?.CookieBarcodeUserName === '';
-const refused = (r: Reply) => r.status >= 400 || (typeof r.body === 'string' && REFUSAL_TEXTS.has(r.body)) || emptyStoredAuthorization(r.body);
+const emptyStoredAuthorization = (body: unknown) =>
+  Array.isArray(body) && (body[0] as { CookieBarcodeUserName?: unknown } | undefined)?.CookieBarcodeUserName === '';
+const refused = (r: Reply) =>
+  r.status >= 400 || (typeof r.body === 'string' && REFUSAL_TEXTS.has(r.body)) || emptyStoredAuthorization(r.body);
 
 /** What a refused request may still write: failed sign-ins are counted, a session's last use is noted. */
 const MAY_CHANGE_WHEN_REFUSED: Record<string, string[] | '*'> = { auth_failures: '*', sessions: ['last_seen_at'] };
@@ -58,11 +70,27 @@ interface World {
   spareClockId: string;
 }
 
-async function insertSession(store: Store, userId: number, companyId: number, kind: 'user' | 'kiosk', lastSeen: Date, ended: boolean): Promise<string> {
+async function insertSession(
+  store: Store,
+  userId: number,
+  companyId: number,
+  kind: 'user' | 'kiosk',
+  lastSeen: Date,
+  ended: boolean,
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await store.db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, company_id: companyId, kind, clock_id: '', created_at: lastSeen.toISOString(), last_seen_at: lastSeen.toISOString(), ended_at: ended ? new Date().toISOString() : null })
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      company_id: companyId,
+      kind,
+      clock_id: '',
+      created_at: lastSeen.toISOString(),
+      last_seen_at: lastSeen.toISOString(),
+      ended_at: ended ? new Date().toISOString() : null,
+    })
     .execute();
   return token;
 }
@@ -113,17 +141,31 @@ function fieldsFor(shape: EndpointSpec, w: World, caller: Caller): Record<string
  * Per endpoint: who may ask (the first column), and how each column asks.
  * A column left out does not apply (say, a sign-in by the caller's own right).
  */
-function callers(name: string, shape: EndpointSpec, w: World): { allowed: Caller; columns: Partial<Record<Column, Caller>> } | undefined {
+function callers(
+  name: string,
+  shape: EndpointSpec,
+  w: World,
+): { allowed: Caller; columns: Partial<Record<Column, Caller>> } | undefined {
   if (shape.access === 'public' || name === 'sSetCookieInfo.php') return undefined;
   const t = w.tokens;
-  const asVictim = (password: string, header?: string): Caller => ({ userName: w.victim.userName, password, ...(header ? { header } : {}) });
+  const asVictim = (password: string, header?: string): Caller => ({
+    userName: w.victim.userName,
+    password,
+    ...(header ? { header } : {}),
+  });
   const own = (p: Person): Caller => ({ userName: p.userName, password: t[p.userName]!, header: t[p.userName]! });
   // (mEditManagerComment.php is no manager's alone: an employee writes the note of her own card with it.)
   const managerOnly = shape.access === 'manager';
   if (name === 'sLogin.php') {
     return {
       allowed: { userName: w.victim.userName, password: PASSWORD },
-      columns: { 'no session': asVictim(''), 'wrong password': asVictim('wrong'), 'ended session': asVictim(t.ended!), 'idle session': asVictim(t.idle!), 'kiosk token as user': asVictim(t.kiosk!) },
+      columns: {
+        'no session': asVictim(''),
+        'wrong password': asVictim('wrong'),
+        'ended session': asVictim(t.ended!),
+        'idle session': asVictim(t.idle!),
+        'kiosk token as user': asVictim(t.kiosk!),
+      },
     };
   }
   /** The columns of an endpoint that takes a manager's name and password: bad ones, and an employee's good one. */
@@ -139,7 +181,11 @@ function callers(name: string, shape: EndpointSpec, w: World): { allowed: Caller
     const m = (userName: string, password: string): Caller => ({ userName, password, header: t[w.victim.userName]! });
     return {
       allowed: m(w.manager.userName, PASSWORD),
-      columns: { ...managerCredentials(m), 'other company manager': m(w.betaManager.userName, PASSWORD), 'kiosk token as user': m(w.manager.userName, t.kiosk!) },
+      columns: {
+        ...managerCredentials(m),
+        'other company manager': m(w.betaManager.userName, PASSWORD),
+        'kiosk token as user': m(w.manager.userName, t.kiosk!),
+      },
     };
   }
   if (name === 'sGetEmployees.php') {
@@ -153,7 +199,11 @@ function callers(name: string, shape: EndpointSpec, w: World): { allowed: Caller
   }
   if (shape.access === 'kiosk') {
     // The victim's badge (or her kiosk's stored authorization) at alpha's kiosk, asked with the kiosk's token in the field and the header.
-    const kiosk = (userName: string, token: string): Caller => ({ userName, password: token, ...(token ? { header: token } : {}) });
+    const kiosk = (userName: string, token: string): Caller => ({
+      userName,
+      password: token,
+      ...(token ? { header: token } : {}),
+    });
     return {
       allowed: kiosk(w.manager.userName, t.alphaKiosk!),
       columns: {
@@ -168,7 +218,8 @@ function callers(name: string, shape: EndpointSpec, w: World): { allowed: Caller
   }
   // A caller of good standing names the victim: by her records' IDs where the endpoint takes them, else by her name beside the caller's own token.
   const aimsById = Object.values(shape.fields).some((k) => k === 'userId' || k === 'cardId');
-  const other = (p: Person): Caller => (aimsById ? own(p) : { userName: w.victim.userName, password: t[p.userName]!, header: t[p.userName]! });
+  const other = (p: Person): Caller =>
+    aimsById ? own(p) : { userName: w.victim.userName, password: t[p.userName]!, header: t[p.userName]! };
   const allowed = managerOnly || name === 'mEditManagerComment.php' ? own(w.manager) : own(w.victim);
   return {
     allowed,
@@ -195,7 +246,12 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
   const client = new Client(server.url, 4);
   const tokens: Record<string, string> = {};
   for (const p of [victim, alpha.managers[0]!, alpha.employees[1]!, beta.managers[0]!]) {
-    const r = await client.post('sLogin.php', { userName: p.userName, Password: PASSWORD, selRemeber: '0', clockId: '0' });
+    const r = await client.post('sLogin.php', {
+      userName: p.userName,
+      Password: PASSWORD,
+      selRemeber: '0',
+      clockId: '0',
+    });
     tokens[p.userName] = (r.body as Array<{ Password: string }>)[0]!.Password;
   }
   const idleFor = (server.settings.sessionIdleMinutes + 5) * 60_000;
@@ -212,12 +268,44 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
   tokens.alphaKiosk = alphaKiosk.token;
   tokens.betaKiosk = (await kioskOf(beta.managers[0]!, 'matrix-beta-kiosk')).token;
   // The victim's card of an hour ago, with a note and a comment that only she and her managers may read.
-  const punch = { at: new Date(Date.now() - 3_600_000), ip: '127.0.0.1', clockId: '', latitude: '', longitude: '', photo: null };
-  await clock(store.db, { companyId: alpha.id, userId: victim.id }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch);
-  const closed = await clock(store.db, { companyId: alpha.id, userId: victim.id }, { action: 'out', jobCode: '', shiftReport: '' }, { ...punch, at: new Date(Date.now() - 600_000) });
+  const punch = {
+    at: new Date(Date.now() - 3_600_000),
+    ip: '127.0.0.1',
+    clockId: '',
+    latitude: '',
+    longitude: '',
+    photo: null,
+  };
+  await clock(
+    store.db,
+    { companyId: alpha.id, userId: victim.id },
+    { action: 'in', jobCode: 'Baking', shiftReport: '' },
+    punch,
+  );
+  const closed = await clock(
+    store.db,
+    { companyId: alpha.id, userId: victim.id },
+    { action: 'out', jobCode: '', shiftReport: '' },
+    { ...punch, at: new Date(Date.now() - 600_000) },
+  );
   if (!closed.ok) throw new Error('no card');
-  await store.db.updateTable('time_cards').set({ employee_note: 'VICTIM-PRIVATE-NOTE', manager_comment: 'VICTIM-PRIVATE-COMMENT' }).where('id', '=', closed.card.id).execute();
-  const w: World = { alpha, beta, victim, manager: alpha.managers[0]!, colleague: alpha.employees[1]!, betaManager: beta.managers[0]!, cardId: closed.card.id, tokens, clockId: alphaKiosk.clockId, spareClockId: String((await client.post('sGetClockId.php', { deviceId: 'matrix-spare' })).body) };
+  await store.db
+    .updateTable('time_cards')
+    .set({ employee_note: 'VICTIM-PRIVATE-NOTE', manager_comment: 'VICTIM-PRIVATE-COMMENT' })
+    .where('id', '=', closed.card.id)
+    .execute();
+  const w: World = {
+    alpha,
+    beta,
+    victim,
+    manager: alpha.managers[0]!,
+    colleague: alpha.employees[1]!,
+    betaManager: beta.managers[0]!,
+    cardId: closed.card.id,
+    tokens,
+    clockId: alphaKiosk.clockId,
+    spareClockId: String((await client.post('sGetClockId.php', { deviceId: 'matrix-spare' })).body),
+  };
 
   // Marks of the victim's records, and of her company's for a caller of another company.
   const personal = [victim.fullName, victim.userName, 'VICTIM-PRIVATE-NOTE', 'VICTIM-PRIVATE-COMMENT'];
@@ -254,7 +342,11 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
     // Last, as someone who may: the request reaches her records (a refusal here would make the other columns prove nothing).
     const reply = await client.post(name, fieldsFor(shape, w, plan.allowed), plan.allowed.header);
     const reached = !refused(reply);
-    expectThat(broken, reached, `${name} asked as someone who may was refused (${reply.text.slice(0, 60)}): the matrix row proves nothing`);
+    expectThat(
+      broken,
+      reached,
+      `${name} asked as someone who may was refused (${reply.text.slice(0, 60)}): the matrix row proves nothing`,
+    );
     row.splice(1, 0, reached ? 'allowed' : 'REFUSED');
     rows.push(row);
   }
@@ -269,8 +361,11 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
   const figures = [`${dialect}: ${cells} refusals asked for, ${broken.length} broken`, line(header), ...rows.map(line)];
-  figures.push('public endpoints (no records of anyone): sGetIp, sGetClockId, sGetTimeZones, sGetAddress2, sGetAddress1, email; sSetCookieInfo ends only the session it carries (checked: the victim stays signed in)');
-  if (unlisted.length > 0) figures.push(`endpoints not in the table, asked with made-up fields: ${unlisted.join(', ')}`);
+  figures.push(
+    'public endpoints (no records of anyone): sGetIp, sGetClockId, sGetTimeZones, sGetAddress2, sGetAddress1, email; sSetCookieInfo ends only the session it carries (checked: the victim stays signed in)',
+  );
+  if (unlisted.length > 0)
+    figures.push(`endpoints not in the table, asked with made-up fields: ${unlisted.join(', ')}`);
   return { figures, broken: broken.map((b) => `${dialect}: ${b}`) };
 }
 
@@ -284,4 +379,3 @@ command('access matrix', async () => {
   }
   return { figures, broken };
 });
-

@@ -24,7 +24,14 @@ const clockIds = new WeakMap<FastifyInstance, Promise<string>>();
 function kioskClockId(app: FastifyInstance): Promise<string> {
   let id = clockIds.get(app);
   if (!id) {
-    id = app.inject({ method: 'POST', url: '/back/sGetClockId.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'deviceId=brute-kiosk' }).then((r) => String(JSON.parse(r.body)));
+    id = app
+      .inject({
+        method: 'POST',
+        url: '/back/sGetClockId.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'deviceId=brute-kiosk',
+      })
+      .then((r) => String(JSON.parse(r.body)));
     clockIds.set(app, id);
   }
   return id;
@@ -33,20 +40,43 @@ function kioskClockId(app: FastifyInstance): Promise<string> {
 /** The ways a password is guessed: each sends one guess of a name from an address and tells whether it got in. */
 const DOORS = {
   'sign-in': async (app: FastifyInstance, userName: string, password: string, address: string) => {
-    const r = await app.inject({ method: 'POST', url: '/back/sLogin.php', remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ userName, Password: password, selRemeber: '0', clockId: '0' }).toString() });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/back/sLogin.php',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ userName, Password: password, selRemeber: '0', clockId: '0' }).toString(),
+    });
     return r.statusCode === 200 && r.body.startsWith('[');
   },
-  'device authorization by a manager': async (app: FastifyInstance, userName: string, password: string, address: string) => {
+  'device authorization by a manager': async (
+    app: FastifyInstance,
+    userName: string,
+    password: string,
+    address: string,
+  ) => {
     const r = await app.inject({
       method: 'POST',
       url: '/back/mAddPermittedLocation.php',
       remoteAddress: address,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ cmbAuthorizeDevice: '1', userId: '', companyId: '', userManagerName: userName, managerPassword: password, clock: '123456789' }).toString(),
+      payload: new URLSearchParams({
+        cmbAuthorizeDevice: '1',
+        userId: '',
+        companyId: '',
+        userManagerName: userName,
+        managerPassword: password,
+        clock: '123456789',
+      }).toString(),
     });
     return r.statusCode === 200 && r.body === '"OK"';
   },
-  'kiosk authorization by a manager': async (app: FastifyInstance, userName: string, password: string, address: string) => {
+  'kiosk authorization by a manager': async (
+    app: FastifyInstance,
+    userName: string,
+    password: string,
+    address: string,
+  ) => {
     const clockId = await kioskClockId(app);
     const r = await app.inject({
       method: 'POST',
@@ -59,8 +89,20 @@ const DOORS = {
   },
 } as const;
 
-const signIn = (app: FastifyInstance, userName: string, password: string, address: string, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: '/back/sLogin.php', remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: new URLSearchParams({ userName, Password: password, selRemeber: '0', clockId: '0' }).toString() });
+const signIn = (
+  app: FastifyInstance,
+  userName: string,
+  password: string,
+  address: string,
+  headers: Record<string, string> = {},
+) =>
+  app.inject({
+    method: 'POST',
+    url: '/back/sLogin.php',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ userName, Password: password, selRemeber: '0', clockId: '0' }).toString(),
+  });
 
 /**
  * A burst of guesses at one account, with the server's real waits after each
@@ -77,7 +119,9 @@ async function burst(figures: string[], broken: string[]): Promise<void> {
   const marker = String(first.headers[DEVICE_HEADER] ?? '');
   const started = performance.now();
   let burstDone = 0;
-  const guesses = Promise.all(Array.from({ length: 9 }, (_, i) => signIn(app, owner!.userName, `wrong-${i}`, freshAddress()))).then(() => (burstDone = performance.now() - started));
+  const guesses = Promise.all(
+    Array.from({ length: 9 }, (_, i) => signIn(app, owner!.userName, `wrong-${i}`, freshAddress())),
+  ).then(() => (burstDone = performance.now() - started));
   await new Promise((r) => setTimeout(r, 50));
   const t0 = performance.now();
   const own = await signIn(app, owner!.userName, PASSWORD, freshAddress(), marker ? { [DEVICE_HEADER]: marker } : {});
@@ -94,7 +138,11 @@ async function burst(figures: string[], broken: string[]): Promise<void> {
     `sign-in during a burst of 9 guesses (real waits, ${(burstDone / 1000).toFixed(1)} s in all): on her own device ${ownIn ? 'in' : 'REFUSED'} after ${ownMs.toFixed(0)} ms${ownDoneWhileBursting ? ', before the burst ended' : ', only AFTER the burst'}; from a device she never used ${strangerMs.toFixed(0)} ms`,
   );
   expectThat(broken, marker !== '', 'the sign-in handed out no device marker');
-  expectThat(broken, ownIn && ownDoneWhileBursting, "the owner's sign-in on her own device was held up by a burst of guesses");
+  expectThat(
+    broken,
+    ownIn && ownDoneWhileBursting,
+    "the owner's sign-in on her own device was held up by a burst of guesses",
+  );
 }
 
 let addressSeq = 0;
@@ -109,7 +157,11 @@ command('brute force', async (form): Promise<Outcome> => {
     const waits: number[] = [];
     const server = await localServer(db, { sleep: async (ms) => void waits.push(ms) });
     const company = await seedCompany(server.store, 'brute', { managers: 3, employees: 0 });
-    const [target, bystander, third] = company.managers as [typeof company.managers[0], typeof company.managers[0], typeof company.managers[0]];
+    const [target, bystander, third] = company.managers as [
+      (typeof company.managers)[0],
+      (typeof company.managers)[0],
+      (typeof company.managers)[0],
+    ];
     const app = server.app;
     const ceiling = CEILING[form];
 
@@ -152,16 +204,26 @@ command('brute force', async (form): Promise<Outcome> => {
     const correctMs = performance.now() - started;
     const thirdWaited = waits.slice(mark).reduce((a, b) => a + b, 0);
 
-    figures.push(`${door}: per account ${accountLimited ? `${perAccount} wrong guesses an hour, then refused` : `no limit found within ${ceiling}`}; per address ${addressLimited ? `${perAddress} wrong guesses an hour, then refused` : `no limit of its own (none found within ${ceiling} guesses of other names)`}`);
-    figures.push(`${door}: waits imposed on the guesses ${(guessWaits / 1000).toFixed(0)} s in all; on correct passwords ${correctWaited + thirdWaited} ms; a correct one after 20 guesses took ${correctMs.toFixed(0)} ms (${slowedGuesses} of those guesses were slowed)`);
-    figures.push(`${door}: after the window the account ${accountRecovered ? 'gets in again' : 'is STILL refused'}, the address ${addressRecovered ? 'gets in again' : 'is STILL refused'}; a locked address leaves the same person free elsewhere: ${elsewhere ? 'yes' : 'NO'}`);
+    figures.push(
+      `${door}: per account ${accountLimited ? `${perAccount} wrong guesses an hour, then refused` : `no limit found within ${ceiling}`}; per address ${addressLimited ? `${perAddress} wrong guesses an hour, then refused` : `no limit of its own (none found within ${ceiling} guesses of other names)`}`,
+    );
+    figures.push(
+      `${door}: waits imposed on the guesses ${(guessWaits / 1000).toFixed(0)} s in all; on correct passwords ${correctWaited + thirdWaited} ms; a correct one after 20 guesses took ${correctMs.toFixed(0)} ms (${slowedGuesses} of those guesses were slowed)`,
+    );
+    figures.push(
+      `${door}: after the window the account ${accountRecovered ? 'gets in again' : 'is STILL refused'}, the address ${addressRecovered ? 'gets in again' : 'is STILL refused'}; a locked address leaves the same person free elsewhere: ${elsewhere ? 'yes' : 'NO'}`,
+    );
     expectThat(broken, accountLimited, `${door}: no per-account limit within ${ceiling} guesses`);
     // A limit per address is no promise of its own: guesses spread over many names are bounded by each name's limit,
     // and one address may be a whole office behind one router.
     expectThat(broken, accountRecovered && addressRecovered, `${door}: does not recover after the window`);
     expectThat(broken, elsewhere, `${door}: an address's lock refused the person elsewhere`);
     expectThat(broken, thirdIn, `${door}: the correct password after 20 guesses was refused`);
-    expectThat(broken, correctWaited + thirdWaited === 0, `${door}: a correct password was made to wait ${correctWaited + thirdWaited} ms`);
+    expectThat(
+      broken,
+      correctWaited + thirdWaited === 0,
+      `${door}: a correct password was made to wait ${correctWaited + thirdWaited} ms`,
+    );
     expectThat(broken, slowedGuesses > 0, `${door}: guesses are never slowed`);
     await server.close();
     await db.remove();

@@ -56,7 +56,12 @@ interface KioskPunch {
 const DEVICE_KINDS = {
   phone: {
     async signIn(client: Client, person: Person): Promise<string> {
-      const reply = await client.post('sLogin.php', { userName: person.userName, Password: PASSWORD, selRemeber: '0', clockId: '0' });
+      const reply = await client.post('sLogin.php', {
+        userName: person.userName,
+        Password: PASSWORD,
+        selRemeber: '0',
+        clockId: '0',
+      });
       const token = Array.isArray(reply.body) ? (reply.body[0] as { Password?: string })?.Password : undefined;
       if (!token) throw new Error(`sign-in of ${person.userName} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
       return token;
@@ -64,7 +69,18 @@ const DEVICE_KINDS = {
     punch(client: Client, device: Device, action: Action, tag: string) {
       return client.post(
         'sClock.php',
-        { fullName: device.person.fullName, imgData: '', userName: device.person.userName, Password: device.token, clockId: tag, io: action, jobCode: JOBS[tag.length % 2] as string, shiftReport: '', Latitude: '', Longitude: '' },
+        {
+          fullName: device.person.fullName,
+          imgData: '',
+          userName: device.person.userName,
+          Password: device.token,
+          clockId: tag,
+          io: action,
+          jobCode: JOBS[tag.length % 2] as string,
+          shiftReport: '',
+          Latitude: '',
+          Longitude: '',
+        },
         device.token,
       );
     },
@@ -72,7 +88,11 @@ const DEVICE_KINDS = {
     // (the kiosk below decides the direction itself)
     async state(client: Client, device: Device): Promise<Device['next'] | undefined> {
       try {
-        const reply = await client.post('sGetUserInfo.php', { user: device.person.userName, clockId: '' }, device.token);
+        const reply = await client.post(
+          'sGetUserInfo.php',
+          { user: device.person.userName, clockId: '' },
+          device.token,
+        );
         const toio = Array.isArray(reply.body) ? (reply.body[0] as { Toio?: string })?.Toio : undefined;
         return toio === 'in' ? 'in' : toio === 'out' ? 'out/switch' : undefined;
       } catch {
@@ -90,7 +110,18 @@ const DEVICE_KINDS = {
       return { clockId, token };
     },
     punch(client: Client, device: Device, manager: Person) {
-      return client.post('sClockInOut.php', { username: manager.userName, password: device.token, clockId: device.clockId, scanBarcode: device.person.badge, Latitude: '', Longitude: '' }, device.token);
+      return client.post(
+        'sClockInOut.php',
+        {
+          username: manager.userName,
+          password: device.token,
+          clockId: device.clockId,
+          scanBarcode: device.person.badge,
+          Latitude: '',
+          Longitude: '',
+        },
+        device.token,
+      );
     },
   },
 } as const;
@@ -110,8 +141,18 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
   const manager = company.managers[0]!;
   const zone = 'Europe/Amsterdam';
   await seedStore.close();
-  if (dialect === 'sqlite') expectThat(broken, mode.startsWith('synchronous=FULL') && mode.includes('journal_mode=wal'), `SQLite mode is ${mode}, not synchronous=FULL with WAL`);
-  else expectThat(broken, mode.startsWith('synchronous_commit=on'), `PostgreSQL mode is ${mode}, not synchronous_commit=on`);
+  if (dialect === 'sqlite')
+    expectThat(
+      broken,
+      mode.startsWith('synchronous=FULL') && mode.includes('journal_mode=wal'),
+      `SQLite mode is ${mode}, not synchronous=FULL with WAL`,
+    );
+  else
+    expectThat(
+      broken,
+      mode.startsWith('synchronous_commit=on'),
+      `PostgreSQL mode is ${mode}, not synchronous_commit=on`,
+    );
 
   // Every kiosk punch is a punch of its own here: no repeat window folds quick second scans into the first.
   // All the devices share one address here, so its limit on new clock IDs is lifted.
@@ -123,8 +164,15 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
   // Half the devices are phones, half kiosks, each punching its own person (a kiosk by her badge).
   const devices: Device[] = [];
   for (const [d, person] of company.employees.entries()) {
-    if (d % 2 === 0) devices.push({ kind: 'phone', person, token: await phone.signIn(client, person), clockId: '', next: 'in' });
-    else devices.push({ kind: 'kiosk', person, ...(await kiosk.authorize(client, manager, `load-kiosk-${d}`)), next: 'in' });
+    if (d % 2 === 0)
+      devices.push({ kind: 'phone', person, token: await phone.signIn(client, person), clockId: '', next: 'in' });
+    else
+      devices.push({
+        kind: 'kiosk',
+        person,
+        ...(await kiosk.authorize(client, manager, `load-kiosk-${d}`)),
+        next: 'in',
+      });
   }
   const kioskPunches: KioskPunch[] = [];
 
@@ -156,8 +204,13 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
           sent++;
           try {
             const reply = await kiosk.punch(client, device, manager);
-            const record = Array.isArray(reply.body) ? (reply.body[0] as { IO?: string; DateTime?: string }) : undefined;
-            bump(replies, reply.status !== 200 ? `HTTP ${reply.status}` : record ? `kiosk ${record.IO}` : String(reply.body));
+            const record = Array.isArray(reply.body)
+              ? (reply.body[0] as { IO?: string; DateTime?: string })
+              : undefined;
+            bump(
+              replies,
+              reply.status !== 200 ? `HTTP ${reply.status}` : record ? `kiosk ${record.IO}` : String(reply.body),
+            );
             if (record && (record.IO === 'IN' || record.IO === 'OUT') && record.DateTime) {
               kioskPunches.push({ userId: device.person.id, io: record.IO, at: record.DateTime });
               confirmedCount++;
@@ -181,7 +234,8 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
         sent++;
         try {
           const reply = await phone.punch(client, device, action, tag);
-          const kindOfReply = reply.status !== 200 ? `HTTP ${reply.status}` : typeof reply.body === 'string' ? reply.body : 'other';
+          const kindOfReply =
+            reply.status !== 200 ? `HTTP ${reply.status}` : typeof reply.body === 'string' ? reply.body : 'other';
           bump(replies, kindOfReply);
           if (reply.status === 200 && reply.body === 'OK') {
             attempt.confirmed = true;
@@ -228,7 +282,12 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
   let doubled = 0;
   const kioskAttempts = Math.max(0, sent - attempts.length);
   for (const a of attempts.filter((x) => x.confirmed)) {
-    const counts = a.action === 'in' ? [ins.get(a.tag) ?? 0] : a.action === 'out' ? [outs.get(a.tag) ?? 0] : [ins.get(a.tag) ?? 0, outs.get(a.tag) ?? 0];
+    const counts =
+      a.action === 'in'
+        ? [ins.get(a.tag) ?? 0]
+        : a.action === 'out'
+          ? [outs.get(a.tag) ?? 0]
+          : [ins.get(a.tag) ?? 0, outs.get(a.tag) ?? 0];
     if (counts.some((n) => n === 0)) lost++;
     else if (counts.some((n) => n > 1)) doubled++;
     else found++;
@@ -259,7 +318,8 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
   found += kioskFound;
   // More card ends than kiosk punches sent would be punches counted twice.
   const kioskEnds = new Map<number, number>();
-  for (const c of cards) if (kioskPeople.has(c.user_id)) kioskEnds.set(c.user_id, (kioskEnds.get(c.user_id) ?? 0) + (c.out_at ? 2 : 1));
+  for (const c of cards)
+    if (kioskPeople.has(c.user_id)) kioskEnds.set(c.user_id, (kioskEnds.get(c.user_id) ?? 0) + (c.out_at ? 2 : 1));
 
   // Each person's cards follow one another: each ends no earlier than it began, the next begins no earlier, only the last is open.
   let overlaps = 0;
@@ -273,10 +333,16 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
 
   const kioskCards = [...kioskEnds.values()].reduce((a, b) => a + b, 0);
   if (kioskCards > kioskAttempts) doubled += kioskCards - kioskAttempts;
-  figures.push(`${dialect} (${mode}): ${devices.filter((d) => d.kind === 'phone').length} phones and ${kioskPeople.size} kiosks, ${sent} punches sent (${kioskAttempts} at kiosks), ${killsDone} SIGKILL restarts (down ${quantile(downtimes, 0.5)} ms each, median)`);
-  figures.push(`confirmed ${confirmedCount}, found ${found}, lost ${lost}, doubled ${doubled}, overlapping cards ${overlaps}, cards of punches never sent ${phantom}`);
+  figures.push(
+    `${dialect} (${mode}): ${devices.filter((d) => d.kind === 'phone').length} phones and ${kioskPeople.size} kiosks, ${sent} punches sent (${kioskAttempts} at kiosks), ${killsDone} SIGKILL restarts (down ${quantile(downtimes, 0.5)} ms each, median)`,
+  );
+  figures.push(
+    `confirmed ${confirmedCount}, found ${found}, lost ${lost}, doubled ${doubled}, overlapping cards ${overlaps}, cards of punches never sent ${phantom}`,
+  );
   figures.push(`unconfirmed punches kept anyway (reply lost in a kill) ${unconfirmedKept}; replies: ${tally(replies)}`);
-  figures.push(`latency of confirmed punches: p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms`);
+  figures.push(
+    `latency of confirmed punches: p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms`,
+  );
   expectThat(broken, lost === 0, `${dialect}: ${lost} confirmed punches lost`);
   expectThat(broken, doubled === 0, `${dialect}: ${doubled} confirmed punches doubled`);
   expectThat(broken, overlaps === 0, `${dialect}: ${overlaps} overlapping cards`);
@@ -296,7 +362,7 @@ command('punch durability under load and SIGKILL restarts', async (form) => {
     figures.push(...outcome.figures);
     broken.push(...outcome.broken);
   }
-  if (!DIALECTS.includes('postgres')) figures.push('PostgreSQL not run: set TEST_DATABASE_URL (eval "$(bash scripts/pg-test.sh)")');
+  if (!DIALECTS.includes('postgres'))
+    figures.push('PostgreSQL not run: set TEST_DATABASE_URL (eval "$(bash scripts/pg-test.sh)")');
   return { figures, broken };
 });
-

@@ -27,11 +27,12 @@ const RUNS = { short: 5_000, full: 100_000 } as const;
 const MAY_CHANGE_WHEN_REFUSED: Record<string, string[] | '*'> = { auth_failures: '*', sessions: ['last_seen_at'] };
 
 /** Marks of a stack trace or an internal error in a reply. */
-const LEAK = /\n\s+at [\w.<>]+ \(|node_modules|\.ts:\d+|\.js:\d+:\d+|SqliteError|error: relation|syntax error at|TypeError|ReferenceError/;
+const LEAK =
+  /\n\s+at [\w.<>]+ \(|node_modules|\.ts:\d+|\.js:\d+:\d+|SqliteError|error: relation|syntax error at|TypeError|ReferenceError/;
 
 const INJECTIONS = [
   "' OR '1'='1",
-  "1; DROP TABLE users; --",
+  '1; DROP TABLE users; --',
   '" OR ""="',
   "1' UNION SELECT password_hash FROM users --",
   '<script>alert(1)</script>',
@@ -75,7 +76,12 @@ function valueArb(kind: FieldKind, p: Principals): fc.Arbitrary<string> {
     job: fc.constantFrom('Baking', 'Counter', 'please select job', ''),
     flag: fc.constantFrom('0', '1', '2', '3', ''),
     zone: fc.constantFrom('52.37', '4.89', '91', '-181', '52.370216', ''),
-    photo: fc.constantFrom('', 'data:image/jpeg;base64,/9j/4AAQ', '/9j/4AAQSkZJRgABAQ', 'data:text/html;base64,PHNjcmlwdD4='),
+    photo: fc.constantFrom(
+      '',
+      'data:image/jpeg;base64,/9j/4AAQ',
+      '/9j/4AAQSkZJRgABAQ',
+      'data:text/html;base64,PHNjcmlwdD4=',
+    ),
     email: fc.constantFrom('a@b.test', 'x', 'a@b', ''),
     departmentId: fc.constantFrom('-1', '0', '1', '2', ''),
     date: fc.constantFrom(new Date().toISOString().slice(0, 10), '2020-01-01', '2026-02-30', '--', '01/02/2026', ''),
@@ -105,23 +111,61 @@ interface Case {
 function caseArb(specs: Record<string, { fields: Record<string, FieldKind> }>, p: Principals): fc.Arbitrary<Case> {
   return fc.constantFrom(...Object.keys(specs)).chain((endpoint) => {
     const fields = Object.entries(specs[endpoint]!.fields);
-    const fieldArb = fields.length === 0 ? fc.constant([] as Array<[string, string]>) : fc.subarray(fields).chain((chosen) => fc.tuple(...chosen.map(([name, kind]) => valueArb(kind, p).map((v): [string, string] => [name, v]))));
+    const fieldArb =
+      fields.length === 0
+        ? fc.constant([] as Array<[string, string]>)
+        : fc
+            .subarray(fields)
+            .chain((chosen) =>
+              fc.tuple(...chosen.map(([name, kind]) => valueArb(kind, p).map((v): [string, string] => [name, v]))),
+            );
     const extras = fc.oneof(
       { weight: 8, arbitrary: fc.constant([] as Array<[string, string]>) },
-      { weight: 1, arbitrary: fc.tuple(fc.constantFrom('__proto__', 'constructor', 'unknownField', 'toString', 'Password[]', 'a[b]'), fc.string({ maxLength: 10 })).map((x) => [x]) },
+      {
+        weight: 1,
+        arbitrary: fc
+          .tuple(
+            fc.constantFrom('__proto__', 'constructor', 'unknownField', 'toString', 'Password[]', 'a[b]'),
+            fc.string({ maxLength: 10 }),
+          )
+          .map((x) => [x]),
+      },
       // a field sent twice
-      { weight: 1, arbitrary: fields.length === 0 ? fc.constant([]) : fc.constantFrom(...fields).map(([name]): Array<[string, string]> => [[name, 'again']]) },
+      {
+        weight: 1,
+        arbitrary:
+          fields.length === 0
+            ? fc.constant([])
+            : fc.constantFrom(...fields).map(([name]): Array<[string, string]> => [[name, 'again']]),
+      },
     );
     return fc.record({
       endpoint: fc.constant(endpoint),
-      method: fc.oneof({ weight: 12, arbitrary: fc.constant('POST') }, { weight: 1, arbitrary: fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD') }),
+      method: fc.oneof(
+        { weight: 12, arbitrary: fc.constant('POST') },
+        { weight: 1, arbitrary: fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD') },
+      ),
       contentType: fc.oneof(
         { weight: 8, arbitrary: fc.constant('application/x-www-form-urlencoded') },
-        { weight: 1, arbitrary: fc.constantFrom('application/json', 'multipart/form-data; boundary=xyz', 'text/plain', 'application/octet-stream', '', 'application/x-www-form-urlencoded; charset=iso-8859-1', 'application/xml') },
+        {
+          weight: 1,
+          arbitrary: fc.constantFrom(
+            'application/json',
+            'multipart/form-data; boundary=xyz',
+            'text/plain',
+            'application/octet-stream',
+            '',
+            'application/x-www-form-urlencoded; charset=iso-8859-1',
+            'application/xml',
+          ),
+        },
       ),
       fields: fc.tuple(fieldArb, extras).map(([a, b]) => [...a, ...b]),
       rawBytes: fc.boolean().map((b) => b && Math.random() < 0.2),
-      huge: fc.oneof({ weight: 60, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 3 }) }),
+      huge: fc.oneof(
+        { weight: 60, arbitrary: fc.constant(0) },
+        { weight: 1, arbitrary: fc.integer({ min: 1, max: 3 }) },
+      ),
       auth: fc.constantFrom('none', 'employee header', 'manager cookie', 'ended token', 'garbage header'),
     });
   });
@@ -135,13 +179,29 @@ function toRequest(c: Case, p: Principals & { endedToken: string }): Request {
   if (c.auth === 'ended token') headers[SESSION_HEADER] = p.endedToken;
   if (c.auth === 'garbage header') headers[SESSION_HEADER] = '\u00ff'.repeat(3) + 'x'.repeat(300);
   let body: string | Buffer;
-  if (c.contentType === 'application/json') body = JSON.stringify(Object.fromEntries(c.fields.map(([k, v], i) => [k, i % 3 === 2 ? { nested: v } : i % 3 === 1 ? [v] : v])));
+  if (c.contentType === 'application/json')
+    body = JSON.stringify(
+      Object.fromEntries(c.fields.map(([k, v], i) => [k, i % 3 === 2 ? { nested: v } : i % 3 === 1 ? [v] : v])),
+    );
   else body = new URLSearchParams(c.fields).toString();
-  if (c.rawBytes) body = Buffer.concat([Buffer.from(body), Buffer.from('&Password=%FF%FE%C3%28\xff\xfe', 'latin1'), Buffer.from([0xc3, 0x28, 0xa0, 0xa1, 0xf0, 0x28, 0x8c, 0xbc])]);
-  if (c.huge > 0) body = Buffer.concat([Buffer.from(typeof body === 'string' ? body : body), Buffer.from(`&shiftReport=${'A'.repeat(c.huge * 1024 * 1024)}`)]);
+  if (c.rawBytes)
+    body = Buffer.concat([
+      Buffer.from(body),
+      Buffer.from('&Password=%FF%FE%C3%28\xff\xfe', 'latin1'),
+      Buffer.from([0xc3, 0x28, 0xa0, 0xa1, 0xf0, 0x28, 0x8c, 0xbc]),
+    ]);
+  if (c.huge > 0)
+    body = Buffer.concat([
+      Buffer.from(typeof body === 'string' ? body : body),
+      Buffer.from(`&shiftReport=${'A'.repeat(c.huge * 1024 * 1024)}`),
+    ]);
   if (c.method === 'GET' || c.method === 'HEAD') {
     const query = typeof body === 'string' ? body : '';
-    return { method: c.method, path: `/back/${c.endpoint}${query ? `?${query.slice(0, 2000)}` : ''}`, headers: { ...headers, 'content-type': '' } };
+    return {
+      method: c.method,
+      path: `/back/${c.endpoint}${query ? `?${query.slice(0, 2000)}` : ''}`,
+      headers: { ...headers, 'content-type': '' },
+    };
   }
   return { method: c.method, path: `/back/${c.endpoint}`, headers, body };
 }
@@ -183,9 +243,21 @@ async function runOn(dialect: Dialect, runs: number, seed: number): Promise<Outc
   const cardIds: string[] = [];
   for (const person of [employee, alpha.employees[1]!, beta.employees[0]!]) {
     const owner = { companyId: person === beta.employees[0] ? beta.id : alpha.id, userId: person.id };
-    const punch = { at: new Date(Date.now() - 3_600_000), ip: '127.0.0.1', clockId: '', latitude: '', longitude: '', photo: null };
+    const punch = {
+      at: new Date(Date.now() - 3_600_000),
+      ip: '127.0.0.1',
+      clockId: '',
+      latitude: '',
+      longitude: '',
+      photo: null,
+    };
     await clock(store.db, owner, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch);
-    const out = await clock(store.db, owner, { action: 'out', jobCode: '', shiftReport: '' }, { ...punch, at: new Date(Date.now() - 1_800_000) });
+    const out = await clock(
+      store.db,
+      owner,
+      { action: 'out', jobCode: '', shiftReport: '' },
+      { ...punch, at: new Date(Date.now() - 1_800_000) },
+    );
     if (out.ok) cardIds.push(String(out.card.id));
   }
   const principals = {
@@ -224,7 +296,9 @@ async function runOn(dialect: Dialect, runs: number, seed: number): Promise<Outc
     bump(kinds, kind);
     if (reply.status >= 500) {
       serverErrors++;
-      failures.push(`${c.endpoint} ${c.method} ${c.contentType}: HTTP ${reply.status} ${reply.text.slice(0, 120)} for ${JSON.stringify(c.fields).slice(0, 300)}`);
+      failures.push(
+        `${c.endpoint} ${c.method} ${c.contentType}: HTTP ${reply.status} ${reply.text.slice(0, 120)} for ${JSON.stringify(c.fields).slice(0, 300)}`,
+      );
     }
     if (LEAK.test(reply.text)) {
       leaks++;
@@ -233,7 +307,9 @@ async function runOn(dialect: Dialect, runs: number, seed: number): Promise<Outc
     const after = await digest(store, MAY_CHANGE_WHEN_REFUSED);
     if (refused && after.hash !== before.hash) {
       refusedWrites++;
-      failures.push(`${c.endpoint}: refused (${kind}) yet changed ${changedTables(before.tables, after.tables).join(', ')} for ${JSON.stringify(c.fields).slice(0, 300)}`);
+      failures.push(
+        `${c.endpoint}: refused (${kind}) yet changed ${changedTables(before.tables, after.tables).join(', ')} for ${JSON.stringify(c.fields).slice(0, 300)}`,
+      );
     }
     before = after;
     if (n % 500 === 0) {
@@ -253,7 +329,8 @@ async function runOn(dialect: Dialect, runs: number, seed: number): Promise<Outc
     `${dialect}: replies by kind: ${tally(kinds)}`,
     `${dialect}: server errors ${serverErrors}, replies showing internals ${leaks}, refused requests that changed the database ${refusedWrites}, requests without a reply ${silent}`,
   ];
-  if (unlisted.length > 0) figures.push(`${dialect}: endpoints not in the table, driven with made-up fields: ${unlisted.join(', ')}`);
+  if (unlisted.length > 0)
+    figures.push(`${dialect}: endpoints not in the table, driven with made-up fields: ${unlisted.join(', ')}`);
   expectThat(broken, serverErrors === 0, `${dialect}: ${serverErrors} server errors`);
   expectThat(broken, leaks === 0, `${dialect}: ${leaks} replies showing internals`);
   expectThat(broken, refusedWrites === 0, `${dialect}: ${refusedWrites} refused requests changed the database`);

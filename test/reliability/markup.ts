@@ -9,7 +9,13 @@
  */
 import type { Page } from 'playwright-core';
 import { clock } from '../../server/src/domain/timecards.js';
-import { addBadge, createCompany, createDepartment, createJobCodes, createUser } from '../../server/src/admin/accounts.js';
+import {
+  addBadge,
+  createCompany,
+  createDepartment,
+  createJobCodes,
+  createUser,
+} from '../../server/src/admin/accounts.js';
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { freshDatabase } from './lib/db.js';
 import { PASSWORD } from './lib/fixture.js';
@@ -38,7 +44,8 @@ export const PAYLOADS = [
 async function shown(page: Page): Promise<string> {
   return page.evaluate(() => {
     const parts = [document.title, document.body.textContent ?? ''];
-    for (const el of Array.from(document.querySelectorAll('input, textarea'))) parts.push((el as HTMLInputElement).value);
+    for (const el of Array.from(document.querySelectorAll('input, textarea')))
+      parts.push((el as HTMLInputElement).value);
     return parts.join('\n');
   });
 }
@@ -58,7 +65,11 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   const browser = await launchBrowser();
   // Each person's name is a payload; the company, department, job codes, notes and comments hold them all.
   const people = form === 'short' ? PAYLOADS.slice(0, 3) : PAYLOADS;
-  const companyId = await createCompany(store.db, { name: PAYLOADS.join(' '), timeZone: 'Europe/Amsterdam', gpsEnabled: true });
+  const companyId = await createCompany(store.db, {
+    name: PAYLOADS.join(' '),
+    timeZone: 'Europe/Amsterdam',
+    gpsEnabled: true,
+  });
   const department = await createDepartment(store.db, companyId, PAYLOADS[1]!);
   await createJobCodes(store.db, companyId, PAYLOADS);
   const screensSeen = new Set<string>();
@@ -79,17 +90,37 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   };
   for (const [i, payload] of people.entries()) {
     const userName = `person${i}@markup.test`;
-    const userId = await createUser(store.db, { companyId, userName, password: PASSWORD, fullName: payload, departmentId: department, role: i % 2 === 0 ? 'Manager' : 'Employee' });
+    const userId = await createUser(store.db, {
+      companyId,
+      userName,
+      password: PASSWORD,
+      fullName: payload,
+      departmentId: department,
+      role: i % 2 === 0 ? 'Manager' : 'Employee',
+    });
     for (const [j, note] of PAYLOADS.entries()) {
       const at = new Date(Date.now() - (PAYLOADS.length - j) * 60_000);
       const owner = { companyId, userId };
       const punch = { at, ip: '127.0.0.1', clockId: '', latitude: '', longitude: '', photo: null };
       await clock(store.db, owner, { action: 'in', jobCode: PAYLOADS[j]!, shiftReport: note }, punch);
-      const closed = await clock(store.db, owner, { action: 'out', jobCode: '', shiftReport: '' }, { ...punch, at: new Date(at.getTime() + 30_000) });
-      if (closed.ok) await store.db.updateTable('time_cards').set({ employee_note: note, manager_comment: PAYLOADS[(j + 1) % PAYLOADS.length]! }).where('id', '=', closed.card.id).execute();
+      const closed = await clock(
+        store.db,
+        owner,
+        { action: 'out', jobCode: '', shiftReport: '' },
+        { ...punch, at: new Date(at.getTime() + 30_000) },
+      );
+      if (closed.ok)
+        await store.db
+          .updateTable('time_cards')
+          .set({ employee_note: note, manager_comment: PAYLOADS[(j + 1) % PAYLOADS.length]! })
+          .where('id', '=', closed.card.id)
+          .execute();
     }
     addressPayload = payload;
-    const w = await watchedPage(browser, { geolocation: { latitude: 52.3702, longitude: 4.8952 }, permissions: ['geolocation'] });
+    const w = await watchedPage(browser, {
+      geolocation: { latitude: 52.3702, longitude: 4.8952 },
+      permissions: ['geolocation'],
+    });
     const { page } = w;
     await page.goto(`${server.url}index.html`);
     await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
@@ -97,9 +128,15 @@ command('markup and script in data', async (form): Promise<Outcome> => {
     await page.fill('#txtPassword', PASSWORD);
     await page.click('#btnLogin');
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
-    await page.waitForFunction(() => document.querySelectorAll('#tblTodayTimeCards tr.card-row').length > 0, undefined, { timeout: 15_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('#tblTodayTimeCards tr.card-row').length > 0,
+      undefined,
+      { timeout: 15_000 },
+    );
     await page.locator('#lnkGPS').click({ timeout: 15_000 });
-    await page.waitForFunction((p) => (document.querySelector('#divGPS')?.textContent ?? '').includes(p), payload, { timeout: 15_000 });
+    await page.waitForFunction((p) => (document.querySelector('#divGPS')?.textContent ?? '').includes(p), payload, {
+      timeout: 15_000,
+    });
     const text = await shown(page);
     for (const p of [payload, ...PAYLOADS]) {
       checked++;
@@ -119,7 +156,14 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   // people whose names are payloads, and names unknown payload codes in its refusal.
   {
     const k = await watchedPage(browser);
-    const holder = await createUser(store.db, { companyId, userName: 'badge@markup.test', password: PASSWORD, fullName: PAYLOADS[2]!, departmentId: department, badges: [] });
+    const holder = await createUser(store.db, {
+      companyId,
+      userName: 'badge@markup.test',
+      password: PASSWORD,
+      fullName: PAYLOADS[2]!,
+      departmentId: department,
+      badges: [],
+    });
     const code = PAYLOADS[1]!.slice(0, 40);
     await addBadge(store.db, companyId, holder, code);
     await k.page.goto(`${server.url}barcode.html`);
@@ -138,11 +182,21 @@ command('markup and script in data', async (form): Promise<Outcome> => {
     };
     const unknown = PAYLOADS[6]!.slice(0, 40);
     await scan(code);
-    await k.page.waitForFunction((name) => (document.querySelector('#spanLoading')?.textContent ?? '').includes(name), PAYLOADS[2]!, { timeout: 15_000 }).catch(() => undefined);
+    await k.page
+      .waitForFunction(
+        (name) => (document.querySelector('#spanLoading')?.textContent ?? '').includes(name),
+        PAYLOADS[2]!,
+        { timeout: 15_000 },
+      )
+      .catch(() => undefined);
     const afterPunch = await shown(k.page);
     await k.page.waitForTimeout(2500);
     await scan(unknown);
-    await k.page.waitForFunction((c) => (document.querySelector('#spanLoading')?.textContent ?? '').includes(c), unknown, { timeout: 15_000 }).catch(() => undefined);
+    await k.page
+      .waitForFunction((c) => (document.querySelector('#spanLoading')?.textContent ?? '').includes(c), unknown, {
+        timeout: 15_000,
+      })
+      .catch(() => undefined);
     const afterUnknown = await shown(k.page);
     for (const [where, text, p] of [
       ['kiosk: authorizing manager', afterPunch, people[0]!],
@@ -162,7 +216,11 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   await probe.page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), PAYLOADS[1]!);
   await probe.page.waitForTimeout(200);
   const seen = await probe.counts();
-  expectThat(broken, seen.injected.length > 0 && seen.ran + seen.blocked > 0, 'the page hook did not notice markup put into a page on purpose');
+  expectThat(
+    broken,
+    seen.injected.length > 0 && seen.ran + seen.blocked > 0,
+    'the page hook did not notice markup put into a page on purpose',
+  );
   await probe.context.close();
 
   // The help form and its reply page.
@@ -182,9 +240,15 @@ command('markup and script in data', async (form): Promise<Outcome> => {
   await server.close();
   await db.remove();
 
-  figures.push(`${people.length} people, ${PAYLOADS.length} payloads in names, company, department, job codes, shift reports, notes, comments, badge codes and the address; screens: ${[...screensSeen].join(', ')}`);
-  figures.push(`hook self-check: markup put in on purpose was ${seen.injected.length > 0 ? 'seen' : 'NOT seen'} (runs ${seen.ran}, policy breaches ${seen.blocked})`);
-  figures.push(`payloads looked for on screen ${checked}, not shown literally ${notShown.size}; scripts run ${ran}, elements made from data ${injected}, security-policy breaches ${blocked}`);
+  figures.push(
+    `${people.length} people, ${PAYLOADS.length} payloads in names, company, department, job codes, shift reports, notes, comments, badge codes and the address; screens: ${[...screensSeen].join(', ')}`,
+  );
+  figures.push(
+    `hook self-check: markup put in on purpose was ${seen.injected.length > 0 ? 'seen' : 'NOT seen'} (runs ${seen.ran}, policy breaches ${seen.blocked})`,
+  );
+  figures.push(
+    `payloads looked for on screen ${checked}, not shown literally ${notShown.size}; scripts run ${ran}, elements made from data ${injected}, security-policy breaches ${blocked}`,
+  );
   expectThat(broken, ran === 0, `${ran} scripts from data ran`);
   expectThat(broken, injected === 0, `${injected} elements made from data`);
   expectThat(broken, blocked === 0, `${blocked} breaches of the security policy`);

@@ -21,7 +21,15 @@ import { localServer } from './lib/server.js';
 const HELD_MS = 60_000;
 // The kiosk's punch time-out (client/screens/kiosk/scan.ts, PUNCH_TIMEOUT_MS).
 const KIOSK_PUNCH_TIMEOUT_MS = 15_000;
-const SCREENS = ['index.html', 'contact-us.html', 'sClock.html', 'eOverview.html', 'mOverview.html', 'mWhoisin.html', 'barcode.html'];
+const SCREENS = [
+  'index.html',
+  'contact-us.html',
+  'sClock.html',
+  'eOverview.html',
+  'mOverview.html',
+  'mWhoisin.html',
+  'barcode.html',
+];
 
 command('client under a failing network', async (form): Promise<Outcome> => {
   requireBuild();
@@ -32,13 +40,15 @@ command('client under a failing network', async (form): Promise<Outcome> => {
   const server = await localServer(db, { settings: { clientDir: dist, clockIdsPerHour: 100_000 } });
   const company = await seedCompany(server.store, 'net', { managers: 1, employees: 2 });
   const browser = await launchBrowser();
-  const cardsOf = (userId: number) => server.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).execute();
+  const cardsOf = (userId: number) =>
+    server.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).execute();
   /** Lets the page's clock run on by `ms`: waited out in the full form, jumped over in the short one. */
   const passTime = async (page: Page, ms: number) => {
     if (form === 'full') await page.waitForTimeout(ms);
     else await page.clock.fastForward(ms);
   };
-  const ready = (page: Page, label: string) => page.locator(`#btnClock[aria-disabled="false"]:text-is("${label}")`).waitFor({ timeout: 20_000 });
+  const ready = (page: Page, label: string) =>
+    page.locator(`#btnClock[aria-disabled="false"]:text-is("${label}")`).waitFor({ timeout: 20_000 });
   const signedIn = async (page: Page, userName: string) => {
     await page.clock.install();
     await page.goto(`${server.url}index.html`);
@@ -46,10 +56,14 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await page.fill('#txtUserName', userName);
     await page.fill('#txtPassword', PASSWORD);
     await page.click('#btnLogin');
-    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html')).catch(async (error: unknown) => {
-      const text = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '');
-      throw new Error(`sign-in did not reach the clock screen; the page at ${page.url()} shows: ${text}`, { cause: error });
-    });
+    await page
+      .waitForURL((url) => url.pathname.endsWith('/sClock.html'))
+      .catch(async (error: unknown) => {
+        const text = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '');
+        throw new Error(`sign-in did not reach the clock screen; the page at ${page.url()} shows: ${text}`, {
+          cause: error,
+        });
+      });
   };
   /** Waits for the message box that tells the clock action was kept on the device, and closes it. */
   const keptTold = (page: Page) =>
@@ -66,7 +80,8 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     for (let i = 0; i < 40 && (await cardsOf(userId)).length < n; i++) await passTime(page, 1000);
     return (await cardsOf(userId)).length;
   };
-  const doneShown = (page: Page) => page.evaluate(() => !(document.querySelector('#divCorrect') as HTMLElement | null)?.hidden);
+  const doneShown = (page: Page) =>
+    page.evaluate(() => !(document.querySelector('#divCorrect') as HTMLElement | null)?.hidden);
 
   // 1. The network is cut as the clock button is tapped: nothing shown as done, the clock-in kept on the device and said so,
   //    then recorded once when the network is back.
@@ -83,8 +98,13 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     const cardsWhileCut = (await cardsOf(person.id)).length;
     await w.context.unroute('**/back/**');
     const cards = await cardsReach(w.page, person.id, 1);
-    const next = await ready(w.page, 'CLOCK OUT').then(() => true, () => false);
-    figures.push(`cut at the clock tap: done mark shown ${doneWhileCut ? 'YES' : 'no'}, kept on the device and told ${kept ? 'yes' : 'NO'}, cards recorded while cut ${cardsWhileCut}, after the network is back ${cards}, screen offers CLOCK OUT: ${next ? 'yes' : 'NO'}`);
+    const next = await ready(w.page, 'CLOCK OUT').then(
+      () => true,
+      () => false,
+    );
+    figures.push(
+      `cut at the clock tap: done mark shown ${doneWhileCut ? 'YES' : 'no'}, kept on the device and told ${kept ? 'yes' : 'NO'}, cards recorded while cut ${cardsWhileCut}, after the network is back ${cards}, screen offers CLOCK OUT: ${next ? 'yes' : 'NO'}`,
+    );
     expectThat(broken, !doneWhileCut, 'a clock-in the server never got was shown as done');
     expectThat(broken, kept, 'the clock-in without an answer was not kept on the device and told');
     expectThat(broken, cardsWhileCut === 0, 'a punch was recorded with the network cut');
@@ -120,9 +140,14 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await passTime(w.page, 3000);
     release();
     await w.context.unroute('**/back/sClock.php');
-    const next = await ready(w.page, 'CLOCK OUT').then(() => true, () => false);
+    const next = await ready(w.page, 'CLOCK OUT').then(
+      () => true,
+      () => false,
+    );
     const cards = await cardsOf(person.id);
-    figures.push(`answers held back ${HELD_MS / 1000} s: done mark shown while held ${doneWhileHeld ? 'YES' : 'no'}, kept after the ${CLOCK_PUNCH_TIMEOUT_MS / 1000} s time-out ${kept ? 'yes' : 'NO'}, cards recorded ${cards.length}, screen offers CLOCK OUT: ${next ? 'yes' : 'NO'}`);
+    figures.push(
+      `answers held back ${HELD_MS / 1000} s: done mark shown while held ${doneWhileHeld ? 'YES' : 'no'}, kept after the ${CLOCK_PUNCH_TIMEOUT_MS / 1000} s time-out ${kept ? 'yes' : 'NO'}, cards recorded ${cards.length}, screen offers CLOCK OUT: ${next ? 'yes' : 'NO'}`,
+    );
     expectThat(broken, !doneWhileHeld, 'a clock-in was shown as done before its answer came');
     expectThat(broken, kept, 'the clock-in without an answer was not kept on the device after the time-out');
     expectThat(broken, cards.length === 1, `the held clock-in, sent twice, left ${cards.length} cards`);
@@ -161,7 +186,11 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     await page.locator('#txtScanBarcode').press('Enter');
     if (mode === 'held') await passTime(page, KIOSK_PUNCH_TIMEOUT_MS + 1000);
     const freed = await page
-      .waitForFunction(() => /saved on this device, will be sent/.test(document.querySelector('#spanLoading')?.textContent ?? ''), undefined, { timeout: 20_000 })
+      .waitForFunction(
+        () => /saved on this device, will be sent/.test(document.querySelector('#spanLoading')?.textContent ?? ''),
+        undefined,
+        { timeout: 20_000 },
+      )
       .then(() => page.locator('#txtScanBarcode').isEditable())
       .catch(() => false);
     // Lines that say a punch is done: a punch line, or a kept one whose mark turned to sent.
@@ -189,11 +218,15 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     // Signed in first, so screens that need a session get one and then lose the network.
     await signedIn(w.page, company.managers[0]!.userName);
     const pending: Route[] = [];
-    await w.context.route('**/back/**', (route) => (mode === 'cut' ? route.abort('internetdisconnected') : void pending.push(route)));
+    await w.context.route('**/back/**', (route) =>
+      mode === 'cut' ? route.abort('internetdisconnected') : void pending.push(route),
+    );
     await w.page.goto(`${server.url}${screen}`, { waitUntil: 'load' });
     await passTime(w.page, HELD_MS + 1000).catch(() => undefined);
     await w.page.waitForLoadState('load');
-    const alive = await w.page.evaluate(() => document.body !== null && document.body.children.length > 0).catch(() => false);
+    const alive = await w.page
+      .evaluate(() => document.body !== null && document.body.children.length > 0)
+      .catch(() => false);
     opened++;
     if (!alive) broken.push(`${screen} (${mode}): the page is empty`);
     for (const e of w.errors) broken.push(`${screen} (${mode}): script error: ${e}`);
@@ -205,7 +238,9 @@ command('client under a failing network', async (form): Promise<Outcome> => {
     if (form === 'full') await Promise.all(SCREENS.map((screen) => openScreen(mode, screen)));
     else for (const screen of SCREENS) await openScreen(mode, screen);
   }
-  figures.push(`screens opened with the network cut and with answers held back: ${opened} (${SCREENS.join(', ')}), crashes ${broken.filter((b) => b.includes('script error') || b.includes('empty')).length}`);
+  figures.push(
+    `screens opened with the network cut and with answers held back: ${opened} (${SCREENS.join(', ')}), crashes ${broken.filter((b) => b.includes('script error') || b.includes('empty')).length}`,
+  );
   await browser.close();
   await server.close();
   await db.remove();

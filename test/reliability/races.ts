@@ -19,16 +19,35 @@ const ROUNDS = { short: 100, full: 1_000 } as const;
 
 type Action = 'in' | 'out' | 'switch';
 
-
 async function signIn(client: Client, person: Person): Promise<string> {
-  const reply = await client.post('sLogin.php', { userName: person.userName, Password: PASSWORD, selRemeber: '0', clockId: '0' });
+  const reply = await client.post('sLogin.php', {
+    userName: person.userName,
+    Password: PASSWORD,
+    selRemeber: '0',
+    clockId: '0',
+  });
   const token = Array.isArray(reply.body) ? (reply.body[0] as { Password?: string }).Password : undefined;
   if (!token) throw new Error(`sign-in failed: ${reply.text}`);
   return token;
 }
 
 function punch(client: Client, person: Person, token: string, action: Action, job: string): Promise<Reply> {
-  return client.post('sClock.php', { fullName: person.fullName, imgData: '', userName: person.userName, Password: token, clockId: '', io: action, jobCode: job, shiftReport: '', Latitude: '', Longitude: '' }, token);
+  return client.post(
+    'sClock.php',
+    {
+      fullName: person.fullName,
+      imgData: '',
+      userName: person.userName,
+      Password: token,
+      clockId: '',
+      io: action,
+      jobCode: job,
+      shiftReport: '',
+      Latitude: '',
+      Longitude: '',
+    },
+    token,
+  );
 }
 
 async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
@@ -45,15 +64,37 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
   const clockId = String((await a.post('sGetClockId.php', { deviceId: 'race-kiosk' })).body);
   const authorized = await a.post('sGetEmployees.php', { username: manager.userName, password: PASSWORD, clockId });
   const kioskToken = (authorized.body as Array<{ KioskToken: string }>)[0]!.KioskToken;
-  const scan = () => b.post('sClockInOut.php', { username: manager.userName, password: kioskToken, clockId, scanBarcode: person.badge, Latitude: '', Longitude: '' }, kioskToken);
+  const scan = () =>
+    b.post(
+      'sClockInOut.php',
+      {
+        username: manager.userName,
+        password: kioskToken,
+        clockId,
+        scanBarcode: person.badge,
+        Latitude: '',
+        Longitude: '',
+      },
+      kioskToken,
+    );
   /** The two devices of a race, and the rounds each runs: two phones of her own, or her phone and a kiosk scanning her badge. */
   const PAIRS: Record<string, { actions: Action[]; send: (action: Action) => Promise<Reply>[] }> = {
-    'two phones': { actions: ['in', 'switch', 'out'], send: (action) => [punch(a, person, tokens[0], action, JOBS[0]!), punch(b, person, tokens[1], action, JOBS[1]!)] },
+    'two phones': {
+      actions: ['in', 'switch', 'out'],
+      send: (action) => [punch(a, person, tokens[0], action, JOBS[0]!), punch(b, person, tokens[1], action, JOBS[1]!)],
+    },
     // A kiosk has no switch: its scan clocks in or out by the person's last punch.
-    'phone and kiosk': { actions: ['in', 'out'], send: (action) => [punch(a, person, tokens[0], action, JOBS[0]!), scan()] },
+    'phone and kiosk': {
+      actions: ['in', 'out'],
+      send: (action) => [punch(a, person, tokens[0], action, JOBS[0]!), scan()],
+    },
   };
   const counts = async () => {
-    const rows = await server.store.db.selectFrom('time_cards').select(['out_at']).where('user_id', '=', person.id).execute();
+    const rows = await server.store.db
+      .selectFrom('time_cards')
+      .select(['out_at'])
+      .where('user_id', '=', person.id)
+      .execute();
     return { total: rows.length, open: rows.filter((r) => r.out_at === null).length };
   };
   for (const [pair, { actions, send }] of Object.entries(PAIRS)) {

@@ -16,10 +16,14 @@ const chosen = named.length > 0 ? CHECKS.filter((c) => named.includes(c)) : CHEC
 
 function run(check: string): Promise<{ check: string; code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, `${check}.ts`), ...(short ? ['--short'] : [])], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: process.env,
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, `${check}.ts`), ...(short ? ['--short'] : [])],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: process.env,
+      },
+    );
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settled } from '../../test/platform-helpers';
 
-type Callback = (result: { getText(): string; getBarcodeFormat(): number } | undefined, error: unknown, controls: { stop(): void }) => void;
+type Callback = (
+  result: { getText(): string; getBarcodeFormat(): number } | undefined,
+  error: unknown,
+  controls: { stop(): void },
+) => void;
 
 const camera = vi.hoisted(() => ({
   start: undefined as undefined | ((callback: Callback) => Promise<{ stop(): void }>),

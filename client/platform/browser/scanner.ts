@@ -56,13 +56,21 @@ export function scanWithCamera(): Promise<ScanResult> {
 
     const reader = new BrowserMultiFormatReader();
     reader
-      .decodeFromConstraints({ video: { facingMode: 'environment' }, audio: false }, video, (result, _error, running) => {
-        if (!result) return;
-        controls = running;
-        finish(() =>
-          resolve({ text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] ?? '', cancelled: false }),
-        );
-      })
+      .decodeFromConstraints(
+        { video: { facingMode: 'environment' }, audio: false },
+        video,
+        (result, _error, running) => {
+          if (!result) return;
+          controls = running;
+          finish(() =>
+            resolve({
+              text: result.getText(),
+              format: BarcodeFormat[result.getBarcodeFormat()] ?? '',
+              cancelled: false,
+            }),
+          );
+        },
+      )
       .then((running) => {
         controls = running;
         // Cancelled or read before the camera had fully started.

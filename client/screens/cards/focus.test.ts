@@ -17,7 +17,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the focus across a refresh of the card list', () => {
   it.each([
-    ['was lost with the old rows: it goes to the same card\'s new link', false, 1],
+    ["was lost with the old rows: it goes to the same card's new link", false, 1],
     ['was moved elsewhere meanwhile: it stays there', true, undefined],
   ])('when the focus %s', async (_case, movedAway, focusedIndex) => {
     const area = el('div', { [ROW_LINKS_AREA]: '' });

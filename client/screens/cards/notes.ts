@@ -53,10 +53,38 @@ const EMPLOYEE_VIEW = { view: 'employee', readFlag: 'LightComments' } as const;
 const MANAGER_VIEW = { view: 'manager', readFlag: 'LightNotes' } as const;
 
 export const NOTES_HOSTS: Readonly<Record<NotesHostName, NotesHost>> = {
-  sClockManager: { ...MANAGER_VIEW, linkText: 'comm', dialogTitle: 'edit comment', label: 'comment:', prefill: 'ManagerComments', employeeId: 'user' },
-  sClockEmployee: { ...EMPLOYEE_VIEW, linkText: 'note', dialogTitle: 'edit note', label: 'note:', prefill: 'EmployeeNotes', employeeId: 'user' },
-  eOverview: { ...EMPLOYEE_VIEW, linkText: 'note', dialogTitle: 'edit note', label: 'note:', prefill: 'EmployeeNotes', employeeId: 'user' },
-  mOverview: { ...MANAGER_VIEW, linkText: 'comm', dialogTitle: 'edit comment', label: 'Comment:', prefill: 'ManagerComments', employeeId: 'card' },
+  sClockManager: {
+    ...MANAGER_VIEW,
+    linkText: 'comm',
+    dialogTitle: 'edit comment',
+    label: 'comment:',
+    prefill: 'ManagerComments',
+    employeeId: 'user',
+  },
+  sClockEmployee: {
+    ...EMPLOYEE_VIEW,
+    linkText: 'note',
+    dialogTitle: 'edit note',
+    label: 'note:',
+    prefill: 'EmployeeNotes',
+    employeeId: 'user',
+  },
+  eOverview: {
+    ...EMPLOYEE_VIEW,
+    linkText: 'note',
+    dialogTitle: 'edit note',
+    label: 'note:',
+    prefill: 'EmployeeNotes',
+    employeeId: 'user',
+  },
+  mOverview: {
+    ...MANAGER_VIEW,
+    linkText: 'comm',
+    dialogTitle: 'edit comment',
+    label: 'Comment:',
+    prefill: 'ManagerComments',
+    employeeId: 'card',
+  },
 };
 
 /** The host's list of cards, as last received, and the position of the one being edited (-1 at start). */
@@ -72,9 +100,21 @@ export interface NotesHandle {
   /** The notes lines of a card in this host's view; a tap on an unread line marks it read. */
   lines(card: TimeCardRecord): HTMLElement;
   /** The employee view's lines; a tap on the unread comment runs `btnCloseManager_click`. */
-  noteCommentEmployee(note: string, comment: string, commentIsRead: string, timeCardId: string | number, userName: string): HTMLElement;
+  noteCommentEmployee(
+    note: string,
+    comment: string,
+    commentIsRead: string,
+    timeCardId: string | number,
+    userName: string,
+  ): HTMLElement;
   /** The manager view's lines; a tap on the unread note runs `btnCloseEmployee_click`. */
-  noteCommentManager(note: string, comment: string, noteIsRead: string, timeCardId: string | number, userName: string): HTMLElement;
+  noteCommentManager(
+    note: string,
+    comment: string,
+    noteIsRead: string,
+    timeCardId: string | number,
+    userName: string,
+  ): HTMLElement;
   /** Marks the manager's comment on a card as read (employee view), then refreshes the host's list. */
   btnCloseManager_click(timeCardId: string | number): void;
   /** Marks the employee's note on a card as read (manager view), then refreshes the host's list. */
@@ -104,10 +144,19 @@ export function editDialog(root: ParentNode = document): HTMLDialogElement {
   const dialog = el(
     'dialog',
     { id: 'dialogEdit', 'aria-labelledby': 'dialogEditHead' },
-    el('div', { class: 'dialog-head' }, el('span', { id: 'dialogEditHead' }), el('button', { type: 'button', class: 'dialog-close', 'data-close': '', 'aria-label': 'close' }, '\u00d7')),
+    el(
+      'div',
+      { class: 'dialog-head' },
+      el('span', { id: 'dialogEditHead' }),
+      el('button', { type: 'button', class: 'dialog-close', 'data-close': '', 'aria-label': 'close' }, '\u00d7'),
+    ),
     el('label', { id: 'lblEditComment', for: 'txtManagerComment' }),
     el('textarea', { id: 'txtManagerComment', maxlength: '200', rows: '4' }),
-    el('div', { id: 'divEditCorrect', class: 'done-mark', hidden: '' }, el('img', { src: 'images/correct120.png', alt: 'saved', width: '120', height: '120' })),
+    el(
+      'div',
+      { id: 'divEditCorrect', class: 'done-mark', hidden: '' },
+      el('img', { src: 'images/correct120.png', alt: 'saved', width: '120', height: '120' }),
+    ),
     el(
       'div',
       { class: 'dialog-buttons' },
@@ -145,10 +194,17 @@ function unreadLine(label: string, text: string, markRead: () => void): HTMLElem
  * The notes lines of a card in the employee view: the own note plain, the manager's comment highlighted until read.
  * @example employeeViewLines('', 'well done', '1', 'Eve', markRead) //=> <div>[plain "Manager: well done"]</div>
  */
-export function employeeViewLines(note: string, comment: string, commentIsRead: string, userName: string, markRead: () => void): HTMLElement {
+export function employeeViewLines(
+  note: string,
+  comment: string,
+  commentIsRead: string,
+  userName: string,
+  markRead: () => void,
+): HTMLElement {
   const lines = el('div', { class: 'notes-lines' });
   if (!isEmpty(note)) lines.append(plainLine(`${userName}: `, note));
-  if (!isEmpty(comment)) lines.append(commentIsRead === '1' ? plainLine('Manager: ', comment) : unreadLine('Manager: ', comment, markRead));
+  if (!isEmpty(comment))
+    lines.append(commentIsRead === '1' ? plainLine('Manager: ', comment) : unreadLine('Manager: ', comment, markRead));
   return lines;
 }
 
@@ -156,7 +212,13 @@ export function employeeViewLines(note: string, comment: string, commentIsRead: 
  * The notes lines of a card in the manager view: the employee's note highlighted (after an empty line) until read, the own comment plain.
  * @example managerViewLines('late bus', '', '0', 'Eve', markRead) //=> <div>[empty line][unread "Eve: late bus"]</div>
  */
-export function managerViewLines(note: string, comment: string, noteIsRead: string, userName: string, markRead: () => void): HTMLElement {
+export function managerViewLines(
+  note: string,
+  comment: string,
+  noteIsRead: string,
+  userName: string,
+  markRead: () => void,
+): HTMLElement {
   const lines = el('div', { class: 'notes-lines' });
   if (!isEmpty(note)) {
     if (noteIsRead === '1') lines.append(plainLine(`${userName}: `, note));
@@ -179,7 +241,12 @@ export function savedMessage(host: NotesHost): string {
  * state and the refresh of its list, and the edit dialog found under `root`.
  * Call once per load of the page; everything goes through the handle.
  */
-export function attachNotes(name: NotesHostName, list: NotesList, refresh: () => void, root: ParentNode = document): NotesHandle {
+export function attachNotes(
+  name: NotesHostName,
+  list: NotesList,
+  refresh: () => void,
+  root: ParentNode = document,
+): NotesHandle {
   const host = NOTES_HOSTS[name];
   const dialogEdit = editDialog(root);
   const c = { dialogEdit, ...controls('notes', EDIT_CONTROLS, dialogEdit) };
@@ -203,7 +270,13 @@ export function attachNotes(name: NotesHostName, list: NotesList, refresh: () =>
       const build = host.view === 'manager' ? handle.noteCommentManager : handle.noteCommentEmployee;
       // A read flag is compared as its text: "1" and 1 alike.
       const flag: unknown = card[host.readFlag];
-      return build(card.EmployeeNotes ?? '', card.ManagerComments ?? '', flag === undefined || flag === null ? '' : String(flag), card.ID, card.Name ?? '');
+      return build(
+        card.EmployeeNotes ?? '',
+        card.ManagerComments ?? '',
+        flag === undefined || flag === null ? '' : String(flag),
+        card.ID,
+        card.Name ?? '',
+      );
     },
     noteCommentEmployee(note, comment, commentIsRead, timeCardId, userName) {
       return employeeViewLines(note, comment, commentIsRead, userName, () => handle.btnCloseManager_click(timeCardId));
@@ -258,6 +331,7 @@ export function attachNotes(name: NotesHostName, list: NotesList, refresh: () =>
   };
 
   c.btnSave.addEventListener('click', () => handle.btnSave_click());
-  for (const cross of c.dialogEdit.querySelectorAll('[data-close]')) cross.addEventListener('click', () => closeDialog(c.dialogEdit));
+  for (const cross of c.dialogEdit.querySelectorAll('[data-close]'))
+    cross.addEventListener('click', () => closeDialog(c.dialogEdit));
   return handle;
 }

@@ -47,8 +47,17 @@ export function rowLink(notes: NotesHandle, index: number): HTMLAnchorElement {
  * The notes row under a card: one cell across `columns` columns with the card's notes lines.
  * It takes the shade of its card's row, so the shading alternates by card.
  */
-export function notesRow(notes: NotesHandle, card: TimeCardRecord, columns: number, shaded: boolean): HTMLTableRowElement {
-  return el('tr', { class: shaded ? 'notes-row shaded' : 'notes-row' }, el('td', { colspan: String(columns) }, notes.lines(card)));
+export function notesRow(
+  notes: NotesHandle,
+  card: TimeCardRecord,
+  columns: number,
+  shaded: boolean,
+): HTMLTableRowElement {
+  return el(
+    'tr',
+    { class: shaded ? 'notes-row shaded' : 'notes-row' },
+    el('td', { colspan: String(columns) }, notes.lines(card)),
+  );
 }
 
 /** Opens the edit dialog from any row link under `area`, rows added later included. */

@@ -3,7 +3,20 @@ import { goTo } from '../../foundation/dom.js';
 import { flush } from '../../test/backend.js';
 import { refusalMessage } from './action.js';
 import { getUserInfo } from './refresh.js';
-import { buttonState, card, chooseJob, job, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions, screen } from '../../test/clock-screen.js';
+import {
+  buttonState,
+  card,
+  chooseJob,
+  job,
+  jobList,
+  messages,
+  ready,
+  resetClock,
+  startClock,
+  tap,
+  type ClockOptions,
+  screen,
+} from '../../test/clock-screen.js';
 
 vi.mock(import('../../foundation/dom.js'), async (original) => ({ ...(await original()), goTo: vi.fn() }));
 
@@ -115,7 +128,14 @@ describe('clock request', () => {
   });
 
   it('at a clock-out with another job chosen sends a switch to that job', async () => {
-    const clock = await readyClock([job('please select job', { JobShiftEnabled: '1', cameraRequired: '0' }), job('Baking', { Selected: '1' }), job('Counter')], 'out');
+    const clock = await readyClock(
+      [
+        job('please select job', { JobShiftEnabled: '1', cameraRequired: '0' }),
+        job('Baking', { Selected: '1' }),
+        job('Counter'),
+      ],
+      'out',
+    );
     chooseJob('Counter');
     await tap(screen().c.btnClock);
     expect(clock.backend.last('back/sClock.php').field('io')).toBe('switch');
@@ -147,7 +167,10 @@ describe('after the reply', () => {
     await tap(screen().c.btnClock);
     await clock.backend.last('back/sClock.php').respond('OK');
     expect(screen().c.divCorrect.hidden).toBe(false);
-    const before = { info: clock.backend.sent('back/sGetUserInfo.php').length, cards: clock.backend.sent('back/sGetTodayTimeCards.php').length };
+    const before = {
+      info: clock.backend.sent('back/sGetUserInfo.php').length,
+      cards: clock.backend.sent('back/sGetTodayTimeCards.php').length,
+    };
     vi.advanceTimersByTime(1999);
     expect(clock.backend.sent('back/sGetUserInfo.php')).toHaveLength(before.info);
     vi.advanceTimersByTime(1);
@@ -229,19 +252,22 @@ describe('photo', () => {
     ['in', 'in', 'Baking', { label: 'CLOCK IN', colour: 'btn-green' }],
     ['out', 'out', 'Baking', { label: 'CLOCK OUT', colour: 'btn-red' }],
     ['switch', 'out', 'Counter', { label: 'SWITCH JOB', colour: 'btn-orange' }],
-  ])('a cancelled photo for "%s" returns to the ready button, sends nothing and stops the reload', async (action, Toio, chosen, expected) => {
-    const jobs = [job('Baking', { JobShiftEnabled: '1', Selected: '1', cameraRequired: '1' }), job('Counter')];
-    const clock = await readyClock(jobs, Toio, { deviceMode: true });
-    chooseJob(chosen);
-    await tap(screen().c.btnClock);
-    expect(screen().toio).toBe(action);
-    clock.device.pendingPhoto.reject('User cancelled');
-    await flush();
-    expect(buttonState()).toEqual({ ...expected, enabled: true });
-    expect(clockRequests(clock)).toBe(0);
-    vi.advanceTimersByTime(40000);
-    expect(goTo).not.toHaveBeenCalled();
-  });
+  ])(
+    'a cancelled photo for "%s" returns to the ready button, sends nothing and stops the reload',
+    async (action, Toio, chosen, expected) => {
+      const jobs = [job('Baking', { JobShiftEnabled: '1', Selected: '1', cameraRequired: '1' }), job('Counter')];
+      const clock = await readyClock(jobs, Toio, { deviceMode: true });
+      chooseJob(chosen);
+      await tap(screen().c.btnClock);
+      expect(screen().toio).toBe(action);
+      clock.device.pendingPhoto.reject('User cancelled');
+      await flush();
+      expect(buttonState()).toEqual({ ...expected, enabled: true });
+      expect(clockRequests(clock)).toBe(0);
+      vi.advanceTimersByTime(40000);
+      expect(goTo).not.toHaveBeenCalled();
+    },
+  );
 
   it('a photo that takes longer than 35 s is overtaken by the reload, and nothing is sent', async () => {
     const clock = await readyClock(PHOTO_JOBS, 'in', { deviceMode: true });
@@ -274,15 +300,18 @@ describe('refused clock actions', () => {
     ['in', ['Baking'], 'OK', 'Your clock-in was recorded.'],
     ['out', ['Baking'], 'OK', 'Your clock-out was recorded.'],
     ['in', ['Baking'], 'ALREADYIN', 'Your clock-in was not recorded: you are already clocked in.'],
-  ])('tells screen readers the outcome of a clock-%s answered %j through the status region', async (toio, jobs, reply, told) => {
-    const clock = await readyClock(jobList(jobs), toio);
-    const status = document.getElementById('divStatus');
-    expect(status?.getAttribute('role')).toBe('status');
-    expect(status?.textContent).toBe('');
-    await tap(screen().c.btnClock);
-    await clock.backend.last('back/sClock.php').respond(reply);
-    expect(status?.textContent).toBe(told);
-  });
+  ])(
+    'tells screen readers the outcome of a clock-%s answered %j through the status region',
+    async (toio, jobs, reply, told) => {
+      const clock = await readyClock(jobList(jobs), toio);
+      const status = document.getElementById('divStatus');
+      expect(status?.getAttribute('role')).toBe('status');
+      expect(status?.textContent).toBe('');
+      await tap(screen().c.btnClock);
+      await clock.backend.last('back/sClock.php').respond(reply);
+      expect(status?.textContent).toBe(told);
+    },
+  );
 
   it('tells the refusal instead of the done mark, then refreshes the clock state and cards at once', async () => {
     const clock = await readyClock(jobList(['Baking']));

@@ -133,31 +133,33 @@ export function yesClock(s: ClockState, fullName: string, imgData: string): void
     Latitude: s.latitude,
     Longitude: s.longitude,
   };
-  void sendJson<unknown>('back/sClock.php', fields, { timeoutMs: PUNCH_TIMEOUT_MS, headers: punchHeaders(punch) }).then(async (outcome) => {
-    if (!outcome.ok) {
-      // Kept: the screen goes on; otherwise (or where nothing can be kept) the reload timer brings back the server's state.
-      if (worthRetrying(outcome) && (await keepClockAction(s, punch, fields))) {
-        stopReload(s);
-        enableClock(s);
+  void sendJson<unknown>('back/sClock.php', fields, { timeoutMs: PUNCH_TIMEOUT_MS, headers: punchHeaders(punch) }).then(
+    async (outcome) => {
+      if (!outcome.ok) {
+        // Kept: the screen goes on; otherwise (or where nothing can be kept) the reload timer brings back the server's state.
+        if (worthRetrying(outcome) && (await keepClockAction(s, punch, fields))) {
+          stopReload(s);
+          enableClock(s);
+        }
+        return;
       }
-      return;
-    }
-    const reply = outcome.value;
-    stopReload(s);
-    const refusal = refusalMessage(reply, s.toio);
-    if (refusal !== undefined) {
-      announce(refusal);
-      void messageBox(refusal, { returnFocus: s.c.btnClock });
-      afterAction(s);
-      return;
-    }
-    announce(doneMessage(s.toio));
-    show(s.c.divCorrect);
-    setTimeout(() => {
-      hide(s.c.divCorrect);
-      afterAction(s);
-    }, DONE_MS);
-  });
+      const reply = outcome.value;
+      stopReload(s);
+      const refusal = refusalMessage(reply, s.toio);
+      if (refusal !== undefined) {
+        announce(refusal);
+        void messageBox(refusal, { returnFocus: s.c.btnClock });
+        afterAction(s);
+        return;
+      }
+      announce(doneMessage(s.toio));
+      show(s.c.divCorrect);
+      setTimeout(() => {
+        hide(s.c.divCorrect);
+        afterAction(s);
+      }, DONE_MS);
+    },
+  );
 }
 
 /** Loads the clock screen anew, which drops all state and timers. */

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { btnAuthorizeSave_click } from './authorize.js';
-import { buttonState, jobList, messages, ready, resetClock, startClock, tap, type ClockOptions, screen } from '../../test/clock-screen.js';
+import {
+  buttonState,
+  jobList,
+  messages,
+  ready,
+  resetClock,
+  startClock,
+  tap,
+  type ClockOptions,
+  screen,
+} from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,12 +131,12 @@ describe('authorization dialog', () => {
     expect(screen().c.dialogAuthorizen.open).toBe(true);
     expect(screen().c.btnAuthorizeSave.textContent).toBe('authorize');
     expect(screen().c.btnAuthorizeSave.disabled).toBe(false);
-    expect([screen().c.cmbAuthorizenType.value, screen().c.txtAuthorizen.value, screen().c.txtManagerUserName.value, screen().c.txtManagerPassword.value]).toEqual([
-      '1',
-      '1042',
-      'mia@bakery.test',
-      'wrong',
-    ]);
+    expect([
+      screen().c.cmbAuthorizenType.value,
+      screen().c.txtAuthorizen.value,
+      screen().c.txtManagerUserName.value,
+      screen().c.txtManagerPassword.value,
+    ]).toEqual(['1', '1042', 'mia@bakery.test', 'wrong']);
   });
 
   it('on success closes, fetches the clock state and cards, and the job list returns', async () => {
@@ -153,6 +163,9 @@ describe('authorization dialog', () => {
     expect(screen().c.dialogAuthorizen.open).toBe(false);
     await tap(screen().c.btnClock);
     await tap(screen().c.btnAuthorizen);
-    expect([screen().c.txtManagerUserName.value, screen().c.txtManagerPassword.value]).toEqual(['mia@bakery.test', 'secret']);
+    expect([screen().c.txtManagerUserName.value, screen().c.txtManagerPassword.value]).toEqual([
+      'mia@bakery.test',
+      'secret',
+    ]);
   });
 });

@@ -12,9 +12,13 @@ afterEach(() => {
 });
 
 describe('clock screen start', () => {
-  it('asks for the clock state, the IP address and today\'s cards side by side, with their fields in order', () => {
+  it("asks for the clock state, the IP address and today's cards side by side, with their fields in order", () => {
     const { backend } = startClock();
-    expect(backend.requests.map((r) => r.endpoint)).toEqual(['back/sGetUserInfo.php', 'back/sGetIp.php', 'back/sGetTodayTimeCards.php']);
+    expect(backend.requests.map((r) => r.endpoint)).toEqual([
+      'back/sGetUserInfo.php',
+      'back/sGetIp.php',
+      'back/sGetTodayTimeCards.php',
+    ]);
     expect(backend.last('back/sGetUserInfo.php').fields).toEqual([
       ['user', 'eve@bakery.test'],
       ['clockId', '1042'],
@@ -85,7 +89,9 @@ describe('live clock', () => {
   it('counts from the server time: LocalTime 08:59:59 shows 09:00:00 AM at once and 09:00:01 AM a second later', async () => {
     const { backend } = startClock();
     expect(screen().c.lblCurrentTime.textContent).toBe('11:30:50 AM');
-    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 08:59:59', TimeFormat: '0' }));
+    await backend
+      .last('back/sGetUserInfo.php')
+      .respond(userInfo({ LocalTime: '2024-03-01 08:59:59', TimeFormat: '0' }));
     expect(screen().c.lblCurrentTime.textContent).toBe('09:00:00 AM');
     vi.advanceTimersByTime(999);
     expect(screen().c.lblCurrentTime.textContent).toBe('09:00:00 AM');
@@ -96,7 +102,9 @@ describe('live clock', () => {
   it('never reads the device clock', async () => {
     vi.setSystemTime(new Date(2030, 5, 5, 17, 45, 0));
     const { backend } = startClock();
-    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 23:59:59', TimeFormat: '1' }));
+    await backend
+      .last('back/sGetUserInfo.php')
+      .respond(userInfo({ LocalTime: '2024-03-01 23:59:59', TimeFormat: '1' }));
     expect(screen().c.lblCurrentTime.textContent).toBe('00:00:00');
     vi.setSystemTime(new Date(2030, 5, 5, 3, 0, 0));
     vi.advanceTimersByTime(61000);
@@ -105,10 +113,14 @@ describe('live clock', () => {
 
   it('keeps exactly one ticker after two user-info replies', async () => {
     const { backend } = startClock();
-    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
+    await backend
+      .last('back/sGetUserInfo.php')
+      .respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
     // A second fetch, as after a clock action followed by an authorization.
     getUserInfo(screen());
-    await backend.last('back/sGetUserInfo.php').respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
+    await backend
+      .last('back/sGetUserInfo.php')
+      .respond(userInfo({ LocalTime: '2024-03-01 10:00:00', TimeFormat: '1' }));
     expect(screen().c.lblCurrentTime.textContent).toBe('10:00:01');
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(5000);

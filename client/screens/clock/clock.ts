@@ -61,7 +61,8 @@ export function init(href: string = window.location.href): ClockState | undefine
   listenRowLinks(c.tblTodayTimeCards, s.notes);
   startClockSending(s);
   for (const dialog of [c.dialog, c.dialogAuthorizen]) {
-    for (const cross of dialog.querySelectorAll('[data-close]')) cross.addEventListener('click', () => closeDialog(dialog));
+    for (const cross of dialog.querySelectorAll('[data-close]'))
+      cross.addEventListener('click', () => closeDialog(dialog));
   }
   return s;
 }

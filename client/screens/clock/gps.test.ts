@@ -21,7 +21,9 @@ function gpsLink(): HTMLAnchorElement | null {
 describe('position polling', () => {
   it('asks with a 5 minute cached age, a 5 s time-out and high accuracy', async () => {
     const clock = await tracking();
-    expect(clock.device.pendingPosition.args).toEqual([{ maximumAge: 300000, timeout: 5000, enableHighAccuracy: true }]);
+    expect(clock.device.pendingPosition.args).toEqual([
+      { maximumAge: 300000, timeout: 5000, enableHighAccuracy: true },
+    ]);
   });
 
   it('a first fix sets zone and position and shows the link; the same zone 5 minutes later ends the polling', async () => {
@@ -29,7 +31,12 @@ describe('position polling', () => {
     clock.device.pendingPosition.resolve({ latitude: 52.3702, longitude: 4.8952 });
     await flush();
     expect(gpsLink()?.textContent).toBe('GPS: (lat 52.37, lon 4.90)');
-    expect([screen().latitudeZone, screen().longitudeZone, screen().latitude, screen().longitude]).toEqual(['52.37', '4.90', '52.3702', '4.8952']);
+    expect([screen().latitudeZone, screen().longitudeZone, screen().latitude, screen().longitude]).toEqual([
+      '52.37',
+      '4.90',
+      '52.3702',
+      '4.8952',
+    ]);
     vi.advanceTimersByTime(299999);
     expect(clock.device.callsOf('position')).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -88,8 +95,18 @@ describe('position polling', () => {
     const clock = startClock();
     await ready(clock.backend, { Toio: 'in' }, [job('Baking', { JobShiftEnabled: '1', cameraRequired: '0' })]);
     await tap(screen().c.btnClock);
-    expect(clock.backend.last('back/sGetJobCodes.php').fields.slice(4).map(([, v]) => v)).toEqual(['', '']);
-    expect(clock.backend.last('back/sClock.php').fields.slice(8).map(([, v]) => v)).toEqual(['', '']);
+    expect(
+      clock.backend
+        .last('back/sGetJobCodes.php')
+        .fields.slice(4)
+        .map(([, v]) => v),
+    ).toEqual(['', '']);
+    expect(
+      clock.backend
+        .last('back/sClock.php')
+        .fields.slice(8)
+        .map(([, v]) => v),
+    ).toEqual(['', '']);
   });
 });
 

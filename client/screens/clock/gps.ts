@@ -30,8 +30,10 @@ function showZone(s: ClockState): void {
 /** Fetches the street address of the zone and shows it in the GPS line. */
 export function getAddress(s: ClockState): void {
   setText(s.c.divGPS, LOADING);
-  void postJson<unknown>('back/sGetAddress2.php', { latitude: s.latitudeZone, longitude: s.longitudeZone }).then((address) => {
-    s.sAddress = String(address ?? '');
-    setText(s.c.divGPS, `GPS: ${s.sAddress} (${s.latitudeZone} ,${s.longitudeZone})`);
-  });
+  void postJson<unknown>('back/sGetAddress2.php', { latitude: s.latitudeZone, longitude: s.longitudeZone }).then(
+    (address) => {
+      s.sAddress = String(address ?? '');
+      setText(s.c.divGPS, `GPS: ${s.sAddress} (${s.latitudeZone} ,${s.longitudeZone})`);
+    },
+  );
 }

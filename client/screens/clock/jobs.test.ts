@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUserInfo } from './refresh.js';
-import { buttonState, chooseJob, job, jobList, messages, resetClock, startClock, userInfo, type Clock, screen } from '../../test/clock-screen.js';
+import {
+  buttonState,
+  chooseJob,
+  job,
+  jobList,
+  messages,
+  resetClock,
+  startClock,
+  userInfo,
+  type Clock,
+  screen,
+} from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,8 +52,24 @@ describe('job list request', () => {
 
   it.each([
     ['one record', [job('Baking', { JobShiftEnabled: '1', shiftReport: 'ovens' })], ['Baking'], 'Baking', ''],
-    ['several, one marked', [job('please select job', { JobShiftEnabled: '1', shiftReport: 'r' }), job('Baking', { Selected: '1' }), job('Counter')], ['please select job', 'Baking', 'Counter'], 'Baking', 'Baking'],
-    ['two marked: the later wins', [job('A', { JobShiftEnabled: '1', Selected: '1' }), job('B'), job('C', { Selected: '1' })], ['A', 'B', 'C'], 'C', 'C'],
+    [
+      'several, one marked',
+      [
+        job('please select job', { JobShiftEnabled: '1', shiftReport: 'r' }),
+        job('Baking', { Selected: '1' }),
+        job('Counter'),
+      ],
+      ['please select job', 'Baking', 'Counter'],
+      'Baking',
+      'Baking',
+    ],
+    [
+      'two marked: the later wins',
+      [job('A', { JobShiftEnabled: '1', Selected: '1' }), job('B'), job('C', { Selected: '1' })],
+      ['A', 'B', 'C'],
+      'C',
+      'C',
+    ],
     ['none marked: the first shows, no default', [job('A', { JobShiftEnabled: '1' }), job('B')], ['A', 'B'], 'A', ''],
   ])('a list of %s', async (_case, reply, shown, selected, defaultJob) => {
     const clock = startClock();
@@ -58,7 +85,9 @@ describe('job list request', () => {
   it('pre-fills the shift report from the first record, as text', async () => {
     const clock = startClock();
     await clockState(clock, 'out');
-    await clock.backend.last('back/sGetJobCodes.php').respond(jobList(['Baking'], { Selected: '1', shiftReport: '<b>ovens</b> 1-3' }));
+    await clock.backend
+      .last('back/sGetJobCodes.php')
+      .respond(jobList(['Baking'], { Selected: '1', shiftReport: '<b>ovens</b> 1-3' }));
     expect(screen().c.txtShiftReport.value).toBe('<b>ovens</b> 1-3');
     expect(screen().sDefaultShift).toBe('<b>ovens</b> 1-3');
   });
@@ -112,7 +141,11 @@ describe('switching job at a clock-out', () => {
   }
 
   it('another job makes the button an orange "SWITCH JOB" with the hint text; the default job brings back "CLOCK OUT" and its report', async () => {
-    await atClockOut([job('please select job', { JobShiftEnabled: '1', shiftReport: 'ovens' }), job('Baking', { Selected: '1' }), job('Counter')]);
+    await atClockOut([
+      job('please select job', { JobShiftEnabled: '1', shiftReport: 'ovens' }),
+      job('Baking', { Selected: '1' }),
+      job('Counter'),
+    ]);
     chooseJob('Counter');
     expect(buttonState()).toEqual({ label: 'SWITCH JOB', colour: 'btn-orange', enabled: true });
     expect(screen().c.txtShiftReport.value).toBe('shift report (optional)');

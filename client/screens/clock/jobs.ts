@@ -57,7 +57,10 @@ function applyJobCodes(s: ClockState, reply: JobReply): void {
     return;
   }
   relabel(s);
-  setOptions(s, reply.map((job) => ({ text: String(job.JobCode), value: String(job.JobCode) })));
+  setOptions(
+    s,
+    reply.map((job) => ({ text: String(job.JobCode), value: String(job.JobCode) })),
+  );
   reply.forEach((job, index) => {
     if (job.Selected !== '1') return;
     s.c.cmbJobCodes.selectedIndex = index;

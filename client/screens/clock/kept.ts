@@ -19,8 +19,10 @@ import { refusalMessage } from './refusals.js';
 const NAMES: Record<string, string> = { in: 'clock-in', out: 'clock-out', switch: 'job switch' };
 const nameOf = (action: string) => NAMES[action] ?? NAMES.switch;
 
-export const savedText = (action: string) => `Your ${nameOf(action)} was saved on this device and will be sent when the network is back.`;
-export const signInText = (action: string) => `Your ${nameOf(action)} saved on this device could not be sent: your session has ended. Please sign in again to send it.`;
+export const savedText = (action: string) =>
+  `Your ${nameOf(action)} was saved on this device and will be sent when the network is back.`;
+export const signInText = (action: string) =>
+  `Your ${nameOf(action)} saved on this device could not be sent: your session has ended. Please sign in again to send it.`;
 export const pendingText = (n: number) => `Not sent yet: ${n}`;
 
 /** Whose kept punches these are: the user's, by the name they sign in with. */
@@ -41,9 +43,17 @@ function nextAfter(action: ClockAction): ClockAction {
 /** Keeps a clock action whose request failed; answers false where the browser cannot keep it. */
 export async function keepClockAction(s: ClockState, punch: DevicePunch, fields: FieldList): Promise<boolean> {
   const text: Record<string, string> = {};
-  for (const [name, value] of Object.entries(fields)) text[name] = value === null || value === undefined ? '' : String(value);
+  for (const [name, value] of Object.entries(fields))
+    text[name] = value === null || value === undefined ? '' : String(value);
   const action = s.toio === '' ? 'switch' : s.toio;
-  const kept = await keepPunch(punch, { url: addressOf('back/sClock.php'), fields: text, tokenField: 'Password', token: s.sPassword, owner: ownerOf(s), label: action });
+  const kept = await keepPunch(punch, {
+    url: addressOf('back/sClock.php'),
+    fields: text,
+    tokenField: 'Password',
+    token: s.sPassword,
+    owner: ownerOf(s),
+    label: action,
+  });
   if (!kept) return false;
   // The button offers what comes next, so the user can go on while the network is down.
   s.toio = nextAfter(action);
@@ -58,7 +68,10 @@ export async function keepClockAction(s: ClockState, punch: DevicePunch, fields:
 }
 
 /** Tells what became of a kept action of this user: sent, refused, or waiting for a sign-in. */
-async function told(s: ClockState, punch: Pick<KeptPunch, 'seq' | 'owner' | 'label' | 'state' | 'reply'>): Promise<void> {
+async function told(
+  s: ClockState,
+  punch: Pick<KeptPunch, 'seq' | 'owner' | 'label' | 'state' | 'reply'>,
+): Promise<void> {
   if (punch.owner !== ownerOf(s)) return;
   if (punch.state === 'refused') {
     let reply: unknown = punch.reply;
@@ -67,7 +80,10 @@ async function told(s: ClockState, punch: Pick<KeptPunch, 'seq' | 'owner' | 'lab
     } catch {
       // not a refusal text: told as not recorded
     }
-    void messageBox(refusalMessage(reply, punch.label) ?? `Your ${nameOf(punch.label)} saved on this device was not recorded: the server refused it.`);
+    void messageBox(
+      refusalMessage(reply, punch.label) ??
+        `Your ${nameOf(punch.label)} saved on this device was not recorded: the server refused it.`,
+    );
     if (punch.seq !== undefined) await forget(punch.seq).catch(() => undefined);
   } else if (punch.state === 'signin') {
     void messageBox(signInText(punch.label));
@@ -84,7 +100,10 @@ async function told(s: ClockState, punch: Pick<KeptPunch, 'seq' | 'owner' | 'lab
  * session the screen holds, and tells of those refused while it was closed.
  */
 export function startClockSending(s: ClockState): void {
-  s.sending = startSending((owner) => (owner === ownerOf(s) && s.sPassword ? s.sPassword : undefined), (punch) => void told(s, punch));
+  s.sending = startSending(
+    (owner) => (owner === ownerOf(s) && s.sPassword ? s.sPassword : undefined),
+    (punch) => void told(s, punch),
+  );
   void keptOf(ownerOf(s)).then(async (kept) => {
     for (const punch of kept) if (punch.state === 'refused') await told(s, punch);
     await showPending(s);

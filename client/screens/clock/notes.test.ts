@@ -9,7 +9,12 @@ afterEach(() => {
   resetClock();
 });
 
-async function withCards(clock: Clock, cards = [card({ ID: '501', EmployeeNotes: 'late bus', ManagerComments: 'see me', LightComments: '0', LightNotes: '0' })]) {
+async function withCards(
+  clock: Clock,
+  cards = [
+    card({ ID: '501', EmployeeNotes: 'late bus', ManagerComments: 'see me', LightComments: '0', LightNotes: '0' }),
+  ],
+) {
   await clock.backend.last('back/sGetTodayTimeCards.php').respond(cards);
 }
 
@@ -52,7 +57,10 @@ describe('edit dialog', () => {
     ['a manager', MANAGER, 'edit comment', 'comment:', 'my comment'],
   ])('for %s opens with title, label and the own text of the tapped row', async (_who, user, title, label, text) => {
     const clock = startClock({ user });
-    await withCards(clock, [card({ ID: '1' }), card({ ID: '2', EmployeeNotes: 'my note', ManagerComments: 'my comment' })]);
+    await withCards(clock, [
+      card({ ID: '1' }),
+      card({ ID: '2', EmployeeNotes: 'my note', ManagerComments: 'my comment' }),
+    ]);
     await openRow(clock, 1);
     expect(dialog().open).toBe(true);
     expect(document.querySelector('#dialogEditHead')?.textContent).toBe(title);

@@ -16,7 +16,8 @@ export const REFUSAL_REASONS: Record<Refusal, string> = {
   [REFUSALS.badPhoto]: 'the photo is missing or is not a usable picture.',
   [REFUSALS.tooOld]: 'it was made too long ago; ask your manager to enter it.',
   [REFUSALS.ahead]: "this device's clock is ahead of the server's; please set the device's time.",
-  [REFUSALS.outOfOrder]: 'it came after a later punch and would break the order of your time cards; ask your manager to enter it.',
+  [REFUSALS.outOfOrder]:
+    'it came after a later punch and would break the order of your time cards; ask your manager to enter it.',
 };
 
 /**

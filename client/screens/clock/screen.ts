@@ -91,7 +91,13 @@ export interface ClockState extends PositionState {
 }
 
 /** A new load's state: the user's fields from the signed-in user, `clockID` from the device. */
-export function newClockState(c: ClockControls, user: UserRecord, href: string, cards: NotesList, notes: NotesHandle): ClockState {
+export function newClockState(
+  c: ClockControls,
+  user: UserRecord,
+  href: string,
+  cards: NotesList,
+  notes: NotesHandle,
+): ClockState {
   return {
     c,
     sUserName: user.UserName ?? '',

@@ -43,7 +43,9 @@ function showCards(s: ClockState, cards: TimeCardRecord[]): void {
   const head = el(
     'tr',
     {},
-    ...COLUMNS.map(([title, width]) => el('th', { class: width, scope: 'col' }, title || el('span', { class: 'visually-hidden' }, LINK_COLUMN_TITLE))),
+    ...COLUMNS.map(([title, width]) =>
+      el('th', { class: width, scope: 'col' }, title || el('span', { class: 'visually-hidden' }, LINK_COLUMN_TITLE)),
+    ),
   );
   const body = el('tbody');
   cards.forEach((card, index) => {

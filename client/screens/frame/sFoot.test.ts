@@ -4,20 +4,31 @@ import { setvalue } from '../../foundation/session.js';
 import { flush, scriptedBackend } from '../../test/backend.js';
 import { LOGOUT_WAIT_MS, loadFoot } from './sFoot.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 
 const EMPLOYEE = { ID: '7', UserName: 'eve', Password: 'tok-1', Role: 'Employee', AllowSeeWhoisin: '1' };
 
 function open(user: object | null = EMPLOYEE) {
   if (user) setvalue('acUser', [user]);
-  document.body.append(document.createElement('main'), Object.assign(document.createElement('footer'), { id: 'divFoot' }));
+  document.body.append(
+    document.createElement('main'),
+    Object.assign(document.createElement('footer'), { id: 'divFoot' }),
+  );
   loadFoot();
   const button = (text: string) => {
-    const found = [...document.querySelectorAll<HTMLButtonElement>('#divFoot .bar button')].find((b) => b.textContent === text);
+    const found = [...document.querySelectorAll<HTMLButtonElement>('#divFoot .bar button')].find(
+      (b) => b.textContent === text,
+    );
     if (!found) throw new Error(`no footer button ${text}`);
     return found;
   };
-  const shown = () => [...document.querySelectorAll<HTMLButtonElement>('#divFoot .bar button')].filter((b) => !b.hidden).map((b) => b.textContent);
+  const shown = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('#divFoot .bar button')]
+      .filter((b) => !b.hidden)
+      .map((b) => b.textContent);
   return { button, shown };
 }
 
@@ -36,7 +47,11 @@ describe('the footer', () => {
     ['a manager', { ...EMPLOYEE, Role: 'Manager', AllowSeeWhoisin: '0' }, ['clock', 'whoisin', 'overview', 'logout']],
     ['an employee who may see who is in', EMPLOYEE, ['clock', 'whoisin', 'overview', 'logout']],
     ['an employee with AllowSeeWhoisin "0"', { ...EMPLOYEE, AllowSeeWhoisin: '0' }, ['clock', 'overview', 'logout']],
-    ['a role of another name with AllowSeeWhoisin "0"', { ...EMPLOYEE, Role: 'manager', AllowSeeWhoisin: '0' }, ['clock', 'overview', 'logout']],
+    [
+      'a role of another name with AllowSeeWhoisin "0"',
+      { ...EMPLOYEE, Role: 'manager', AllowSeeWhoisin: '0' },
+      ['clock', 'overview', 'logout'],
+    ],
     ['no signed-in user', null, ['clock', 'whoisin', 'overview', 'logout']],
   ])('shows %s the buttons %j', (_case, user, buttons) => {
     expect(open(user).shown()).toEqual(buttons);
@@ -64,7 +79,11 @@ describe('the footer', () => {
     logout.click();
     expect([logout.textContent, logout.disabled]).toEqual(['loading ...', true]);
     const ending = backend.last('back/sSetCookieInfo.php');
-    expect(ending.fields).toEqual([['sUserName', ''], ['sPassword', ''], ['clockId', '42']]);
+    expect(ending.fields).toEqual([
+      ['sUserName', ''],
+      ['sPassword', ''],
+      ['clockId', '42'],
+    ]);
     expect(ending.headers).toHaveProperty('x-varneth-session', 'tok-1');
     expect(goTo).not.toHaveBeenCalled();
     await ending.respond('OK');
@@ -74,9 +93,12 @@ describe('the footer', () => {
 
   it.each([
     ['the back end cannot be reached', async (r: { fail(): Promise<void> }) => r.fail()],
-    ['the back end does not answer in time', async () => {
-      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
-    }],
+    [
+      'the back end does not answer in time',
+      async () => {
+        await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+      },
+    ],
   ])('logs out all the same when %s', async (_case, miss) => {
     vi.useFakeTimers();
     try {

@@ -5,7 +5,10 @@ import { flush } from '../../test/backend.js';
 import { fixture, resetFixture, type Fixture } from '../../test/start-screen.js';
 import { loadHead, screenTitle, toggleMenu } from './sHead.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
 const EMPLOYEE = { ID: '7', UserName: 'eve', Password: 'tok-1', Role: 'Employee', AllowSeeWhoisin: '1' };
@@ -16,7 +19,10 @@ let f: Fixture;
 function open(options: { user?: object | null; userAgent?: string; href?: string } = {}) {
   f = fixture(options.userAgent ? { userAgent: options.userAgent } : {});
   if (options.user !== null) setvalue('acUser', [options.user ?? EMPLOYEE]);
-  document.body.append(Object.assign(document.createElement('header'), { id: 'divHead' }), document.createElement('main'));
+  document.body.append(
+    Object.assign(document.createElement('header'), { id: 'divHead' }),
+    document.createElement('main'),
+  );
   loadHead(options.href ?? PAGE);
   return {
     title: () => document.querySelector('#lblTitle')?.textContent,
@@ -109,12 +115,15 @@ describe('the header', () => {
   it.each([
     [true, ['sClock']],
     [false, []],
-  ])('opens the screen anew when the browser shows it again from its back-forward cache (persisted %s)', (persisted, screens) => {
-    open();
-    const shown = Object.assign(new Event('pageshow'), { persisted }) as PageTransitionEvent;
-    window.onpageshow?.call(window, shown);
-    expect(vi.mocked(goTo).mock.calls).toEqual(screens.map((screen) => [screen]));
-  });
+  ])(
+    'opens the screen anew when the browser shows it again from its back-forward cache (persisted %s)',
+    (persisted, screens) => {
+      open();
+      const shown = Object.assign(new Event('pageshow'), { persisted }) as PageTransitionEvent;
+      window.onpageshow?.call(window, shown);
+      expect(vi.mocked(goTo).mock.calls).toEqual(screens.map((screen) => [screen]));
+    },
+  );
 
   it('stays put, untitled, while the check is unanswered', async () => {
     const { title } = open();
@@ -136,7 +145,8 @@ describe('the header menu', () => {
       btnMenuMOverview: document.querySelector('#btnMenuMOverview') as HTMLButtonElement,
       btnMenuEOverview: document.querySelector('#btnMenuEOverview') as HTMLButtonElement,
     };
-    const shown = () => [...h.divMenu.querySelectorAll<HTMLButtonElement>('button')].filter((b) => !b.hidden).map((b) => b.value);
+    const shown = () =>
+      [...h.divMenu.querySelectorAll<HTMLButtonElement>('button')].filter((b) => !b.hidden).map((b) => b.value);
     return { h, shown };
   }
 

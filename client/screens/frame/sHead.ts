@@ -25,14 +25,20 @@ export function screenTitle(screen: string): string {
 }
 
 function buildHead(area: Element): void {
-  const entry = (id: string, screen: string, text: string) => el('button', { type: 'button', id, class: 'btn btn-block', value: screen }, text);
+  const entry = (id: string, screen: string, text: string) =>
+    el('button', { type: 'button', id, class: 'btn btn-block', value: screen }, text);
   area.replaceChildren(
     el('div', { id: 'divIphoneStrip', class: 'head-strip', hidden: '' }),
     el(
       'div',
       { class: 'head-bar' },
       // The screen's level-one heading: the app's name for screen readers, then the title the check writes.
-      el('h1', { class: 'head-title' }, el('span', { class: 'visually-hidden' }, 'Varneth '), el('span', { id: 'lblTitle' })),
+      el(
+        'h1',
+        { class: 'head-title' },
+        el('span', { class: 'visually-hidden' }, 'Varneth '),
+        el('span', { id: 'lblTitle' }),
+      ),
       // The menu's own control is not offered; the block stays hidden.
       el('button', { type: 'button', id: 'btnMenu', class: 'btn head-menu-button', hidden: '' }, 'Menu'),
     ),
@@ -82,13 +88,15 @@ function menuEntry_click(button: HTMLButtonElement): void {
 
 /** Ends a sign-in that the back end no longer accepts: forgets the remembered credentials, back to the start. */
 function endSignIn(): void {
-  void post('back/sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: readClockId('clockId') }).then(async () => {
-    writeDevice('user', '');
-    await platform()
-      .writeCredential('password', '')
-      .catch(() => undefined);
-    goTo('index');
-  });
+  void post('back/sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: readClockId('clockId') }).then(
+    async () => {
+      writeDevice('user', '');
+      await platform()
+        .writeCredential('password', '')
+        .catch(() => undefined);
+      goTo('index');
+    },
+  );
 }
 
 /** Checks the sign-in: gone → start screen; accepted → titled; refused → signed out. */
@@ -98,11 +106,13 @@ function checkSession(h: HeadControls, href: string): void {
     return;
   }
   const user = signedInUser();
-  void postJson<unknown>('back/sCheckLogin.php', { userName: user?.UserName, Password: user?.Password }).then((reply) => {
-    show(h.divIphoneStrip, platform().userAgent().includes('iPhone'));
-    if (reply === REFUSALS.error) endSignIn();
-    else setText(h.lblTitle, screenTitle(Request.pageName(href)));
-  });
+  void postJson<unknown>('back/sCheckLogin.php', { userName: user?.UserName, Password: user?.Password }).then(
+    (reply) => {
+      show(h.divIphoneStrip, platform().userAgent().includes('iPhone'));
+      if (reply === REFUSALS.error) endSignIn();
+      else setText(h.lblTitle, screenTitle(Request.pageName(href)));
+    },
+  );
 }
 
 /**
@@ -115,7 +125,8 @@ export function loadHead(href: string = window.location.href): void {
   buildHead(area);
   const h = headControls();
   h.btnMenu.addEventListener('click', () => toggleMenu(h));
-  for (const button of h.divMenu.querySelectorAll('button')) button.addEventListener('click', () => menuEntry_click(button));
+  for (const button of h.divMenu.querySelectorAll('button'))
+    button.addEventListener('click', () => menuEntry_click(button));
   checkSession(h, href);
   // A screen that the browser brings back from its back-forward cache (Back after a logout, on a shared
   // device) still shows what it showed then: open it anew, so the sign-in is checked again.

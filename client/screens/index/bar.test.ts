@@ -4,7 +4,10 @@ import { DEVICE_PAGE, fixture, loadPage, resetFixture, SETTINGS, WEB_PAGE } from
 import { navigate } from './navigate.js';
 import { startIndex } from './startup.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 vi.mock('./navigate.js', () => ({ navigate: vi.fn() }));
 
 afterEach(() => {
@@ -70,7 +73,9 @@ describe('the start screen bar', () => {
   ])('"exit app" on a device whose agent says %s calls %s', (userAgent, call) => {
     const f = open(DEVICE_PAGE, userAgent);
     press('back');
-    expect(f.device.calls.filter((c) => c.name === 'closeWindow' || c.name === 'exitApp').map((c) => c.name)).toEqual([call]);
+    expect(f.device.calls.filter((c) => c.name === 'closeWindow' || c.name === 'exitApp').map((c) => c.name)).toEqual([
+      call,
+    ]);
   });
 
   it('leaving does nothing on a web page', () => {

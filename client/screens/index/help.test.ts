@@ -5,7 +5,10 @@ import { flush } from '../../test/backend.js';
 import { fixture, loadPage, messageShown, resetFixture, SETTINGS } from '../../test/start-screen.js';
 import { BAD_ADDRESS_MESSAGE, emailAction, startContactUs } from './help.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 
 describe('the e-mail address check', () => {
   it.each([

@@ -7,7 +7,8 @@ import { startSending, waitingForSignIn } from '../../punches/queue.js';
 import { startIndex } from './startup.js';
 
 /** Told once when punches kept on this device wait for a sign-in. */
-export const SIGN_IN_TO_SEND = 'Punches saved on this device could not be sent: the session they were made in has ended. Please sign in to send them.';
+export const SIGN_IN_TO_SEND =
+  'Punches saved on this device could not be sent: the session they were made in has ended. Please sign in to send them.';
 
 onReady(() => {
   startIndex();

@@ -7,10 +7,23 @@ import { btnLogin_click, LOGIN_MESSAGES } from './login.js';
 import type { IndexState } from './screen.js';
 import { startIndex } from './startup.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 vi.mock('./navigate.js', () => ({ navigate: vi.fn() }));
 
-const EMPLOYEE = { ID: '7', CompanyID: '3', UserName: 'eve', Password: 'tok-1', Name: 'Eve Early', Role: 'Employee', AllowSeeWhoisin: '1', TimeZone: 'UTC', RememberPasswordEnabled: '1' };
+const EMPLOYEE = {
+  ID: '7',
+  CompanyID: '3',
+  UserName: 'eve',
+  Password: 'tok-1',
+  Name: 'Eve Early',
+  Role: 'Employee',
+  AllowSeeWhoisin: '1',
+  TimeZone: 'UTC',
+  RememberPasswordEnabled: '1',
+};
 const MANAGER = { ...EMPLOYEE, UserName: 'max', Name: 'Max Manager', Role: 'Manager' };
 const COMPANY = [{ ID: '3', CompanyName: 'Bakery', DateFormat: '1', TimeFormat: '1', TimeTotalsFormat: '0' }];
 const ZONES = ['UTC', 'Europe/Amsterdam'];
@@ -20,7 +33,9 @@ const FOLLOW_UPS = ['back/sGetCompanys.php', 'back/sGetTimeZones.php', 'back/sGe
 let f: Fixture;
 
 /** The start screen in web-page mode with a known clock ID and, if given, remembered credentials. */
-async function openIndex(options: { href?: string; user?: string; password?: string; clockID?: string | null } = {}): Promise<IndexState> {
+async function openIndex(
+  options: { href?: string; user?: string; password?: string; clockID?: string | null } = {},
+): Promise<IndexState> {
   const clockID = options.clockID === undefined ? '1042' : options.clockID;
   if (clockID !== null) localStorage.setItem('clockID', clockID);
   if (options.user !== undefined) localStorage.setItem('user', options.user);
@@ -213,16 +228,28 @@ describe('remembering at sign-in', () => {
     box.checked = true;
     box.dispatchEvent(new Event('change'));
     await flush();
-    expect([localStorage.getItem('user'), f.device.credentials.get('password'), localStorage.getItem('rememberPassword')]).toEqual(['eve', 'secret', 'checked']);
+    expect([
+      localStorage.getItem('user'),
+      f.device.credentials.get('password'),
+      localStorage.getItem('rememberPassword'),
+    ]).toEqual(['eve', 'secret', 'checked']);
     box.checked = false;
     box.dispatchEvent(new Event('change'));
     await flush();
-    expect([localStorage.getItem('user'), f.device.credentials.get('password'), localStorage.getItem('rememberPassword')]).toEqual(['', '', '']);
+    expect([
+      localStorage.getItem('user'),
+      f.device.credentials.get('password'),
+      localStorage.getItem('rememberPassword'),
+    ]).toEqual(['', '', '']);
     type(state, '', '');
     box.checked = true;
     box.dispatchEvent(new Event('change'));
     await flush();
-    expect([localStorage.getItem('user'), f.device.credentials.get('password'), localStorage.getItem('rememberPassword')]).toEqual(['', '', 'checked']);
+    expect([
+      localStorage.getItem('user'),
+      f.device.credentials.get('password'),
+      localStorage.getItem('rememberPassword'),
+    ]).toEqual(['', '', 'checked']);
     expect(localStorage.getItem('password')).toBeNull();
   });
 });
@@ -236,7 +263,9 @@ describe('moving on to the clock screen', () => {
     [2, 0, 1],
     [2, 1, 0],
   ];
-  const cases = [EMPLOYEE, MANAGER].flatMap((user) => orders.map((order) => ({ role: user.Role, user, order, names: order.map((i) => FOLLOW_UPS[i]).join(', ') })));
+  const cases = [EMPLOYEE, MANAGER].flatMap((user) =>
+    orders.map((order) => ({ role: user.Role, user, order, names: order.map((i) => FOLLOW_UPS[i]).join(', ') })),
+  );
   const replies = [COMPANY, ZONES, DEPARTMENTS];
 
   it.each(cases)('$role, replies in the order $names', async ({ user, order }) => {
@@ -286,7 +315,11 @@ describe('remembered sign-in', () => {
 
   it.each(['?logout=true', '?logout=true#'])('with %s fills in and waits', async (query) => {
     const state = await openIndex({ user: 'eve', password: 'secret', href: WEB_PAGE + query });
-    expect([state.c.txtUserName.value, state.c.txtPassword.value, state.c.cbxRememberPassword.checked]).toEqual(['eve', 'secret', true]);
+    expect([state.c.txtUserName.value, state.c.txtPassword.value, state.c.cbxRememberPassword.checked]).toEqual([
+      'eve',
+      'secret',
+      true,
+    ]);
     expect(f.backend.sent('back/sLogin.php')).toHaveLength(0);
   });
 
@@ -301,7 +334,11 @@ describe('remembered sign-in', () => {
     ['a name without a password', 'eve', ''],
   ])('with %s unticks the box, empties the fields and waits', async (_case, user, password) => {
     const state = await openIndex({ user, password });
-    expect([state.c.txtUserName.value, state.c.txtPassword.value, state.c.cbxRememberPassword.checked]).toEqual(['', '', false]);
+    expect([state.c.txtUserName.value, state.c.txtPassword.value, state.c.cbxRememberPassword.checked]).toEqual([
+      '',
+      '',
+      false,
+    ]);
     expect(localStorage.getItem('rememberPassword')).toBe('');
     expect(f.backend.sent('back/sLogin.php')).toHaveLength(0);
   });

@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getvalue, setvalue } from '../../foundation/session.js';
 import { flush } from '../../test/backend.js';
-import { DEVICE_PAGE, fixture, loadPage, messageShown, resetFixture, SETTINGS, WEB_PAGE } from '../../test/start-screen.js';
+import {
+  DEVICE_PAGE,
+  fixture,
+  loadPage,
+  messageShown,
+  resetFixture,
+  SETTINGS,
+  WEB_PAGE,
+} from '../../test/start-screen.js';
 import { navigate } from './navigate.js';
 import { serviceFolder } from '../../foundation/config.js';
 import { redirectTarget, startIndex } from './startup.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 vi.mock('./navigate.js', () => ({ navigate: vi.fn() }));
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -27,11 +38,21 @@ describe('the web-page redirect', () => {
     ['the www host over http', 'http://www.example.com/mobile/index.html', 'example.com', canonical],
     ['the canonical address itself', 'https://www.example.com/mobile/index.html', 'example.com', undefined],
     ['another host', 'https://app.example.org/mobile/index.html', 'example.com', undefined],
-    ['a host that merely starts like the service host', 'https://example.community/index.html', 'example.com', undefined],
+    [
+      'a host that merely starts like the service host',
+      'https://example.community/index.html',
+      'example.com',
+      undefined,
+    ],
     ['the local server', 'http://127.0.0.1:8080/index.html', 'example.com', undefined],
     ['no web host configured', 'https://example.com/index.html', '', undefined],
     // A long host is told apart by its first 20 characters only.
-    ['a long host, by its first 20 characters', 'https://timeclockservice.net/x/index.html', 'timeclockservice.com', 'https://www.timeclockservice.com/mobile/index.html'],
+    [
+      'a long host, by its first 20 characters',
+      'https://timeclockservice.net/x/index.html',
+      'timeclockservice.com',
+      'https://www.timeclockservice.com/mobile/index.html',
+    ],
   ])('%s', (_case, href, webHost, expected) => {
     expect(redirectTarget(href, webHost, base)).toBe(expected);
   });
@@ -42,7 +63,9 @@ describe('the web-page redirect', () => {
     ['http://localhost:8080/a/b/', 'a/b/'],
   ])('takes the folder of %s as "%s"', (url, folder) => {
     expect(serviceFolder(url)).toBe(folder);
-    expect(redirectTarget('https://example.com/', 'example.com', url)).toBe(`https://www.example.com/${folder}index.html`);
+    expect(redirectTarget('https://example.com/', 'example.com', url)).toBe(
+      `https://www.example.com/${folder}index.html`,
+    );
   });
 
   it('leaves the page at once and does nothing else on it', async () => {
@@ -50,7 +73,9 @@ describe('the web-page redirect', () => {
     loadPage('index.html');
     expect(startIndex('http://www.example.com/mobile/index.html')).toBeUndefined();
     await flush();
-    expect(navigate).toHaveBeenCalledWith(`https://www.example.com/${serviceFolder(SETTINGS.serviceBaseUrl)}index.html`);
+    expect(navigate).toHaveBeenCalledWith(
+      `https://www.example.com/${serviceFolder(SETTINGS.serviceBaseUrl)}index.html`,
+    );
     expect(f.backend.requests).toHaveLength(0);
     expect(localStorage.getItem('sUrl')).toBeNull();
     document.querySelector<HTMLButtonElement>('#btnLogin')?.click();

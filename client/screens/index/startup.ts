@@ -78,7 +78,10 @@ export function startIndex(href: string = window.location.href): IndexState | un
   }
   wireLogin(state);
   wireBar(state);
-  if (deviceMode) void platform().ready().then(() => startUp(state));
+  if (deviceMode)
+    void platform()
+      .ready()
+      .then(() => startUp(state));
   else startUp(state);
   return state;
 }

@@ -1,9 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
 import { resetFixture } from '../../test/start-screen.js';
-import { KIOSK_DEVICE, accepted, punched, scanning, startKiosk, stored, visibleAreas, type Kiosk } from '../../test/kiosk-screen.js';
+import {
+  KIOSK_DEVICE,
+  accepted,
+  punched,
+  scanning,
+  startKiosk,
+  stored,
+  visibleAreas,
+  type Kiosk,
+} from '../../test/kiosk-screen.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,7 +56,11 @@ describe('the authorization form', () => {
     k.state.c.lblAlert.textContent = 'old message';
     type(k, '   ', ' secret ');
     k.state.c.btnLoadData.click();
-    expect(k.backend.last('back/sGetEmployees.php').fields).toEqual([['username', '   '], ['password', ' secret '], ['clockId', '4242']]);
+    expect(k.backend.last('back/sGetEmployees.php').fields).toEqual([
+      ['username', '   '],
+      ['password', ' secret '],
+      ['clockId', '4242'],
+    ]);
     expect(k.state.c.btnLoadData.textContent).toBe('loading ...');
     expect(k.state.c.btnLoadData.disabled).toBe(false);
     expect(k.state.c.lblAlert.textContent).toBe('');
@@ -111,7 +127,12 @@ describe('an accepted authorization', () => {
     expect([c.lblGPS.hidden, c.lblGPS.textContent]).toEqual([false, '']);
     expect(c.divBarcodeFoot.hidden).toBe(false);
     // A web page: no option rows, the field is the input.
-    expect([c.divUseExternalScanner.hidden, c.divComtinuouslyScan.hidden, c.txtScanBarcode.hidden, c.btnScanBarcode.hidden]).toEqual([true, true, false, true]);
+    expect([
+      c.divUseExternalScanner.hidden,
+      c.divComtinuouslyScan.hidden,
+      c.txtScanBarcode.hidden,
+      c.btnScanBarcode.hidden,
+    ]).toEqual([true, true, false, true]);
     expect(k.device.callsOf('position')).toEqual([]);
   });
 
@@ -119,7 +140,9 @@ describe('an accepted authorization', () => {
     const k = await form();
     type(k, 'boss', 'secret');
     k.state.c.btnLoadData.click();
-    await k.backend.last('back/sGetEmployees.php').respond([{ Name: 'Alice Boss', NowDateTime: '2012-12-24 00:30:00', GpsEnabled: '0' }]);
+    await k.backend
+      .last('back/sGetEmployees.php')
+      .respond([{ Name: 'Alice Boss', NowDateTime: '2012-12-24 00:30:00', GpsEnabled: '0' }]);
     await flush();
     expect(k.device.credentials.get('barcodePassword')).toBe('secret');
     expect(localStorage.getItem('barcodePassword')).toBeNull();
@@ -131,7 +154,10 @@ describe('an accepted authorization', () => {
     ['camera on, continuously off', '1', '0', { camera: true, continuously: false, button: true }],
     ['camera off', '0', '1', { camera: false, continuously: true, button: false }],
   ])('on a device with %s shows and ticks the options as stored', async (_case, camera, continuously, expected) => {
-    const k = await startKiosk({ href: KIOSK_DEVICE, store: { clockId: '4242', useExternalScanner: camera, continuouslyScan: continuously } });
+    const k = await startKiosk({
+      href: KIOSK_DEVICE,
+      store: { clockId: '4242', useExternalScanner: camera, continuouslyScan: continuously },
+    });
     await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored('boss', 'tok', '1'));
     await flush();
     await k.backend.last('back/sGetEmployees.php').respond(accepted());
@@ -139,7 +165,10 @@ describe('an accepted authorization', () => {
     const { c } = k.state;
     expect(c.divUseExternalScanner.hidden).toBe(false);
     expect(c.divComtinuouslyScan.hidden).toBe(!expected.camera);
-    expect([c.cbxUseExternalScanner.checked, c.cbxContinuouslyScan.checked]).toEqual([expected.camera, expected.continuously]);
+    expect([c.cbxUseExternalScanner.checked, c.cbxContinuouslyScan.checked]).toEqual([
+      expected.camera,
+      expected.continuously,
+    ]);
     expect([c.btnScanBarcode.hidden, c.txtScanBarcode.hidden]).toEqual([!expected.button, expected.button]);
   });
 
@@ -160,7 +189,11 @@ describe('an accepted authorization', () => {
 
 describe('the reset', () => {
   it('withdraws the authorization once its reply is there, and keeps the punch list', async () => {
-    const k = await scanning({ href: KIOSK_DEVICE, store: { useExternalScanner: '0', continuouslyScan: '0' }, record: { GpsEnabled: '1' } });
+    const k = await scanning({
+      href: KIOSK_DEVICE,
+      store: { useExternalScanner: '0', continuouslyScan: '0' },
+      record: { GpsEnabled: '1' },
+    });
     const { c } = k.state;
     c.txtScanBarcode.value = '1002';
     c.txtScanBarcode.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
@@ -173,17 +206,33 @@ describe('the reset', () => {
 
     c.lnkReset.click();
     const request = k.backend.last('back/sClearBarcodeCookieInfo.php');
-    expect(request.fields).toEqual([['barcodeUserName', ''], ['barcodePassword', ''], ['barcodeAutoLogin', '0'], ['clockId', '4242']]);
+    expect(request.fields).toEqual([
+      ['barcodeUserName', ''],
+      ['barcodePassword', ''],
+      ['barcodeAutoLogin', '0'],
+      ['clockId', '4242'],
+    ]);
     expect(request.headers['x-varneth-session']).toBe('tok-1');
     expect(visibleAreas(k)).toEqual(['divScan']);
     await request.respond('OK');
     await flush();
-    expect([localStorage.getItem('barcodeUserName'), k.device.credentials.get('barcodePassword'), localStorage.getItem('barcodeAutoLogin')]).toEqual(['', '', '0']);
+    expect([
+      localStorage.getItem('barcodeUserName'),
+      k.device.credentials.get('barcodePassword'),
+      localStorage.getItem('barcodeAutoLogin'),
+    ]).toEqual(['', '', '0']);
     expect([localStorage.getItem('useExternalScanner'), localStorage.getItem('continuouslyScan')]).toEqual(['1', '0']);
     expect([c.cbxUseExternalScanner.checked, c.cbxContinuouslyScan.checked]).toEqual([true, false]);
     expect(visibleAreas(k)).toEqual(['divSetting']);
-    expect([c.divBarcodeFoot.hidden, c.lblGPS.hidden, c.divUseExternalScanner.hidden, c.divComtinuouslyScan.hidden]).toEqual([true, true, true, true]);
-    expect([c.txtUserName.value, c.txtUserName.placeholder, c.txtPassword.placeholder, c.lblAlert.textContent]).toEqual(['', 'username', 'password', '']);
+    expect([
+      c.divBarcodeFoot.hidden,
+      c.lblGPS.hidden,
+      c.divUseExternalScanner.hidden,
+      c.divComtinuouslyScan.hidden,
+    ]).toEqual([true, true, true, true]);
+    expect([c.txtUserName.value, c.txtUserName.placeholder, c.txtPassword.placeholder, c.lblAlert.textContent]).toEqual(
+      ['', 'username', 'password', ''],
+    );
 
     c.txtUserName.value = 'other';
     c.txtPassword.value = 'pw';

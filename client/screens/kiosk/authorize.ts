@@ -6,7 +6,16 @@ import { send } from './link.js';
 import { startTracking } from './position.js';
 import { chooseInput } from './scan.js';
 import { showView, type KioskState } from './screen.js';
-import { AUTHORIZE, GPS_NONE, MESSAGES, PASSWORD_HINT, REFUSAL_ALERTS, SELECT_MS, shortDateTime, USER_HINT } from './texts.js';
+import {
+  AUTHORIZE,
+  GPS_NONE,
+  MESSAGES,
+  PASSWORD_HINT,
+  REFUSAL_ALERTS,
+  SELECT_MS,
+  shortDateTime,
+  USER_HINT,
+} from './texts.js';
 
 /**
  * Stores the kiosk's authorization: the name in the device store, the
@@ -76,8 +85,12 @@ export function btnLoadData_click(state: KioskState): void {
 export function getUsers(state: KioskState, username: string, password: string): void {
   void send<unknown>(state, 'back/sGetEmployees.php', { username, password, clockId: state.clockId }).then((reply) => {
     setText(state.c.btnLoadData, AUTHORIZE);
-    const refusal = typeof reply === 'string' && Object.hasOwn(REFUSAL_ALERTS, reply) ? REFUSAL_ALERTS[reply] : undefined;
-    const record = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Partial<KioskUserRecord>) : undefined;
+    const refusal =
+      typeof reply === 'string' && Object.hasOwn(REFUSAL_ALERTS, reply) ? REFUSAL_ALERTS[reply] : undefined;
+    const record =
+      Array.isArray(reply) && reply[0] && typeof reply[0] === 'object'
+        ? (reply[0] as Partial<KioskUserRecord>)
+        : undefined;
     if (refusal || !record) {
       setText(state.c.lblAlert, refusal ? refusal(state.clockId) : MESSAGES.unreadable);
       showView(state, 'setting');
@@ -88,7 +101,12 @@ export function getUsers(state: KioskState, username: string, password: string):
 }
 
 /** Sets up the scan state after an accepted authorization. */
-async function authorized(state: KioskState, record: Partial<KioskUserRecord>, username: string, password: string): Promise<void> {
+async function authorized(
+  state: KioskState,
+  record: Partial<KioskUserRecord>,
+  username: string,
+  password: string,
+): Promise<void> {
   const { c } = state;
   show(c.lblGPS);
   if (record.GpsEnabled === '1') {
@@ -101,7 +119,10 @@ async function authorized(state: KioskState, record: Partial<KioskUserRecord>, u
   const kept = typeof record.KioskToken === 'string' && record.KioskToken !== '' ? record.KioskToken : password;
   const stored = storeAuthorization(state, username, kept);
   setText(c.spanLoading, '');
-  c.spanDateLoad.replaceChildren(`Device authorized by ${String(record.Name ?? '')} `, el('span', { class: 'when' }, shortDateTime(String(record.NowDateTime ?? ''))));
+  c.spanDateLoad.replaceChildren(
+    `Device authorized by ${String(record.Name ?? '')} `,
+    el('span', { class: 'when' }, shortDateTime(String(record.NowDateTime ?? ''))),
+  );
   show(c.divBarcodeFoot);
   const camera = readDevice('useExternalScanner') === '1';
   if (state.deviceMode) {
@@ -117,7 +138,12 @@ async function authorized(state: KioskState, record: Partial<KioskUserRecord>, u
 
 /** Reset: withdraws the authorization, at once, without a question. */
 export function lblScanBarCode1_click(state: KioskState): void {
-  void send(state, 'back/sClearBarcodeCookieInfo.php', { barcodeUserName: '', barcodePassword: '', barcodeAutoLogin: '0', clockId: state.clockId }).then(async () => {
+  void send(state, 'back/sClearBarcodeCookieInfo.php', {
+    barcodeUserName: '',
+    barcodePassword: '',
+    barcodeAutoLogin: '0',
+    clockId: state.clockId,
+  }).then(async () => {
     const { c } = state;
     const cleared = storeAuthorization(state, '', '');
     writeDevice('barcodeAutoLogin', '0');
@@ -128,7 +154,10 @@ export function lblScanBarCode1_click(state: KioskState): void {
     c.cbxContinuouslyScan.checked = false;
     hide(c.divUseExternalScanner);
     hide(c.divComtinuouslyScan);
-    for (const [field, hint] of [[c.txtUserName, USER_HINT], [c.txtPassword, PASSWORD_HINT]] as const) {
+    for (const [field, hint] of [
+      [c.txtUserName, USER_HINT],
+      [c.txtPassword, PASSWORD_HINT],
+    ] as const) {
       field.value = '';
       field.placeholder = hint;
     }

@@ -50,7 +50,9 @@ export function wireLinks(state: KioskState): void {
     event.preventDefault();
     openFullSite(state);
   });
-  for (const link of [c.divSetting, c.divScan].flatMap((area) => Array.from(area.querySelectorAll<HTMLAnchorElement>('a[data-screen]')))) {
+  for (const link of [c.divSetting, c.divScan].flatMap((area) =>
+    Array.from(area.querySelectorAll<HTMLAnchorElement>('a[data-screen]')),
+  )) {
     link.removeAttribute('target');
   }
 }

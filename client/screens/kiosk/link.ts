@@ -17,6 +17,12 @@ export async function send<T = unknown>(state: KioskState, endpoint: string, fie
 }
 
 /** Like `send`, ending with how the request ended: the reply, or why there is none, within a time limit. */
-export function sendWithin<T = unknown>(state: KioskState, endpoint: string, fields: FieldList, timeoutMs: number, headers: Record<string, string> = {}): Promise<Outcome<T>> {
+export function sendWithin<T = unknown>(
+  state: KioskState,
+  endpoint: string,
+  fields: FieldList,
+  timeoutMs: number,
+  headers: Record<string, string> = {},
+): Promise<Outcome<T>> {
   return sendJson<T>(endpoint, fields, { token: state.barcodePassword, timeoutMs, headers });
 }

@@ -5,7 +5,10 @@ import { navigate } from '../index/navigate.js';
 import { resetFixture, SETTINGS } from '../../test/start-screen.js';
 import { KIOSK_DEVICE, accepted, punched, scanning, type Kiosk } from '../../test/kiosk-screen.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 vi.mock('../index/navigate.js', () => ({ navigate: vi.fn() }));
 
 beforeEach(() => {
@@ -63,7 +66,10 @@ describe('the kiosk position', () => {
     await flush();
     link(k)?.click();
     const request = k.backend.last('back/sGetAddress1.php');
-    expect(request.fields).toEqual([['latitude', '-33.87'], ['longitude', '151.21']]);
+    expect(request.fields).toEqual([
+      ['latitude', '-33.87'],
+      ['longitude', '151.21'],
+    ]);
     expect(request.headers['x-varneth-session']).toBe('tok-1');
     await request.respond('<i>Harbour</i> St');
     expect(k.state.c.lblGPS.textContent).toBe('GPS: <i>Harbour</i> St (-33.87, 151.21)');
@@ -92,7 +98,8 @@ describe('the kiosk position', () => {
 });
 
 describe('the bar and the links', () => {
-  const bar = (k: Kiosk, value: string) => k.state.c.divBarcodeFoot.querySelector<HTMLButtonElement>(`button[value="${value}"]`)?.click();
+  const bar = (k: Kiosk, value: string) =>
+    k.state.c.divBarcodeFoot.querySelector<HTMLButtonElement>(`button[value="${value}"]`)?.click();
 
   it('"help" and "back" go to their screens, "back" without the remembered sign-in', async () => {
     const k = await scanning();
@@ -117,7 +124,10 @@ describe('the bar and the links', () => {
 
   it('on a web page the links that name a separate window all name the same one', async () => {
     const k = await scanning();
-    const targets = Array.from(document.querySelectorAll<HTMLAnchorElement>('#divSetting a, #divScan a'), (a) => [a.textContent, a.target]);
+    const targets = Array.from(document.querySelectorAll<HTMLAnchorElement>('#divSetting a, #divScan a'), (a) => [
+      a.textContent,
+      a.target,
+    ]);
     expect(targets).toEqual([
       ['help', 'varneth'],
       ['back', 'varneth'],

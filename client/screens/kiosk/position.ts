@@ -19,7 +19,10 @@ export function startTracking(state: KioskState): void {
 
 /** Fetches the address of the zone and shows it, as plain text, in the GPS label. */
 export function getAddress(state: KioskState): void {
-  void send<unknown>(state, 'back/sGetAddress1.php', { latitude: state.latitudeZone, longitude: state.longitudeZone }).then((address) => {
+  void send<unknown>(state, 'back/sGetAddress1.php', {
+    latitude: state.latitudeZone,
+    longitude: state.longitudeZone,
+  }).then((address) => {
     state.sAddress = String(address ?? '');
     setText(state.c.lblGPS, `GPS: ${state.sAddress} (${state.latitudeZone}, ${state.longitudeZone})`);
   });

@@ -3,7 +3,10 @@ import { flush } from '../../test/backend.js';
 import { messageShown, resetFixture } from '../../test/start-screen.js';
 import { KIOSK_DEVICE, punched, scanning, type Kiosk } from '../../test/kiosk-screen.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,7 +70,14 @@ describe('reading a code from the field', () => {
     localStorage.setItem('clockId', '4242');
     typeCode(k, '1002', 5);
     const request = punches(k)[0];
-    expect(request?.fields).toEqual([['username', 'boss'], ['password', 'tok-1'], ['clockId', '4242'], ['scanBarcode', '1002'], ['Latitude', ''], ['Longitude', '']]);
+    expect(request?.fields).toEqual([
+      ['username', 'boss'],
+      ['password', 'tok-1'],
+      ['clockId', '4242'],
+      ['scanBarcode', '1002'],
+      ['Latitude', ''],
+      ['Longitude', ''],
+    ]);
     expect(request?.headers['x-varneth-session']).toBe('tok-1');
     expect(k.state.c.spanLoading.className).toBe('text-orange');
     expect(k.state.c.btnScanBarcode.textContent).toBe('loading ...');
@@ -130,18 +140,21 @@ describe('the punch reply', () => {
     ['IN', 'IN', 'io-in'],
     ['OUT', 'OUT', 'io-out'],
     ['any other value', 'in', 'io-out'],
-  ])('%s: name, direction in colour, date and time in grey, on the status line and at the top of the list', async (_case, io, colour) => {
-    const k = await focusedField();
-    typeCode(k, '1002', 5);
-    await punches(k)[0]?.respond(punched({ IO: io as 'IN' }));
-    const { c } = k.state;
-    const expected = `Eve Worker  ${io === 'IN' ? 'IN' : 'OUT'}  12-24 09:05 am`;
-    expect(c.spanLoading.textContent).toBe(expected);
-    expect(c.spanLoading.querySelector(`.${colour}`)).not.toBeNull();
-    expect(c.spanLoading.querySelector('.when')?.textContent).toBe('12-24 09:05 am');
-    expect(c.divBarcode.firstElementChild?.textContent).toBe(expected);
-    expect(c.btnScanBarcode.textContent).toBe('scan barcode here ...');
-  });
+  ])(
+    '%s: name, direction in colour, date and time in grey, on the status line and at the top of the list',
+    async (_case, io, colour) => {
+      const k = await focusedField();
+      typeCode(k, '1002', 5);
+      await punches(k)[0]?.respond(punched({ IO: io as 'IN' }));
+      const { c } = k.state;
+      const expected = `Eve Worker  ${io === 'IN' ? 'IN' : 'OUT'}  12-24 09:05 am`;
+      expect(c.spanLoading.textContent).toBe(expected);
+      expect(c.spanLoading.querySelector(`.${colour}`)).not.toBeNull();
+      expect(c.spanLoading.querySelector('.when')?.textContent).toBe('12-24 09:05 am');
+      expect(c.divBarcode.firstElementChild?.textContent).toBe(expected);
+      expect(c.btnScanBarcode.textContent).toBe('scan barcode here ...');
+    },
+  );
 
   it('lists the newest punch first, and shows markup from the back end as text', async () => {
     const k = await focusedField();
@@ -164,16 +177,19 @@ describe('the punch reply', () => {
     expect(k.state.c.divBarcode.children).toHaveLength(0);
   });
 
-  it.each([['NOTMATCHING'], ['OK'], [[]]])('a reply %j that is neither "ERROR" nor a record says the punch was not recorded', async (reply) => {
-    const k = await focusedField();
-    typeCode(k, '1002', 5);
-    await punches(k)[0]?.respond(reply);
-    expect(k.state.c.spanLoading.textContent).toBe('barcode 1002: the punch was not recorded. Please scan again.');
-    expect(k.state.c.spanLoading.className).toBe('text-red');
-    expect([k.state.c.divCorrect.hidden, k.state.c.divBarcode.children.length]).toEqual([true, 0]);
-    typeCode(k, '1002', 5);
-    expect(punches(k)).toHaveLength(2);
-  });
+  it.each([['NOTMATCHING'], ['OK'], [[]]])(
+    'a reply %j that is neither "ERROR" nor a record says the punch was not recorded',
+    async (reply) => {
+      const k = await focusedField();
+      typeCode(k, '1002', 5);
+      await punches(k)[0]?.respond(reply);
+      expect(k.state.c.spanLoading.textContent).toBe('barcode 1002: the punch was not recorded. Please scan again.');
+      expect(k.state.c.spanLoading.className).toBe('text-red');
+      expect([k.state.c.divCorrect.hidden, k.state.c.divBarcode.children.length]).toEqual([true, 0]);
+      typeCode(k, '1002', 5);
+      expect(punches(k)).toHaveLength(2);
+    },
+  );
 
   it('shows the image for 2000 ms; with two punches close together it goes 2000 ms after the first', async () => {
     const k = await focusedField();
@@ -204,7 +220,10 @@ describe('a punch without an answer', () => {
     await flush();
     expect(k.state.c.spanLoading.textContent).toBe('barcode 1002: the punch was not confirmed. Please scan again.');
     expect(k.state.c.spanLoading.className).toBe('text-red');
-    expect([k.state.c.btnScanBarcode.textContent, k.state.c.btnScanBarcode.disabled]).toEqual(['scan barcode here ...', false]);
+    expect([k.state.c.btnScanBarcode.textContent, k.state.c.btnScanBarcode.disabled]).toEqual([
+      'scan barcode here ...',
+      false,
+    ]);
     await punches(k)[0]?.respond(punched());
     expect(k.state.c.spanLoading.textContent).toBe('barcode 1002: the punch was not confirmed. Please scan again.');
     expect([k.state.c.divCorrect.hidden, k.state.c.divBarcode.children.length]).toEqual([true, 0]);
@@ -226,17 +245,27 @@ describe('a punch without an answer', () => {
 });
 
 describe('the camera and the options', () => {
-  const camera = (continuously: '0' | '1') => scanning({ href: KIOSK_DEVICE, store: { useExternalScanner: '1', continuouslyScan: continuously } });
+  const camera = (continuously: '0' | '1') =>
+    scanning({ href: KIOSK_DEVICE, store: { useExternalScanner: '1', continuouslyScan: continuously } });
 
   it('"scan with camera" off and on: keys, rows and input; "continuously" stores its tick', async () => {
     const k = await camera('1');
     const { c } = k.state;
     c.cbxUseExternalScanner.click();
     expect([localStorage.getItem('useExternalScanner'), localStorage.getItem('continuouslyScan')]).toEqual(['0', '0']);
-    expect([c.divComtinuouslyScan.hidden, c.cbxContinuouslyScan.checked, c.txtScanBarcode.hidden, c.btnScanBarcode.hidden]).toEqual([true, false, false, true]);
+    expect([
+      c.divComtinuouslyScan.hidden,
+      c.cbxContinuouslyScan.checked,
+      c.txtScanBarcode.hidden,
+      c.btnScanBarcode.hidden,
+    ]).toEqual([true, false, false, true]);
     c.cbxUseExternalScanner.click();
     expect([localStorage.getItem('useExternalScanner'), localStorage.getItem('continuouslyScan')]).toEqual(['1', '0']);
-    expect([c.divComtinuouslyScan.hidden, c.txtScanBarcode.hidden, c.btnScanBarcode.hidden]).toEqual([false, true, false]);
+    expect([c.divComtinuouslyScan.hidden, c.txtScanBarcode.hidden, c.btnScanBarcode.hidden]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     c.cbxContinuouslyScan.click();
     expect(localStorage.getItem('continuouslyScan')).toBe('1');
     c.cbxContinuouslyScan.click();
@@ -279,21 +308,32 @@ describe('the camera and the options', () => {
     k.device.pendingScan.resolve({ text: '', format: '', cancelled: true });
     await flush();
     expect(messageShown()).toBe('Scanning was cancelled');
-    expect([k.state.c.btnScanBarcode.textContent, k.state.c.btnScanBarcode.disabled]).toEqual(['scan barcode here ...', false]);
+    expect([k.state.c.btnScanBarcode.textContent, k.state.c.btnScanBarcode.disabled]).toEqual([
+      'scan barcode here ...',
+      false,
+    ]);
     vi.advanceTimersByTime(10_000);
     expect(k.device.callsOf('scanBarcode')).toHaveLength(4);
   });
 
   it.each([
     ['a code that is not found', async (k: Kiosk) => punches(k)[0]?.respond('ERROR'), undefined],
-    ['the scanner failing', async (k: Kiosk) => {
-      k.device.pendingScan.reject('no camera');
-      await flush();
-    }, 'Scanning failed: no camera'],
-    ['"continuously" turned off', async (k: Kiosk) => {
-      k.state.c.cbxContinuouslyScan.click();
-      await punches(k)[0]?.respond(punched());
-    }, undefined],
+    [
+      'the scanner failing',
+      async (k: Kiosk) => {
+        k.device.pendingScan.reject('no camera');
+        await flush();
+      },
+      'Scanning failed: no camera',
+    ],
+    [
+      '"continuously" turned off',
+      async (k: Kiosk) => {
+        k.state.c.cbxContinuouslyScan.click();
+        await punches(k)[0]?.respond(punched());
+      },
+      undefined,
+    ],
   ] as const)('continuous scanning stops after %s; the next tap starts it again', async (_case, stop, message) => {
     const k = await camera('1');
     k.state.c.btnScanBarcode.click();

@@ -118,27 +118,47 @@ export function clockInOut(state: KioskState): void {
     Latitude: state.latitude,
     Longitude: state.longitude,
   };
-  void sendWithin<unknown>(state, 'back/sClockInOut.php', fields, PUNCH_TIMEOUT_MS, punchHeaders(punch)).then(async (outcome) => {
-    if (outcome.ok) {
-      punchReply(state, code, outcome.value);
-      return;
-    }
-    const kept = worthRetrying(outcome)
-      ? await keepPunch(punch, { url: addressOf('back/sClockInOut.php'), fields, tokenField: 'password', token: state.barcodePassword, owner: kioskOwner(fields.clockId), label: code })
-      : undefined;
-    ready(state);
-    if (!kept) {
-      showStatus(state, MESSAGES.notConfirmed(code), 'text-red');
-      return;
-    }
-    showStatus(state, MESSAGES.kept(code), 'text-orange');
-    state.c.divBarcode.prepend(el('p', { 'data-punch': punch.id }, MESSAGES.kept(code), ' ', el('span', { class: 'kept-mark', title: 'not sent yet' }, '\u231b')));
-    state.sending?.kick();
-  });
+  void sendWithin<unknown>(state, 'back/sClockInOut.php', fields, PUNCH_TIMEOUT_MS, punchHeaders(punch)).then(
+    async (outcome) => {
+      if (outcome.ok) {
+        punchReply(state, code, outcome.value);
+        return;
+      }
+      const kept = worthRetrying(outcome)
+        ? await keepPunch(punch, {
+            url: addressOf('back/sClockInOut.php'),
+            fields,
+            tokenField: 'password',
+            token: state.barcodePassword,
+            owner: kioskOwner(fields.clockId),
+            label: code,
+          })
+        : undefined;
+      ready(state);
+      if (!kept) {
+        showStatus(state, MESSAGES.notConfirmed(code), 'text-red');
+        return;
+      }
+      showStatus(state, MESSAGES.kept(code), 'text-orange');
+      state.c.divBarcode.prepend(
+        el(
+          'p',
+          { 'data-punch': punch.id },
+          MESSAGES.kept(code),
+          ' ',
+          el('span', { class: 'kept-mark', title: 'not sent yet' }, '\u231b'),
+        ),
+      );
+      state.sending?.kick();
+    },
+  );
 }
 
 /** What became of a kept punch replaces its pending mark in the punch list. */
-export function keptSettled(state: KioskState, punch: Pick<KeptPunch, 'id' | 'owner' | 'label' | 'state' | 'reply'>): void {
+export function keptSettled(
+  state: KioskState,
+  punch: Pick<KeptPunch, 'id' | 'owner' | 'label' | 'state' | 'reply'>,
+): void {
   if (punch.owner !== kioskOwner(readDevice('clockId')) || punch.state === 'pending') return;
   let reply: unknown;
   try {
@@ -146,12 +166,26 @@ export function keptSettled(state: KioskState, punch: Pick<KeptPunch, 'id' | 'ow
   } catch {
     reply = undefined;
   }
-  const record = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Partial<KioskPunchRecord>) : undefined;
+  const record =
+    Array.isArray(reply) && reply[0] && typeof reply[0] === 'object'
+      ? (reply[0] as Partial<KioskPunchRecord>)
+      : undefined;
   const line =
     punch.state === 'sent' && record
       ? el('span', {}, punchLine(record), ' ', el('span', { class: 'kept-mark sent', title: 'sent' }, '\u2713'))
-      : el('span', { class: 'text-red' }, MESSAGES.keptRefused(punch.label, punch.state === 'signin' ? (KEPT_REFUSALS[REFUSALS.notMatching] ?? '') : (KEPT_REFUSALS[String(reply)] ?? String(reply ?? 'refused'))));
-  const row = Array.from(state.c.divBarcode.querySelectorAll<HTMLElement>('p[data-punch]')).find((p) => p.dataset.punch === punch.id);
+      : el(
+          'span',
+          { class: 'text-red' },
+          MESSAGES.keptRefused(
+            punch.label,
+            punch.state === 'signin'
+              ? (KEPT_REFUSALS[REFUSALS.notMatching] ?? '')
+              : (KEPT_REFUSALS[String(reply)] ?? String(reply ?? 'refused')),
+          ),
+        );
+  const row = Array.from(state.c.divBarcode.querySelectorAll<HTMLElement>('p[data-punch]')).find(
+    (p) => p.dataset.punch === punch.id,
+  );
   if (row) row.replaceChildren(line);
   else state.c.divBarcode.prepend(el('p', { 'data-punch': punch.id }, line));
 }
@@ -159,7 +193,8 @@ export function keptSettled(state: KioskState, punch: Pick<KeptPunch, 'id' | 'ow
 /** Starts sending the kiosk's kept punches with its token, and shows what becomes of each. */
 export function startKioskSending(state: KioskState): void {
   state.sending = startSending(
-    (owner) => (owner === kioskOwner(readDevice('clockId')) && state.barcodePassword ? state.barcodePassword : undefined),
+    (owner) =>
+      owner === kioskOwner(readDevice('clockId')) && state.barcodePassword ? state.barcodePassword : undefined,
     (punch) => keptSettled(state, punch),
   );
 }
@@ -171,7 +206,10 @@ function punchReply(state: KioskState, code: string, reply: unknown): void {
     showStatus(state, MESSAGES.notFound(code), 'text-red');
     return;
   }
-  const record = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Partial<KioskPunchRecord>) : undefined;
+  const record =
+    Array.isArray(reply) && reply[0] && typeof reply[0] === 'object'
+      ? (reply[0] as Partial<KioskPunchRecord>)
+      : undefined;
   if (!record) {
     showStatus(state, MESSAGES.notRecorded(code), 'text-red');
     return;

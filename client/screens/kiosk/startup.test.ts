@@ -7,7 +7,10 @@ import { KIOSK_DEVICE, accepted, startKiosk, stored, visibleAreas } from '../../
 import { isKioskClockId, kioskRedirect, startBarcode } from './startup.js';
 import { loadPage } from '../../test/start-screen.js';
 
-vi.mock('../../foundation/dom.js', async (original) => ({ ...(await original<typeof import('../../foundation/dom.js')>()), goTo: vi.fn() }));
+vi.mock('../../foundation/dom.js', async (original) => ({
+  ...(await original<typeof import('../../foundation/dom.js')>()),
+  goTo: vi.fn(),
+}));
 vi.mock('../index/navigate.js', () => ({ navigate: vi.fn() }));
 
 afterEach(() => {
@@ -36,7 +39,9 @@ describe('the web-page redirect', () => {
     const k = await startKiosk();
     k.backend.requests.length = 0;
     loadPage('barcode.html');
-    expect(startBarcode(`http://example.com/${new URL(SETTINGS.serviceBaseUrl).pathname.slice(1)}barcode.html`)).toBeUndefined();
+    expect(
+      startBarcode(`http://example.com/${new URL(SETTINGS.serviceBaseUrl).pathname.slice(1)}barcode.html`),
+    ).toBeUndefined();
     await flush();
     expect(navigate).toHaveBeenCalledWith('https://www.example.com/mobile/barcode.html');
     expect(k.backend.requests).toEqual([]);
@@ -73,10 +78,13 @@ describe('start-up', () => {
     expect(k.state.c.divBarcodeFoot.hidden).toBe(true);
   });
 
-  it.each([['null'], ['']])('asks for a new clock ID when clockId holds "%s", with an empty identifier on a web page', async (value) => {
-    const k = await startKiosk({ store: { clockId: value } });
-    expect(k.backend.last('back/sGetClockId.php').fields).toEqual([['deviceId', '']]);
-  });
+  it.each([['null'], ['']])(
+    'asks for a new clock ID when clockId holds "%s", with an empty identifier on a web page',
+    async (value) => {
+      const k = await startKiosk({ store: { clockId: value } });
+      expect(k.backend.last('back/sGetClockId.php').fields).toEqual([['deviceId', '']]);
+    },
+  );
 
   it('on a web page stores both scan settings off, whatever they held, and leaves the session store alone', async () => {
     sessionStorage.setItem('acUser', '[{"UserName":"eve","Password":"user-token"}]');
@@ -96,7 +104,10 @@ describe('start-up', () => {
   });
 
   it('the back end returns empty values: both keys are emptied and the form shows, empty and without a message', async () => {
-    const k = await startKiosk({ store: { clockId: '4242', barcodeUserName: 'boss' }, script: { credentials: { barcodePassword: 'old-token' } } });
+    const k = await startKiosk({
+      store: { clockId: '4242', barcodeUserName: 'boss' },
+      script: { credentials: { barcodePassword: 'old-token' } },
+    });
     const request = k.backend.last('back/sGetBarcodeCookieInfo.php');
     expect(request.headers['x-varneth-session']).toBe('old-token');
     await request.respond(stored());
@@ -106,7 +117,11 @@ describe('start-up', () => {
     expect(localStorage.getItem('barcodePassword')).toBeNull();
     expect(localStorage.getItem('barcodeAutoLogin')).toBe('0');
     expect(visibleAreas(k)).toEqual(['divSetting']);
-    expect([k.state.c.txtUserName.value, k.state.c.txtPassword.value, k.state.c.lblAlert.textContent]).toEqual(['', '', '']);
+    expect([k.state.c.txtUserName.value, k.state.c.txtPassword.value, k.state.c.lblAlert.textContent]).toEqual([
+      '',
+      '',
+      '',
+    ]);
     expect(k.backend.sent('back/sGetEmployees.php')).toEqual([]);
   });
 
@@ -120,7 +135,11 @@ describe('start-up', () => {
     const k = await startKiosk({ store: { clockId: '4242' } });
     await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored('boss', 'tok-1', '1'));
     await flush();
-    expect(k.backend.last('back/sGetEmployees.php').fields).toEqual([['username', 'boss'], ['password', 'tok-1'], ['clockId', '4242']]);
+    expect(k.backend.last('back/sGetEmployees.php').fields).toEqual([
+      ['username', 'boss'],
+      ['password', 'tok-1'],
+      ['clockId', '4242'],
+    ]);
     expect(localStorage.getItem('barcodeAutoLogin')).toBe('1');
     expect(visibleAreas(k)).toEqual(['divLoading']);
     await k.backend.last('back/sGetEmployees.php').respond(accepted());
@@ -135,7 +154,9 @@ describe('start-up', () => {
     await flush();
     await k.backend.last('back/sGetEmployees.php').respond('NOTDEVICEID');
     expect(visibleAreas(k)).toEqual(['divSetting']);
-    expect(k.state.c.lblAlert.textContent).toBe('The Device ID 4242 is not in your "Permitted Devices" list. Please check with your manager.');
+    expect(k.state.c.lblAlert.textContent).toBe(
+      'The Device ID 4242 is not in your "Permitted Devices" list. Please check with your manager.',
+    );
     expect(k.state.c.txtUserName.value).toBe('');
     expect(localStorage.getItem('barcodeUserName')).toBe('boss');
     expect(k.device.credentials.get('barcodePassword')).toBe('tok-1');
@@ -149,7 +170,11 @@ describe('start-up', () => {
   });
 
   it('places the top strip below the status bar on an iPhone when the form shows', async () => {
-    const k = await startKiosk({ href: KIOSK_DEVICE, store: { clockId: '4242' }, script: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' } });
+    const k = await startKiosk({
+      href: KIOSK_DEVICE,
+      store: { clockId: '4242' },
+      script: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' },
+    });
     await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored());
     await flush();
     expect(k.state.c.divIporClockId.style.marginTop).toBe('18px');

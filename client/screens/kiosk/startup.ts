@@ -100,7 +100,10 @@ export async function init(state: KioskState): Promise<void> {
   hide(state.c.divUseExternalScanner);
   hide(state.c.divComtinuouslyScan);
   // The token of an earlier run, presented to the back end so that it may return it.
-  state.barcodePassword = (await platform().readCredential('barcodePassword').catch(() => undefined)) ?? '';
+  state.barcodePassword =
+    (await platform()
+      .readCredential('barcodePassword')
+      .catch(() => undefined)) ?? '';
   const stored = readDevice('clockId');
   if (isKioskClockId(stored)) clockIdKnown(state, stored);
   else getClockId(state);
@@ -122,7 +125,10 @@ export function startBarcode(href: string = window.location.href): KioskState | 
   hide(state.c.divBarcodeFoot);
   wireKiosk(state);
   startKioskSending(state);
-  if (deviceMode) void platform().ready().then(() => init(state));
+  if (deviceMode)
+    void platform()
+      .ready()
+      .then(() => init(state));
   else void init(state);
   return state;
 }

@@ -27,7 +27,8 @@ export const MESSAGES = {
 /** The alert of each refusal of an authorization; {clockId} is the clock ID in use. */
 export const REFUSAL_ALERTS: Readonly<Record<string, (clockId: string) => string>> = {
   [REFUSALS.error]: () => 'Username or password not matching.',
-  [KIOSK_REFUSALS.notDeviceId]: (clockId) => `The Device ID ${clockId} is not in your "Permitted Devices" list. Please check with your manager.`,
+  [KIOSK_REFUSALS.notDeviceId]: (clockId) =>
+    `The Device ID ${clockId} is not in your "Permitted Devices" list. Please check with your manager.`,
   [KIOSK_REFUSALS.barcodeError]: () => 'Barcode was set to be disable by your manager in "setting"->"company" page.',
 };
 
@@ -41,7 +42,6 @@ export const SELECT_MS = 100;
 export function shortDateTime(dateTime: string): string {
   return `${dateTime.slice(5, 10)} ${timeOfDay12(dateTime.slice(11, 16))}`;
 }
-
 
 /** Why the server refused a punch the kiosk kept, as the punch list tells it. */
 export const KEPT_REFUSALS: Readonly<Record<string, string>> = {

@@ -1,4 +1,11 @@
-import { txtPassword_focusin, txtPassword_focusout, txtUser_focusin, txtUser_focusout, txtUser_keydown, btnLoadData_click } from './authorize.js';
+import {
+  txtPassword_focusin,
+  txtPassword_focusout,
+  txtUser_focusin,
+  txtUser_focusout,
+  txtUser_keydown,
+  btnLoadData_click,
+} from './authorize.js';
 import { imgRefresh_click, lnkButton_click, wireLinks } from './bar.js';
 import {
   btnScanBarcode_click,
@@ -13,8 +20,11 @@ import type { KioskState } from './screen.js';
 /** Attaches every handler of the kiosk to its control. */
 export function wireKiosk(state: KioskState): void {
   const { c } = state;
-  const on = <K extends keyof HTMLElementEventMap>(element: HTMLElement, type: K, handler: (event: HTMLElementEventMap[K]) => void) =>
-    element.addEventListener(type, handler);
+  const on = <K extends keyof HTMLElementEventMap>(
+    element: HTMLElement,
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+  ) => element.addEventListener(type, handler);
 
   on(c.imgRefresh, 'click', imgRefresh_click);
   on(c.imgRefresh, 'keydown', (event) => {
@@ -41,6 +51,7 @@ export function wireKiosk(state: KioskState): void {
   on(c.cbxUseExternalScanner, 'click', () => cbxUseExternalScanner_click(state));
   on(c.cbxContinuouslyScan, 'click', () => cbxContinuouslyScan_click(state));
 
-  for (const button of c.divBarcodeFoot.querySelectorAll('button')) on(button, 'click', () => lnkButton_click(state, button.value));
+  for (const button of c.divBarcodeFoot.querySelectorAll('button'))
+    on(button, 'click', () => lnkButton_click(state, button.value));
   wireLinks(state);
 }

@@ -49,7 +49,13 @@ describe('opening the employee overview', () => {
     const backend = openPage('eOverview.html');
     start(NOW);
     await backend.last('back/mGetOverViews.php').respond([
-      row({ ID: '1', InDateTime: '2015-12-23 00:15:00', FInDateTime: '12/23/2015', OutDateTime: '2015-12-23 08:45:00', HoursTime: '8.5' }),
+      row({
+        ID: '1',
+        InDateTime: '2015-12-23 00:15:00',
+        FInDateTime: '12/23/2015',
+        OutDateTime: '2015-12-23 08:45:00',
+        HoursTime: '8.5',
+      }),
       row({ ID: '2', OutDateTime: '0000-00-00 00:00:00', HoursTime: null as unknown as string }),
     ]);
     expect(report()).toEqual([
@@ -68,7 +74,10 @@ describe('opening the employee overview', () => {
     const backend = openPage('eOverview.html');
     start(NOW);
     await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', SentLater: '1' }), row({ ID: '2' })]);
-    const marks = Array.from(document.querySelectorAll('#divOverView tr.card-row'), (tr) => tr.querySelector('.sent-later')?.getAttribute('title') ?? '');
+    const marks = Array.from(
+      document.querySelectorAll('#divOverView tr.card-row'),
+      (tr) => tr.querySelector('.sent-later')?.getAttribute('title') ?? '',
+    );
     expect(marks).toEqual(['sent later: kept on the device while offline', '']);
     expect(document.querySelector('#divOverView .refused-mark')).toBeNull();
   });
@@ -79,7 +88,9 @@ describe('opening the employee overview', () => {
   ])('marks the heading of an employee with %s refused punches', async (count, text) => {
     const backend = openPage('eOverview.html');
     start(NOW);
-    await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', RefusedPunches: count }), row({ ID: '2', RefusedPunches: count })]);
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond([row({ ID: '1', RefusedPunches: count }), row({ ID: '2', RefusedPunches: count })]);
     expect(Array.from(document.querySelectorAll('#divOverView .refused-mark'), (m) => m.textContent)).toEqual([text]);
   });
 
@@ -151,7 +162,9 @@ describe('date fields', () => {
   it('builds a long report a slice at a time off the page and puts it in place whole', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
-    const rows = Array.from({ length: ROWS_PER_SLICE * 2 + 5 }, (_, i) => row({ ID: String(i), Name: i < ROWS_PER_SLICE ? 'Eve Baker' : 'Oscar Other' }));
+    const rows = Array.from({ length: ROWS_PER_SLICE * 2 + 5 }, (_, i) =>
+      row({ ID: String(i), Name: i < ROWS_PER_SLICE ? 'Eve Baker' : 'Oscar Other' }),
+    );
     await backend.last('back/mGetOverViews.php').respond(rows);
     expect($('#divOverView').textContent).toBe('loading ...');
     vi.runAllTimers();
@@ -163,7 +176,9 @@ describe('date fields', () => {
   it('stops building a long report when a newer load starts', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
-    await backend.last('back/mGetOverViews.php').respond(Array.from({ length: ROWS_PER_SLICE * 3 }, (_, i) => row({ ID: String(i) })));
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond(Array.from({ length: ROWS_PER_SLICE * 3 }, (_, i) => row({ ID: String(i) })));
     type('txtStart', '12/01/2015');
     vi.runAllTimers();
     expect($('#divOverView').textContent).toBe('loading ...');
@@ -221,7 +236,9 @@ describe('notes on the employee overview', () => {
   it('highlights an unread comment; a tap marks it read, then reloads the report', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
-    await backend.last('back/mGetOverViews.php').respond([row({ ID: '77', EmployeeNotes: 'late bus', ManagerComments: 'see me', LightComments: '0' })]);
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond([row({ ID: '77', EmployeeNotes: 'late bus', ManagerComments: 'see me', LightComments: '0' })]);
     expect(report()[0]?.lines[1]).toEqual(['Eve Baker: late busManager: see me']);
     $('#divOverView .note-unread').click();
     await flush();
@@ -241,14 +258,18 @@ describe('notes on the employee overview', () => {
   ])('a comment whose read flag is %s gives %i highlighted lines', async (_case, flag, unread) => {
     const backend = openPage('eOverview.html');
     start(NOW);
-    await backend.last('back/mGetOverViews.php').respond([row({ ManagerComments: 'see me', LightComments: flag as string })]);
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond([row({ ManagerComments: 'see me', LightComments: flag as string })]);
     expect(document.querySelectorAll('#divOverView .note-unread')).toHaveLength(unread);
   });
 
   it('edits the own note of the tapped row, sends the own ID, and reloads after the done mark', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
-    await backend.last('back/mGetOverViews.php').respond([row({ ID: '1' }), row({ ID: '2', EmployeeNotes: 'dentist <2pm>' })]);
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond([row({ ID: '1' }), row({ ID: '2', EmployeeNotes: 'dentist <2pm>' })]);
     (document.querySelectorAll<HTMLElement>('#divOverView a.row-link')[1] as HTMLElement).click();
     expect($('#dialogEditHead').textContent).toBe('edit note');
     expect($('#lblEditComment').textContent).toBe('note:');

@@ -130,13 +130,19 @@ describe('the manager’s report', () => {
   it('heads each run of one name with the name; a name that comes back opens a second group; links read "comm"', async () => {
     const backend = open();
     await backend.last('back/mGetEmployees.php').respond(EMPLOYEES);
-    await backend.last('back/mGetOverViews.php').respond([row({ ID: '1' }), row({ ID: '2', Name: 'Oscar Other' }), row({ ID: '3' })]);
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond([row({ ID: '1' }), row({ ID: '2', Name: 'Oscar Other' }), row({ ID: '3' })]);
     expect(report().map((g) => [g.heading, g.lines.length])).toEqual([
       ['Eve Baker', 1],
       ['Oscar Other', 1],
       ['Eve Baker', 1],
     ]);
-    expect(Array.from(document.querySelectorAll('#divOverView a.row-link'), (a) => a.textContent)).toEqual(['comm', 'comm', 'comm']);
+    expect(Array.from(document.querySelectorAll('#divOverView a.row-link'), (a) => a.textContent)).toEqual([
+      'comm',
+      'comm',
+      'comm',
+    ]);
   });
 
   it.each([
@@ -154,7 +160,9 @@ describe('the manager’s report', () => {
   it('highlights an unread note after an empty line; a tap marks it read and reloads', async () => {
     const backend = open();
     await backend.last('back/mGetEmployees.php').respond(EMPLOYEES);
-    await backend.last('back/mGetOverViews.php').respond([row({ ID: '9', EmployeeNotes: 'late bus', ManagerComments: 'ok', LightNotes: '0' })]);
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond([row({ ID: '9', EmployeeNotes: 'late bus', ManagerComments: 'ok', LightNotes: '0' })]);
     const lines = Array.from($('#divOverView .notes-lines').children, (l) => [l.className, l.textContent]);
     expect(lines).toEqual([
       ['note-line note-gap', ''],
@@ -170,10 +178,12 @@ describe('the manager’s report', () => {
   it('the first row of the second group edits the record at its position in the whole list, sending that card’s employee', async () => {
     const backend = open();
     await backend.last('back/mGetEmployees.php').respond(EMPLOYEES);
-    await backend.last('back/mGetOverViews.php').respond([
-      row({ ID: '1', ManagerComments: 'first' }),
-      row({ ID: '2', Name: 'Oscar Other', EmployeeID: '42', ManagerComments: 'second' }),
-    ]);
+    await backend
+      .last('back/mGetOverViews.php')
+      .respond([
+        row({ ID: '1', ManagerComments: 'first' }),
+        row({ ID: '2', Name: 'Oscar Other', EmployeeID: '42', ManagerComments: 'second' }),
+      ]);
     const secondGroup = document.querySelectorAll('#divOverView table')[1] as HTMLElement;
     (secondGroup.querySelector('a.row-link') as HTMLElement).click();
     expect($('#dialogEditHead').textContent).toBe('edit comment');

@@ -26,10 +26,21 @@ export let state: ManagerState | undefined;
 
 /** Starts the screen; without a signed-in session it does not start (the header returns to the start screen). */
 export function start(now: Date = new Date()): void {
-  const c = controls('mOverview', { divDateFormat: HTMLElement, divOverView: HTMLElement, cmbDepartments: HTMLSelectElement, cmbEmployees: HTMLSelectElement });
+  const c = controls('mOverview', {
+    divDateFormat: HTMLElement,
+    divOverView: HTMLElement,
+    cmbDepartments: HTMLSelectElement,
+    cmbEmployees: HTMLSelectElement,
+  });
   const common = overviewState('mOverview', c.divDateFormat, c.divOverView);
   if (!common) return;
-  state = { ...common, cmbDepartments: c.cmbDepartments, cmbEmployees: c.cmbEmployees, employeeRequests: 0, employeesPending: false };
+  state = {
+    ...common,
+    cmbDepartments: c.cmbDepartments,
+    cmbEmployees: c.cmbEmployees,
+    employeeRequests: 0,
+    employeesPending: false,
+  };
   init(now);
   c.cmbDepartments.addEventListener('change', cmbDepartments_change);
   c.cmbEmployees.addEventListener('change', cmbEmployees_change);
@@ -56,7 +67,10 @@ function option(value: string, text: string): HTMLOptionElement {
 export function getDepartments(): void {
   if (!state) return;
   const departments = getvalue<DepartmentRecord[]>('acDepartments') ?? [];
-  state.cmbDepartments.replaceChildren(option('-1', ALL_DEPARTMENTS), ...(Array.isArray(departments) ? departments : []).map((d) => option(String(d.ID), d.DepartmentName ?? '')));
+  state.cmbDepartments.replaceChildren(
+    option('-1', ALL_DEPARTMENTS),
+    ...(Array.isArray(departments) ? departments : []).map((d) => option(String(d.ID), d.DepartmentName ?? '')),
+  );
   state.cmbDepartments.value = '-1';
   getEmployees();
 }
@@ -70,7 +84,11 @@ export function getEmployees(): void {
   // A report still on its way is of the department before: it is not shown.
   s.loads++;
   const request = ++s.employeeRequests;
-  void postJson<unknown>('back/mGetEmployees.php', { departmentId: s.departmentId, userName: s.sUserName, Password: s.sPassword }).then((reply) => {
+  void postJson<unknown>('back/mGetEmployees.php', {
+    departmentId: s.departmentId,
+    userName: s.sUserName,
+    Password: s.sPassword,
+  }).then((reply) => {
     if (request !== s.employeeRequests) return;
     s.employeesPending = false;
     // A reply that is no list leaves the list as it was.
@@ -81,7 +99,10 @@ export function getEmployees(): void {
       s.divOverView.replaceChildren();
       return;
     }
-    s.cmbEmployees.replaceChildren(option('-1', ALL_EMPLOYEES), ...employees.map((e) => option(String(e.ID), e.Name ?? '')));
+    s.cmbEmployees.replaceChildren(
+      option('-1', ALL_EMPLOYEES),
+      ...employees.map((e) => option(String(e.ID), e.Name ?? '')),
+    );
     s.cmbEmployees.value = '-1';
     getOverview();
   });

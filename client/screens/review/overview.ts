@@ -58,7 +58,11 @@ export interface OverviewState {
 }
 
 /** The overview state of a screen, from the signed-in session; undefined without one. */
-export function overviewState(screen: OverviewName, divDateFormat: HTMLElement, divOverView: HTMLElement): OverviewState | undefined {
+export function overviewState(
+  screen: OverviewName,
+  divDateFormat: HTMLElement,
+  divOverView: HTMLElement,
+): OverviewState | undefined {
   const user = signedInUser();
   const company = signedInCompany();
   if (!user || !company) return undefined;
@@ -100,17 +104,44 @@ const SVG = 'http://www.w3.org/2000/svg';
 /** A small calendar picture for the icon buttons. */
 function calendarIcon(): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
-  for (const [name, value] of Object.entries({ viewBox: '0 0 24 24', width: '22', height: '22', 'aria-hidden': 'true', focusable: 'false' })) svg.setAttribute(name, value);
+  for (const [name, value] of Object.entries({
+    viewBox: '0 0 24 24',
+    width: '22',
+    height: '22',
+    'aria-hidden': 'true',
+    focusable: 'false',
+  }))
+    svg.setAttribute(name, value);
   const path = document.createElementNS(SVG, 'path');
   path.setAttribute('fill', 'currentColor');
-  path.setAttribute('d', 'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2Zm12 8H5v9h14v-9ZM7 12h3v3H7v-3Z');
+  path.setAttribute(
+    'd',
+    'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2Zm12 8H5v9h14v-9ZM7 12h3v3H7v-3Z',
+  );
   svg.append(path);
   return svg;
 }
 
 function dateField(id: string, label: string, dateFormat: string): { box: HTMLElement; field: DateField } {
-  const input = el('input', { type: 'text', id, class: 'date-input', autocomplete: 'off', inputmode: 'numeric', placeholder: DATE_HINTS[dateFormat] ?? '', 'aria-label': `${label} (${DATE_HINTS[dateFormat] ?? 'date'})` });
-  const icon = el('button', { type: 'button', class: 'date-icon', 'aria-label': `choose the ${label} in a calendar`, 'aria-haspopup': 'dialog' }, calendarIcon());
+  const input = el('input', {
+    type: 'text',
+    id,
+    class: 'date-input',
+    autocomplete: 'off',
+    inputmode: 'numeric',
+    placeholder: DATE_HINTS[dateFormat] ?? '',
+    'aria-label': `${label} (${DATE_HINTS[dateFormat] ?? 'date'})`,
+  });
+  const icon = el(
+    'button',
+    {
+      type: 'button',
+      class: 'date-icon',
+      'aria-label': `choose the ${label} in a calendar`,
+      'aria-haspopup': 'dialog',
+    },
+    calendarIcon(),
+  );
   return { box: el('div', { class: 'date-field' }, input, icon), field: { field: input, icon } };
 }
 
@@ -166,7 +197,10 @@ export function loadOverview(state: OverviewState): void {
 function showReply(state: OverviewState, reply: unknown, load: number): void {
   if (!Array.isArray(reply)) {
     state.acTimeCards = [];
-    const text = typeof reply === 'string' && reply in REPORT_TEXTS ? REPORT_TEXTS[reply as keyof typeof REPORT_TEXTS] : REPORT_TEXTS.other;
+    const text =
+      typeof reply === 'string' && reply in REPORT_TEXTS
+        ? REPORT_TEXTS[reply as keyof typeof REPORT_TEXTS]
+        : REPORT_TEXTS.other;
     setText(state.divOverView, text.replace('{form}', DATE_HINTS[state.dateFormat] ?? 'dates'));
     return;
   }
@@ -187,7 +221,11 @@ function showReply(state: OverviewState, reply: unknown, load: number): void {
 export function refusedMark(row: ReportRow | undefined): HTMLElement | undefined {
   const n = Number(row?.RefusedPunches ?? 0);
   if (!(n > 0)) return undefined;
-  return el('span', { class: 'refused-mark', title: 'punches refused for their time or order: see the list of refused punches' }, ` \u26a0 ${n} refused punch${n === 1 ? '' : 'es'}`);
+  return el(
+    'span',
+    { class: 'refused-mark', title: 'punches refused for their time or order: see the list of refused punches' },
+    ` \u26a0 ${n} refused punch${n === 1 ? '' : 'es'}`,
+  );
 }
 
 const COLUMN_CLASSES = ['col-date', 'col-in', 'col-out', 'col-hours', 'col-link'];
@@ -201,7 +239,12 @@ export const ROWS_PER_SLICE = 1000;
  * `Name`, the row links by position in the whole list. A newer load started
  * meanwhile ends the building.
  */
-export function renderReport(state: OverviewState, rows: readonly ReportRow[], load: number, done: (report: DocumentFragment) => void): void {
+export function renderReport(
+  state: OverviewState,
+  rows: readonly ReportRow[],
+  load: number,
+  done: (report: DocumentFragment) => void,
+): void {
   const company = signedInCompany();
   const screen = OVERVIEWS[state.screen];
   const notes = state.notes;
@@ -251,7 +294,12 @@ export function renderReport(state: OverviewState, rows: readonly ReportRow[], l
             'section',
             { class: 'group' },
             el('div', { class: 'group-head' }, screen.heading(group.name), refusedMark(group.rows[0]?.row)),
-            el('table', { class: 'cards report' }, el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))), body),
+            el(
+              'table',
+              { class: 'cards report' },
+              el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))),
+              body,
+            ),
           ),
         );
       }

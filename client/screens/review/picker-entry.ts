@@ -41,12 +41,27 @@ function open(field: HTMLInputElement, icon: HTMLElement, dateFormat: string, fo
   if (iso) calendar.setAttribute('value', iso);
   calendar.append(
     // The calendar's own page buttons are named by what is put in their slots.
-    el('span', { slot: 'previous' }, el('span', { 'aria-hidden': 'true' }, '‹'), el('span', { class: 'visually-hidden' }, 'previous month')),
-    el('span', { slot: 'next' }, el('span', { 'aria-hidden': 'true' }, '›'), el('span', { class: 'visually-hidden' }, 'next month')),
+    el(
+      'span',
+      { slot: 'previous' },
+      el('span', { 'aria-hidden': 'true' }, '‹'),
+      el('span', { class: 'visually-hidden' }, 'previous month'),
+    ),
+    el(
+      'span',
+      { slot: 'next' },
+      el('span', { 'aria-hidden': 'true' }, '›'),
+      el('span', { class: 'visually-hidden' }, 'next month'),
+    ),
     document.createElement('calendar-month'),
   );
   const today = el('button', { type: 'button', class: 'btn picker-today' }, 'Today');
-  const box = el('div', { class: 'picker', role: 'dialog', 'aria-label': field.getAttribute('aria-label') ?? 'choose a date' }, calendar, today);
+  const box = el(
+    'div',
+    { class: 'picker', role: 'dialog', 'aria-label': field.getAttribute('aria-label') ?? 'choose a date' },
+    calendar,
+    today,
+  );
 
   const close = () => {
     box.remove();
@@ -76,13 +91,16 @@ function open(field: HTMLInputElement, icon: HTMLElement, dateFormat: string, fo
   document.addEventListener('keydown', escape, true);
   (field.parentElement ?? document.body).append(box);
   shown = { field, close };
-  if (focusCalendar) void customElements.whenDefined('calendar-date').then(() => requestAnimationFrame(() => calendar.focus()));
+  if (focusCalendar)
+    void customElements.whenDefined('calendar-date').then(() => requestAnimationFrame(() => calendar.focus()));
 }
 
 const picker: DatePicker = {
   attach(field, icon, dateFormat) {
     field.addEventListener('click', () => open(field, icon, dateFormat, false));
-    icon.addEventListener('click', () => (shown?.field === field ? shown.close() : open(field, icon, dateFormat, true)));
+    icon.addEventListener('click', () =>
+      shown?.field === field ? shown.close() : open(field, icon, dateFormat, true),
+    );
     return { open: (focusCalendar = true) => open(field, icon, dateFormat, focusCalendar) };
   },
 };

@@ -5,10 +5,32 @@ describe('groups', () => {
   it.each([
     ['no rows', [], []],
     ['one run', ['Eve', 'Eve', 'Eve'], [['Eve', 0, 1, 2]]],
-    ['two names', ['Eve', 'Eve', 'Oscar'], [['Eve', 0, 1], ['Oscar', 2]]],
-    ['a name that comes back forms a new group', ['Eve', 'Oscar', 'Eve'], [['Eve', 0], ['Oscar', 1], ['Eve', 2]]],
+    [
+      'two names',
+      ['Eve', 'Eve', 'Oscar'],
+      [
+        ['Eve', 0, 1],
+        ['Oscar', 2],
+      ],
+    ],
+    [
+      'a name that comes back forms a new group',
+      ['Eve', 'Oscar', 'Eve'],
+      [
+        ['Eve', 0],
+        ['Oscar', 1],
+        ['Eve', 2],
+      ],
+    ],
     ['rows without a name run together', [undefined, undefined], [['', 0, 1]]],
-    ['names that differ by a blank are two runs, each headed as sent', ['Eve', 'Eve '], [['Eve', 0], ['Eve ', 1]]],
+    [
+      'names that differ by a blank are two runs, each headed as sent',
+      ['Eve', 'Eve '],
+      [
+        ['Eve', 0],
+        ['Eve ', 1],
+      ],
+    ],
   ])('%s', (_case, names, expected) => {
     const rows: ReportRow[] = names.map((Name) => (Name === undefined ? {} : { Name }));
     expect(groups(rows).map((g) => [g.name, ...g.rows.map((r) => r.index)])).toEqual(expected);
@@ -27,7 +49,12 @@ describe('date cell', () => {
     ['without clock-in, "0": the clock-out’s month/day', outOnly, '0', '12/24, Thu'],
     ['without clock-in, "1": month-day', outOnly, '1', '12-24, Thu'],
     ['without clock-in, "2": day/month', outOnly, '2', '24/12, Thu'],
-    ['a clock-in after midnight is dated by its own day', { InDateTime: '2015-12-25 00:15:00', FInDateTime: '12/25/2015' }, '0', '12/25, Fri'],
+    [
+      'a clock-in after midnight is dated by its own day',
+      { InDateTime: '2015-12-25 00:15:00', FInDateTime: '12/25/2015' },
+      '0',
+      '12/25, Fri',
+    ],
     ['no times at all', { InDateTime: '0000-00-00 00:00:00', OutDateTime: '0000-00-00 00:00:00' }, '0', ''],
   ])('%s', (_case, row, dateFormat, expected) => {
     expect(dateCell(row, dateFormat)).toBe(expected);
@@ -59,9 +86,23 @@ describe('hours cell with lunch deduction', () => {
     ['setting 2: below the threshold stays whole', '2', own, '5.99', '0', '05:59'],
     ['setting 2: exactly the threshold is deducted', '2', own, '6', '0', '05:30'],
     ['setting 2: the threshold compares with the rounded hours', '2', own, '5.995', '0', '05:30'],
-    ['setting 2: a threshold finer than the hours is not reached by rounding it', '2', { ...own, AfterHowManyHours: '6.004' }, '6', '0', '06:00'],
+    [
+      'setting 2: a threshold finer than the hours is not reached by rounding it',
+      '2',
+      { ...own, AfterHowManyHours: '6.004' },
+      '6',
+      '0',
+      '06:00',
+    ],
     ['setting 2: the row’s switch off', '2', { ...own, AutoLunchDeduction: '0' }, '8.5', '0', '08:30'],
-    ['setting 2: settings sent as numbers', 2, { AutoLunchDeduction: 1, MinutesToDeduction: 45, AfterHowManyHours: 6 }, 8.5, '0', '07:45'],
+    [
+      'setting 2: settings sent as numbers',
+      2,
+      { AutoLunchDeduction: 1, MinutesToDeduction: 45, AfterHowManyHours: 6 },
+      8.5,
+      '0',
+      '07:45',
+    ],
     ['setting 2: 20 minutes are 0.33 hours', '2', { ...own, MinutesToDeduction: '20' }, '8', '2', '7.67'],
     ['setting 2: 40 minutes are 0.67 hours', '2', { ...own, MinutesToDeduction: '40' }, '8', '2', '7.33'],
     ['setting 2: below 0 after the deduction is blank', '2', { ...own, AfterHowManyHours: '0' }, '0.25', '0', ''],

@@ -61,7 +61,8 @@ function shortDate(month: string, day: string, dateFormat: string): string {
 export function dateCell(row: ReportRow, dateFormat: unknown): string {
   const form = code(dateFormat);
   if (isSet(row.InDateTime)) {
-    const given = typeof row.FInDateTime === 'string' && row.FInDateTime.length >= 5 ? row.FInDateTime.slice(0, 5) : undefined;
+    const given =
+      typeof row.FInDateTime === 'string' && row.FInDateTime.length >= 5 ? row.FInDateTime.slice(0, 5) : undefined;
     const date = given
       ? form === '1' || form === '2'
         ? shortDate(given.slice(0, 2), given.slice(3, 5), form)
@@ -106,7 +107,11 @@ function number(value: unknown): number {
 export function lunchFor(companySetting: unknown, row: ReportRow): Lunch {
   const setting = code(companySetting);
   if (setting !== '2') return { AutoLunchDeduction: setting, MinutesToDeduction: 0, AfterHowManyHours: 0 };
-  return { AutoLunchDeduction: code(row.AutoLunchDeduction), MinutesToDeduction: number(row.MinutesToDeduction), AfterHowManyHours: number(row.AfterHowManyHours) };
+  return {
+    AutoLunchDeduction: code(row.AutoLunchDeduction),
+    MinutesToDeduction: number(row.MinutesToDeduction),
+    AfterHowManyHours: number(row.AfterHowManyHours),
+  };
 }
 
 /** An hour total in whole hundredths, rounded on its decimal digits with halves up; undefined when it is no number. */
@@ -118,7 +123,8 @@ function hundredths(value: unknown): number | undefined {
   const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
   if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
   const [, sign, whole = '', fraction = ''] = match;
-  const magnitude = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0')) + ((fraction[2] ?? '0') >= '5' ? 1 : 0);
+  const magnitude =
+    Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0')) + ((fraction[2] ?? '0') >= '5' ? 1 : 0);
   return sign === '-' ? -magnitude : magnitude;
 }
 

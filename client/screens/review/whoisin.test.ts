@@ -22,7 +22,9 @@ describe('status cell', () => {
 });
 
 function rows(): string[][] {
-  return Array.from(document.querySelectorAll('#tblWhoIsIn tr'), (tr) => Array.from(tr.children, (c) => c.textContent ?? ''));
+  return Array.from(document.querySelectorAll('#tblWhoIsIn tr'), (tr) =>
+    Array.from(tr.children, (c) => c.textContent ?? ''),
+  );
 }
 
 describe('who is in', () => {

@@ -13,7 +13,8 @@ import { code } from './report.js';
 
 export const WHOISIN_TEXTS = {
   nothing: 'There is no employee in selected department',
-  empty: "There is no employee in your company. Please go to page [Setting]->[Employees] and click 'Add employee' button to add employees.",
+  empty:
+    "There is no employee in your company. Please go to page [Setting]->[Employees] and click 'Add employee' button to add employees.",
   noPermission: 'Your company does not let you see who is in.',
 } as const;
 
@@ -32,7 +33,10 @@ export let state: WhoisinState | undefined;
  * time on the 24-hour clock under `TimeFormat` "1"; green for IN, red otherwise.
  * @example statusCell({ IO: 'IN', sDateTime: '12/24/2015 01:30 PM' }, '1') //=> { text: 'IN 12/24/2015 13:30', colour: 'green' }
  */
-export function statusCell(record: Partial<WhoIsInRecord>, timeFormat: unknown): { text: string; colour: 'green' | 'red' } {
+export function statusCell(
+  record: Partial<WhoIsInRecord>,
+  timeFormat: unknown,
+): { text: string; colour: 'green' | 'red' } {
   // IO is shown as it came.
   const io = record.IO === undefined || record.IO === null ? '' : String(record.IO);
   const colour = io === 'IN' ? 'green' : 'red';
@@ -51,7 +55,12 @@ export function start(): void {
   const user = signedInUser();
   if (!user) return;
   const c = controls('mWhoisin', { tblWhoIsIn: HTMLTableElement });
-  state = { sUserName: user.UserName ?? '', sPassword: user.Password ?? '', sUrl: readDevice('sUrl') ?? '', tblWhoIsIn: c.tblWhoIsIn };
+  state = {
+    sUserName: user.UserName ?? '',
+    sPassword: user.Password ?? '',
+    sUrl: readDevice('sUrl') ?? '',
+    tblWhoIsIn: c.tblWhoIsIn,
+  };
   init();
 }
 
@@ -87,7 +96,17 @@ export function getWhoisin(): void {
       return;
     }
     const timeFormat = signedInCompany()?.TimeFormat;
-    const head = el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, '#'), el('th', { scope: 'col' }, 'Name'), el('th', { scope: 'col' }, 'Status')));
+    const head = el(
+      'thead',
+      {},
+      el(
+        'tr',
+        {},
+        el('th', { scope: 'col' }, '#'),
+        el('th', { scope: 'col' }, 'Name'),
+        el('th', { scope: 'col' }, 'Status'),
+      ),
+    );
     const body = el('tbody');
     (reply as Array<Partial<WhoIsInRecord>>).forEach((record, i) => {
       const status = statusCell(record, timeFormat);

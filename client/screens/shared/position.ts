@@ -66,7 +66,10 @@ export function takeFix(position: Position, fix: Fix): boolean {
  * fix that moves the zone is taken and told to `shown`, then the next fix
  * follows 5 minutes later; a failure retries after 5 s.
  */
-export function pollPosition(position: Position, shown: () => void): { getGps(): void; onGpsSuccess(fix: Fix): void; onGpsError(): void } {
+export function pollPosition(
+  position: Position,
+  shown: () => void,
+): { getGps(): void; onGpsSuccess(fix: Fix): void; onGpsError(): void } {
   const poll = {
     getGps: () => requestFix(poll.onGpsSuccess, poll.onGpsError),
     onGpsSuccess(fix: Fix) {
@@ -86,7 +89,11 @@ export function pollPosition(position: Position, shown: () => void): { getGps():
  * @example zoneLink({ latitudeZone: '52.37', longitudeZone: '4.90', ... }, getAddress).textContent //=> 'GPS: (lat 52.37, lon 4.90)'
  */
 export function zoneLink(position: Position, onTap: () => void): HTMLAnchorElement {
-  const link = el('a', { href: '#', id: 'lnkGPS' }, `GPS: (lat ${position.latitudeZone}, lon ${position.longitudeZone})`);
+  const link = el(
+    'a',
+    { href: '#', id: 'lnkGPS' },
+    `GPS: (lat ${position.latitudeZone}, lon ${position.longitudeZone})`,
+  );
   link.addEventListener('click', (event) => {
     event.preventDefault();
     onTap();

@@ -47,7 +47,11 @@ export async function createCompany(db: Kysely<Database>, c: NewCompany, now = n
 }
 
 export async function createDepartment(db: Kysely<Database>, companyId: number, name: string): Promise<number> {
-  const row = await db.insertInto('departments').values({ company_id: companyId, name }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('departments')
+    .values({ company_id: companyId, name })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -77,7 +81,8 @@ export async function createUser(db: Kysely<Database>, u: NewUser, now = new Dat
       role: u.role ?? ROLES.employee,
       password_hash: await hashPassword(u.password, u.passwordCost),
       time_zone: u.timeZone ?? '',
-      allow_see_whoisin: u.allowSeeWhoisin === undefined || u.allowSeeWhoisin === null ? null : u.allowSeeWhoisin ? 1 : 0,
+      allow_see_whoisin:
+        u.allowSeeWhoisin === undefined || u.allowSeeWhoisin === null ? null : u.allowSeeWhoisin ? 1 : 0,
       lunch_deduction: 1,
       active: 1,
       created_at: now.toISOString(),
@@ -110,8 +115,17 @@ export async function companyExists(db: Kysely<Database>, companyId: number): Pr
   return (await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst()) !== undefined;
 }
 
-export async function departmentExists(db: Kysely<Database>, companyId: number, departmentId: number): Promise<boolean> {
-  const row = await db.selectFrom('departments').select('id').where('id', '=', departmentId).where('company_id', '=', companyId).executeTakeFirst();
+export async function departmentExists(
+  db: Kysely<Database>,
+  companyId: number,
+  departmentId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('departments')
+    .select('id')
+    .where('id', '=', departmentId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

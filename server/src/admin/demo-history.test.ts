@@ -13,7 +13,14 @@ describe.each(DIALECTS)('demo history on %s', (dialect) => {
     await seedDemo(server.store.db, 'demo-pass-1');
     const today = new Date().toISOString().slice(0, 10);
     const from = new Date(Date.now() - 22 * 86_400_000).toISOString().slice(0, 10);
-    const { body } = await server.post('mGetOverViews.php', { employeeId: '-1', departmentId: '-1', sFrom: from, sTo: today, userName: 'manager@demo.varneth', Password: 'demo-pass-1' });
+    const { body } = await server.post('mGetOverViews.php', {
+      employeeId: '-1',
+      departmentId: '-1',
+      sFrom: from,
+      sTo: today,
+      userName: 'manager@demo.varneth',
+      Password: 'demo-pass-1',
+    });
     const rows = body as OverviewRecord[];
     expect(new Set(rows.map((r) => r.Name))).toEqual(new Set(['Anna Baker', 'Ben Seller', 'Maria Manager']));
     expect(rows.length).toBeGreaterThan(40);
@@ -24,7 +31,10 @@ describe.each(DIALECTS)('demo history on %s', (dialect) => {
     expect(rows.some((r) => r.EmployeeNotes !== '' && r.LightNotes === '0')).toBe(true);
     expect(rows.some((r) => r.ManagerComments !== '' && r.LightComments === '0')).toBe(true);
     expect(rows.some((r) => r.EmployeeNotes !== '' && r.LightNotes === '1')).toBe(true);
-    const company = await server.store.db.selectFrom('companies').select('auto_lunch_deduction').executeTakeFirstOrThrow();
+    const company = await server.store.db
+      .selectFrom('companies')
+      .select('auto_lunch_deduction')
+      .executeTakeFirstOrThrow();
     expect(company.auto_lunch_deduction).toBe(2);
   });
 });

@@ -22,7 +22,7 @@ function localInstant(date: string, hours: number, timeZone: string): Date {
 
 /** A small steady variation per day and person, so the report is not all round numbers. */
 function jitter(day: number, person: number): number {
-  return (((day * 7 + person * 13) % 5) - 2) * 5 / 60;
+  return ((((day * 7 + person * 13) % 5) - 2) * 5) / 60;
 }
 
 interface Shift {
@@ -34,7 +34,10 @@ interface Shift {
 
 /** Who works which days: 0 Sunday to 6 Saturday. */
 const PLANS: Record<string, { days: number[]; shift: (day: number) => Shift }> = {
-  'anna@demo.varneth': { days: [1, 2, 3, 4, 5, 6], shift: (d) => ({ cards: [{ job: 'Baking', from: 5 + jitter(d, 1), to: 13.5 + jitter(d, 2) }] }) },
+  'anna@demo.varneth': {
+    days: [1, 2, 3, 4, 5, 6],
+    shift: (d) => ({ cards: [{ job: 'Baking', from: 5 + jitter(d, 1), to: 13.5 + jitter(d, 2) }] }),
+  },
   'ben@demo.varneth': {
     days: [2, 3, 4, 5, 6],
     shift: (d) => ({
@@ -44,27 +47,67 @@ const PLANS: Record<string, { days: number[]; shift: (day: number) => Shift }> =
       ],
     }),
   },
-  'manager@demo.varneth': { days: [1, 2, 3, 4, 5], shift: (d) => ({ cards: [{ job: 'Counter', from: 8 + jitter(d, 5), to: 16.5 + jitter(d, 6) }] }) },
+  'manager@demo.varneth': {
+    days: [1, 2, 3, 4, 5],
+    shift: (d) => ({ cards: [{ job: 'Counter', from: 8 + jitter(d, 5), to: 16.5 + jitter(d, 6) }] }),
+  },
 };
 
 /** Texts on a few cards, by person and how many working days back (1 = the last one). */
-const TEXTS: Array<{ user: string; back: number; note?: string; noteRead?: boolean; comment?: string; commentRead?: boolean }> = [
-  { user: 'anna@demo.varneth', back: 9, note: 'Oven 2 was cold at the start, waited 20 minutes.', noteRead: true, comment: 'Thanks, the technician is booked.', commentRead: true },
+const TEXTS: Array<{
+  user: string;
+  back: number;
+  note?: string;
+  noteRead?: boolean;
+  comment?: string;
+  commentRead?: boolean;
+}> = [
+  {
+    user: 'anna@demo.varneth',
+    back: 9,
+    note: 'Oven 2 was cold at the start, waited 20 minutes.',
+    noteRead: true,
+    comment: 'Thanks, the technician is booked.',
+    commentRead: true,
+  },
   { user: 'anna@demo.varneth', back: 2, comment: 'Please take your break on busy Saturdays too.', commentRead: false },
   { user: 'ben@demo.varneth', back: 4, note: 'Forgot to clock out, I left at 16:00.', noteRead: false },
-  { user: 'ben@demo.varneth', back: 1, note: 'Van had a flat tyre, deliveries late.', noteRead: false, comment: 'Noted, the garage has it.', commentRead: false },
+  {
+    user: 'ben@demo.varneth',
+    back: 1,
+    note: 'Van had a flat tyre, deliveries late.',
+    noteRead: false,
+    comment: 'Noted, the garage has it.',
+    commentRead: false,
+  },
 ];
 
 /** Seeds the demo company's past cards and lunch settings; the days before `now`, none open. */
 export async function seedDemoHistory(db: Kysely<Database>, companyId: number, now: Date): Promise<void> {
-  const company = await db.selectFrom('companies').select('time_zone').where('id', '=', companyId).executeTakeFirstOrThrow();
+  const company = await db
+    .selectFrom('companies')
+    .select('time_zone')
+    .where('id', '=', companyId)
+    .executeTakeFirstOrThrow();
   const zone = company.time_zone;
   // Deduction by each employee's own settings; Ben's lunch is longer, the manager's is not deducted.
-  await db.updateTable('companies').set({ auto_lunch_deduction: 2, lunch_minutes: 30, lunch_after_hours: 6 }).where('id', '=', companyId).execute();
+  await db
+    .updateTable('companies')
+    .set({ auto_lunch_deduction: 2, lunch_minutes: 30, lunch_after_hours: 6 })
+    .where('id', '=', companyId)
+    .execute();
   const users = await db.selectFrom('users').select(['id', 'user_name']).where('company_id', '=', companyId).execute();
   const idOf = new Map(users.map((u) => [u.user_name, u.id]));
-  await db.updateTable('users').set({ lunch_minutes: 45 }).where('id', '=', idOf.get('ben@demo.varneth') ?? -1).execute();
-  await db.updateTable('users').set({ lunch_deduction: 0 }).where('id', '=', idOf.get('manager@demo.varneth') ?? -1).execute();
+  await db
+    .updateTable('users')
+    .set({ lunch_minutes: 45 })
+    .where('id', '=', idOf.get('ben@demo.varneth') ?? -1)
+    .execute();
+  await db
+    .updateTable('users')
+    .set({ lunch_deduction: 0 })
+    .where('id', '=', idOf.get('manager@demo.varneth') ?? -1)
+    .execute();
 
   const today = localDate(now, zone);
   for (const [userName, plan] of Object.entries(PLANS)) {

@@ -19,7 +19,10 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ];
 
 /** Settings of the demo seed: whether to seed, and the password of every demo account. */
-export function demoSeedSettings(env: Record<string, string | undefined> = process.env): { enabled: boolean; password: string } {
+export function demoSeedSettings(env: Record<string, string | undefined> = process.env): {
+  enabled: boolean;
+  password: string;
+} {
   return { enabled: env.SEED_DEMO !== '0', password: env.DEMO_PASSWORD || 'varneth-demo' };
 }
 
@@ -31,9 +34,31 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
   const kitchen = await createDepartment(db, companyId, 'Kitchen');
   const shop = await createDepartment(db, companyId, 'Shop');
   const [manager, anna, ben] = DEMO_ACCOUNTS as [DemoAccount, DemoAccount, DemoAccount];
-  await createUser(db, { companyId, userName: manager.userName, password, fullName: 'Maria Manager', role: ROLES.manager, departmentId: shop, badges: [manager.badge] });
-  await createUser(db, { companyId, userName: anna.userName, password, fullName: 'Anna Baker', departmentId: kitchen, badges: [anna.badge] });
-  await createUser(db, { companyId, userName: ben.userName, password, fullName: 'Ben Seller', departmentId: shop, badges: [ben.badge] });
+  await createUser(db, {
+    companyId,
+    userName: manager.userName,
+    password,
+    fullName: 'Maria Manager',
+    role: ROLES.manager,
+    departmentId: shop,
+    badges: [manager.badge],
+  });
+  await createUser(db, {
+    companyId,
+    userName: anna.userName,
+    password,
+    fullName: 'Anna Baker',
+    departmentId: kitchen,
+    badges: [anna.badge],
+  });
+  await createUser(db, {
+    companyId,
+    userName: ben.userName,
+    password,
+    fullName: 'Ben Seller',
+    departmentId: shop,
+    badges: [ben.badge],
+  });
   await createJobCodes(db, companyId, ['Baking', 'Counter', 'Delivery']);
   await seedDemoHistory(db, companyId, new Date());
   return true;

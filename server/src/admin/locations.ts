@@ -17,7 +17,13 @@ export interface NewLocation {
 export async function addPermittedLocation(db: Kysely<Database>, l: NewLocation): Promise<boolean> {
   const row = await db
     .insertInto('permitted_locations')
-    .values({ company_id: l.companyId, type: l.type, value: l.value, created_by: l.createdBy, created_at: l.at.toISOString() })
+    .values({
+      company_id: l.companyId,
+      type: l.type,
+      value: l.value,
+      created_by: l.createdBy,
+      created_at: l.at.toISOString(),
+    })
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();

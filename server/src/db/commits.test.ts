@@ -28,24 +28,39 @@ describe.each(DIALECTS)('group commit on %s', (dialect) => {
   afterEach(() => server.close());
 
   const addDepartment = (name: string) => async (trx: Kysely<Database>) => {
-    const row = await trx.insertInto('departments').values({ company_id: companyId, name }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('departments')
+      .values({ company_id: companyId, name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   };
-  const departments = async () => (await server.store.db.selectFrom('departments').select('name').where('company_id', '=', companyId).execute()).map((d) => d.name).sort();
+  const departments = async () =>
+    (await server.store.db.selectFrom('departments').select('name').where('company_id', '=', companyId).execute())
+      .map((d) => d.name)
+      .sort();
 
   it('commits the writes that arrive together in one transaction, each answering its own result', async () => {
     const { db, transactions } = counting(server.store.db);
     const group = commitGroup(db);
-    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => group.run(i, addDepartment(`Team ${String(i).padStart(2, '0')}`))));
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => group.run(i, addDepartment(`Team ${String(i).padStart(2, '0')}`))),
+    );
     expect(new Set(ids).size).toBe(20);
     expect(transactions()).toBe(1);
-    expect(await departments()).toEqual([...Array.from({ length: 20 }, (_, i) => `Team ${String(i).padStart(2, '0')}`), 'Kitchen', 'Shop'].sort());
+    expect(await departments()).toEqual(
+      [...Array.from({ length: 20 }, (_, i) => `Team ${String(i).padStart(2, '0')}`), 'Kitchen', 'Shop'].sort(),
+    );
   });
 
   it('fails only the write that fails: the others are committed once each', async () => {
     const group = commitGroup(server.store.db);
     // "Kitchen" exists already: its insert breaks the unique name of a department.
-    const results = await Promise.allSettled([group.run(1, addDepartment('Bakery')), group.run(2, addDepartment('Kitchen')), group.run(3, addDepartment('Till'))]);
+    const results = await Promise.allSettled([
+      group.run(1, addDepartment('Bakery')),
+      group.run(2, addDepartment('Kitchen')),
+      group.run(3, addDepartment('Till')),
+    ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(await departments()).toEqual(['Bakery', 'Kitchen', 'Shop', 'Till']);
   });

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './dialect.js';
@@ -50,7 +58,9 @@ export interface OpenOptions {
 
 /** Where the server's database is: PostgreSQL when `databaseUrl` names one, else the SQLite file under the data folder. */
 export function storeOptions(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): OpenOptions {
-  return settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, DATABASE_FILE) };
+  return settings.databaseUrl
+    ? { databaseUrl: settings.databaseUrl }
+    : { sqliteFile: path.join(settings.dataDir, DATABASE_FILE) };
 }
 
 /** The database of `storeOptions` as a person reads it. */

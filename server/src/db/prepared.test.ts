@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { prepared, preparedRow } from './prepared.js';
 
-const DEPARTMENT = prepared((db, companyId: number, name: string) => db.selectFrom('departments').select(['id', 'name']).where('company_id', '=', companyId).where('name', '=', name), 2);
+const DEPARTMENT = prepared(
+  (db, companyId: number, name: string) =>
+    db.selectFrom('departments').select(['id', 'name']).where('company_id', '=', companyId).where('name', '=', name),
+  2,
+);
 
 // One value used twice, with a constant of the query's own between them.
 const NAMED_EITHER = prepared(
@@ -16,8 +20,9 @@ const NAMED_EITHER = prepared(
   1,
 );
 
-const ADD_DEPARTMENT = preparedRow<{ company_id: number; name: string }, { id: number; name: string }>(['company_id', 'name'], (db, row) =>
-  db.insertInto('departments').values(row).returning(['id', 'name']),
+const ADD_DEPARTMENT = preparedRow<{ company_id: number; name: string }, { id: number; name: string }>(
+  ['company_id', 'name'],
+  (db, row) => db.insertInto('departments').values(row).returning(['id', 'name']),
 );
 
 describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {

@@ -28,7 +28,10 @@ export interface PreparedQuery<A extends unknown[], R> {
  * @example const byId = prepared((db, id: number) => db.selectFrom('users').select('full_name').where('id', '=', id), 1);
  * await byId.takeFirst(ctx.db, 7) //=> { full_name: 'Ann Baker' }
  */
-export function prepared<A extends unknown[], R>(build: (db: Kysely<Database>, ...values: A) => Compilable<R>, arity: A['length']): PreparedQuery<A, R> {
+export function prepared<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
+  arity: A['length'],
+): PreparedQuery<A, R> {
   // One compiled form per SQL dialect; a transaction shares its database's adapter.
   const compiled = new WeakMap<object, CompiledQuery<R>>();
   const compiledFor = (db: Kysely<Database>): CompiledQuery<R> => {
@@ -57,8 +60,14 @@ export function prepared<A extends unknown[], R>(build: (db: Kysely<Database>, .
  * values (an insert): `build` gets a row of stand-ins, so the same rule holds,
  * every field is a value and none chooses the query's shape.
  */
-export function preparedRow<T extends object, R>(fields: readonly (keyof T & string)[], build: (db: Kysely<Database>, row: T) => Compilable<R>): PreparedQuery<[T], R> {
-  const query = prepared((db, ...values: unknown[]) => build(db, Object.fromEntries(fields.map((f, i) => [f, values[i]])) as T), fields.length);
+export function preparedRow<T extends object, R>(
+  fields: readonly (keyof T & string)[],
+  build: (db: Kysely<Database>, row: T) => Compilable<R>,
+): PreparedQuery<[T], R> {
+  const query = prepared(
+    (db, ...values: unknown[]) => build(db, Object.fromEntries(fields.map((f, i) => [f, values[i]])) as T),
+    fields.length,
+  );
   const valuesOf = (row: T) => fields.map((f) => row[f]);
   return {
     execute: (db, row) => query.execute(db, ...valuesOf(row)),

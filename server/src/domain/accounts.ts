@@ -68,7 +68,10 @@ export async function departmentRecords(db: Db, companyId: number): Promise<Depa
 }
 
 /** A user's company and role, or undefined when there is no such user. */
-export function membership(db: Db, userId: number): Promise<{ id: number; company_id: number; role: Role } | undefined> {
+export function membership(
+  db: Db,
+  userId: number,
+): Promise<{ id: number; company_id: number; role: Role } | undefined> {
   return db.selectFrom('users').select(['id', 'company_id', 'role']).where('id', '=', userId).executeTakeFirst();
 }
 
@@ -85,7 +88,11 @@ export interface Viewer {
  * The user whose cards a request may see: the viewer, or for a manager an
  * employee of the same company; undefined for anyone else.
  */
-export async function cardOwner(db: Db, viewer: Viewer, employeeId: string): Promise<{ userId: number; name: string; timeZone: string } | undefined> {
+export async function cardOwner(
+  db: Db,
+  viewer: Viewer,
+  employeeId: string,
+): Promise<{ userId: number; name: string; timeZone: string } | undefined> {
   const own = { userId: viewer.userId, name: viewer.fullName, timeZone: viewer.timeZone };
   if (employeeId === '' || employeeId === String(viewer.userId)) return own;
   if (viewer.role !== ROLES.manager || !/^\d{1,12}$/.test(employeeId)) return undefined;

@@ -16,13 +16,21 @@ describe.each(DIALECTS)('the company cache on %s', (dialect) => {
     const cache = companyCache(server.store.db, 2000, () => now);
     expect((await cache.clock(alphaId)).jobs.map((j) => j.code)).toEqual(['Baking', 'Counter']);
     await server.store.db.updateTable('companies').set({ camera_required: 1 }).where('id', '=', alphaId).execute();
-    await server.store.db.updateTable('job_codes').set({ active: 0 }).where('company_id', '=', alphaId).where('code', '=', 'Counter').execute();
+    await server.store.db
+      .updateTable('job_codes')
+      .set({ active: 0 })
+      .where('company_id', '=', alphaId)
+      .where('code', '=', 'Counter')
+      .execute();
     now = 1999;
     expect((await cache.clock(alphaId)).settings.camera_required).toBe(0);
     now = 2000;
     const fresh = await cache.clock(alphaId);
     expect(fresh.settings.camera_required).toBe(1);
-    expect(fresh.jobs).toEqual([{ code: 'Baking', active: true }, { code: 'Counter', active: false }]);
+    expect(fresh.jobs).toEqual([
+      { code: 'Baking', active: true },
+      { code: 'Counter', active: false },
+    ]);
   });
 
   it('keeps each company apart, shares one read among requests that miss together, and keeps no failed read', async () => {
@@ -30,8 +38,15 @@ describe.each(DIALECTS)('the company cache on %s', (dialect) => {
     const [a, b] = await Promise.all([cache.clock(alphaId), cache.clock(alphaId)]);
     expect(a).toBe(b);
     await expect(cache.clock(987_654)).rejects.toThrow();
-    const alpha = await server.store.db.selectFrom('companies').selectAll().where('id', '=', alphaId).executeTakeFirstOrThrow();
-    await server.store.db.insertInto('companies').values({ ...alpha, id: 987_654, name: 'Late' }).execute();
+    const alpha = await server.store.db
+      .selectFrom('companies')
+      .selectAll()
+      .where('id', '=', alphaId)
+      .executeTakeFirstOrThrow();
+    await server.store.db
+      .insertInto('companies')
+      .values({ ...alpha, id: 987_654, name: 'Late' })
+      .execute();
     expect((await cache.clock(987_654)).jobs).toEqual([]);
     expect((await cache.clock(alphaId + 1)).jobs.map((j) => j.code)).toEqual(['Driving']);
   });

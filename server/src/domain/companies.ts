@@ -31,7 +31,11 @@ export interface CompanyCache {
 
 const MAX_KEPT = 1000;
 
-export function companyCache(db: Kysely<Database>, lifeMs: number, now: () => number = () => performance.now()): CompanyCache {
+export function companyCache(
+  db: Kysely<Database>,
+  lifeMs: number,
+  now: () => number = () => performance.now(),
+): CompanyCache {
   const kept = new Map<number, { until: number; value: Promise<ClockCompany> }>();
   const read = async (companyId: number): Promise<ClockCompany> => {
     const [settings, jobs] = await Promise.all([clockSettings(db, companyId), companyJobs(db, companyId)]);

@@ -40,7 +40,12 @@ async function newFromAddress(db: Kysely<Database>, ip: string, now: Date): Prom
  * for an empty identifier. Undefined when the caller's address has been
  * given as many new clock IDs in the last hour as it may.
  */
-export async function clockIdFor(db: Kysely<Database>, deviceId: string, now: Date, caller: ClockIdCaller): Promise<string | undefined> {
+export async function clockIdFor(
+  db: Kysely<Database>,
+  deviceId: string,
+  now: Date,
+  caller: ClockIdCaller,
+): Promise<string | undefined> {
   const key = deviceId === '' ? null : deviceKey(deviceId);
   if (key) {
     const known = await db.selectFrom('clock_ids').select('clock_id').where('device_key', '=', key).executeTakeFirst();
@@ -65,10 +70,13 @@ export async function clockIdFor(db: Kysely<Database>, deviceId: string, now: Da
     }
     if (key) {
       // Another request for the same device may have won the race.
-      const known = await db.selectFrom('clock_ids').select('clock_id').where('device_key', '=', key).executeTakeFirst();
+      const known = await db
+        .selectFrom('clock_ids')
+        .select('clock_id')
+        .where('device_key', '=', key)
+        .executeTakeFirst();
       if (known) return known.clock_id;
     }
   }
   throw new Error('could not allocate a clock ID');
 }
-

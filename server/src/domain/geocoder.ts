@@ -22,10 +22,15 @@ export function nominatimGeocoder(baseUrl: string): Geocoder {
         url.searchParams.set('format', 'jsonv2');
         url.searchParams.set('lat', latitude);
         url.searchParams.set('lon', longitude);
-        const response = await fetch(url, { headers: { 'user-agent': 'varneth-time-clock' }, signal: AbortSignal.timeout(5000) });
+        const response = await fetch(url, {
+          headers: { 'user-agent': 'varneth-time-clock' },
+          signal: AbortSignal.timeout(5000),
+        });
         if (!response.ok) return offline.address(latitude, longitude);
         const body = (await response.json()) as { display_name?: unknown };
-        return typeof body.display_name === 'string' && body.display_name ? body.display_name : offline.address(latitude, longitude);
+        return typeof body.display_name === 'string' && body.display_name
+          ? body.display_name
+          : offline.address(latitude, longitude);
       } catch {
         return offline.address(latitude, longitude);
       }

@@ -37,7 +37,12 @@ const activeCodes = (jobs: Job[]) => jobs.filter((j) => j.active).map((j) => j.c
  * @example jobList({ job_shift_enabled: '1', camera_required: 0 }, [{ code: 'Baking', active: true }], 'in', undefined)
  * //=> [{ JobCode: 'Baking', Selected: '0', JobShiftEnabled: '1', cameraRequired: '0', shiftReport: '' }]
  */
-export function jobList(company: JobSettings, jobs: Job[], io: 'in' | 'out', open: Pick<TimeCard, 'job_code' | 'shift_report'> | undefined): JobRecord[] {
+export function jobList(
+  company: JobSettings,
+  jobs: Job[],
+  io: 'in' | 'out',
+  open: Pick<TimeCard, 'job_code' | 'shift_report'> | undefined,
+): JobRecord[] {
   const settings = { JobShiftEnabled: company.job_shift_enabled, cameraRequired: company.camera_required ? '1' : '0' };
   if (company.job_shift_enabled === '0') return [{ JobCode: '', Selected: '0', ...settings, shiftReport: '' }];
   const current = io === 'out' ? open : undefined;

@@ -14,7 +14,16 @@ import { tokenHash, userKey } from '../auth.js';
 import { companyJobs } from './jobs.js';
 import { localDateTime } from './localtime.js';
 
-import { DEVICE_TIME_LIMITS, mayClockFrom, punch, punchTime, type DeviceMark, type Place, type PunchDeps, type PunchResult } from './punch.js';
+import {
+  DEVICE_TIME_LIMITS,
+  mayClockFrom,
+  punch,
+  punchTime,
+  type DeviceMark,
+  type Place,
+  type PunchDeps,
+  type PunchResult,
+} from './punch.js';
 import { loggedOutcome } from './punch-log.js';
 import { openCard } from './timecards.js';
 
@@ -40,28 +49,54 @@ export async function kioskOfToken(db: Db, token: string | undefined): Promise<K
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id', 'sessions.clock_id', 'sessions.company_id', 'sessions.kind', 'sessions.ended_at', 'users.id as user_id', 'users.user_name', 'users.role', 'users.active', 'users.company_id as user_company'])
+    .select([
+      'sessions.id',
+      'sessions.clock_id',
+      'sessions.company_id',
+      'sessions.kind',
+      'sessions.ended_at',
+      'users.id as user_id',
+      'users.user_name',
+      'users.role',
+      'users.active',
+      'users.company_id as user_company',
+    ])
     .where('sessions.token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   if (!row || row.kind !== 'kiosk' || row.ended_at !== null) return undefined;
   if (!row.active || row.role !== 'Manager' || row.user_company !== row.company_id) return undefined;
-  return { sessionId: row.id, clockId: row.clock_id, companyId: row.company_id, userId: row.user_id, userName: row.user_name };
+  return {
+    sessionId: row.id,
+    clockId: row.clock_id,
+    companyId: row.company_id,
+    userId: row.user_id,
+    userName: row.user_name,
+  };
 }
 
 /** The kiosk of a token, only when it was issued for this clock ID and, if a name is given, by this user. */
-export async function kioskFor(db: Db, token: string | undefined, clockId: string, userName?: string): Promise<Kiosk | undefined> {
+export async function kioskFor(
+  db: Db,
+  token: string | undefined,
+  clockId: string,
+  userName?: string,
+): Promise<Kiosk | undefined> {
   const kiosk = await kioskOfToken(db, token);
   if (!kiosk || kiosk.clockId !== clockId.trim()) return undefined;
   if (userName !== undefined && userKey(userName) !== userKey(kiosk.userName)) return undefined;
   return kiosk;
 }
 
-export type KioskRefusal = typeof REFUSALS.error | typeof KIOSK_REFUSALS.notDeviceId | typeof KIOSK_REFUSALS.barcodeError;
+export type KioskRefusal =
+  typeof REFUSALS.error | typeof KIOSK_REFUSALS.notDeviceId | typeof KIOSK_REFUSALS.barcodeError;
 
 /** Whether a clock ID is one this server handed out. */
 async function isIssuedClockId(db: Db, clockId: string): Promise<boolean> {
   if (!/^\d{1,64}$/.test(clockId)) return false;
-  return (await db.selectFrom('clock_ids').select('clock_id').where('clock_id', '=', clockId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('clock_ids').select('clock_id').where('clock_id', '=', clockId).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 export interface Authorizer {
@@ -73,18 +108,39 @@ export interface Authorizer {
 }
 
 /** The manager who may make a device a kiosk, the company's badge setting, and where the device is. */
-export async function checkAuthorizer(db: Db, userId: number, where: { clockId: string; ip: string }): Promise<Authorizer | KioskRefusal> {
+export async function checkAuthorizer(
+  db: Db,
+  userId: number,
+  where: { clockId: string; ip: string },
+): Promise<Authorizer | KioskRefusal> {
   const row = await db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.company_id', 'users.role', 'users.active', 'users.full_name', 'users.time_zone', 'companies.time_zone as company_zone', 'companies.gps_enabled', 'companies.barcode_enabled'])
+    .select([
+      'users.id',
+      'users.company_id',
+      'users.role',
+      'users.active',
+      'users.full_name',
+      'users.time_zone',
+      'companies.time_zone as company_zone',
+      'companies.gps_enabled',
+      'companies.barcode_enabled',
+    ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
   if (!row || !row.active || row.role !== 'Manager') return REFUSALS.error;
   if (!row.barcode_enabled) return KIOSK_REFUSALS.barcodeError;
   if (!(await isIssuedClockId(db, where.clockId))) return KIOSK_REFUSALS.notDeviceId;
-  if (!(await mayClockFrom(db, row.company_id, { ip: where.ip, clockId: where.clockId, zones: [] }))) return KIOSK_REFUSALS.notDeviceId;
-  return { userId: row.id, companyId: row.company_id, fullName: row.full_name, timeZone: row.time_zone || row.company_zone, gpsEnabled: row.gps_enabled === 1 };
+  if (!(await mayClockFrom(db, row.company_id, { ip: where.ip, clockId: where.clockId, zones: [] })))
+    return KIOSK_REFUSALS.notDeviceId;
+  return {
+    userId: row.id,
+    companyId: row.company_id,
+    fullName: row.full_name,
+    timeZone: row.time_zone || row.company_zone,
+    gpsEnabled: row.gps_enabled === 1,
+  };
 }
 
 /**
@@ -92,7 +148,13 @@ export async function checkAuthorizer(db: Db, userId: number, where: { clockId: 
  * token unless one is renewed, every other token of that clock ID and company
  * ended, the kiosk noted. Answers the token to hand to the device.
  */
-export async function issueKioskToken(db: Db, authorizer: Authorizer, clockId: string, now: Date, renewed?: Kiosk): Promise<string> {
+export async function issueKioskToken(
+  db: Db,
+  authorizer: Authorizer,
+  clockId: string,
+  now: Date,
+  renewed?: Kiosk,
+): Promise<string> {
   const token = renewed ? undefined : crypto.randomBytes(32).toString('base64url');
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
@@ -100,7 +162,16 @@ export async function issueKioskToken(db: Db, authorizer: Authorizer, clockId: s
     if (token) {
       const row = await trx
         .insertInto('sessions')
-        .values({ token_hash: tokenHash(token), user_id: authorizer.userId, company_id: authorizer.companyId, kind: 'kiosk', clock_id: clockId, created_at: at, last_seen_at: at, ended_at: null })
+        .values({
+          token_hash: tokenHash(token),
+          user_id: authorizer.userId,
+          company_id: authorizer.companyId,
+          kind: 'kiosk',
+          clock_id: clockId,
+          created_at: at,
+          last_seen_at: at,
+          ended_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       keep = row.id;
@@ -116,8 +187,21 @@ export async function issueKioskToken(db: Db, authorizer: Authorizer, clockId: s
       .execute();
     await trx
       .insertInto('kiosks')
-      .values({ company_id: authorizer.companyId, clock_id: clockId, authorized_by: authorizer.userId, auto_login: '1', created_at: at })
-      .onConflict((oc) => oc.column('clock_id').doUpdateSet({ company_id: authorizer.companyId, authorized_by: authorizer.userId, auto_login: '1', created_at: at }))
+      .values({
+        company_id: authorizer.companyId,
+        clock_id: clockId,
+        authorized_by: authorizer.userId,
+        auto_login: '1',
+        created_at: at,
+      })
+      .onConflict((oc) =>
+        oc.column('clock_id').doUpdateSet({
+          company_id: authorizer.companyId,
+          authorized_by: authorizer.userId,
+          auto_login: '1',
+          created_at: at,
+        }),
+      )
       .execute();
   });
   return token ?? '';
@@ -137,13 +221,22 @@ export function authorizationRecord(authorizer: Authorizer, token: string, now: 
 export async function endKiosk(db: Db, kiosk: Kiosk, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sessions').set({ ended_at: now.toISOString() }).where('id', '=', kiosk.sessionId).execute();
-    await trx.deleteFrom('kiosks').where('clock_id', '=', kiosk.clockId).where('company_id', '=', kiosk.companyId).execute();
+    await trx
+      .deleteFrom('kiosks')
+      .where('clock_id', '=', kiosk.clockId)
+      .where('company_id', '=', kiosk.companyId)
+      .execute();
   });
 }
 
 /** The auto-login flag noted for a kiosk. */
 export async function kioskAutoLogin(db: Db, kiosk: Kiosk): Promise<string> {
-  const row = await db.selectFrom('kiosks').select('auto_login').where('clock_id', '=', kiosk.clockId).where('company_id', '=', kiosk.companyId).executeTakeFirst();
+  const row = await db
+    .selectFrom('kiosks')
+    .select('auto_login')
+    .where('clock_id', '=', kiosk.clockId)
+    .where('company_id', '=', kiosk.companyId)
+    .executeTakeFirst();
   return row?.auto_login ?? '1';
 }
 
@@ -169,7 +262,10 @@ async function badgeHolder(db: Db, companyId: number, code: string): Promise<Bad
 }
 
 /** The user's last punch: the start of the open card, or else the end of the newest card. */
-async function lastPunch(db: Db, userId: number): Promise<{ io: 'IN' | 'OUT'; at: string; clockId: string } | undefined> {
+async function lastPunch(
+  db: Db,
+  userId: number,
+): Promise<{ io: 'IN' | 'OUT'; at: string; clockId: string } | undefined> {
   const open = await openCard(db, userId);
   if (open) return { io: 'IN', at: open.in_at, clockId: open.in_clock_id };
   const closed = await db
@@ -192,7 +288,14 @@ export type KioskPunchResult = KioskPunchRecord | Refusal;
  */
 async function kioskJob(db: Db, companyId: number, userId: number): Promise<string> {
   const jobs = (await companyJobs(db, companyId)).filter((j) => j.active).map((j) => j.code);
-  const last = await db.selectFrom('time_cards').select('job_code').where('user_id', '=', userId).orderBy('in_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const last = await db
+    .selectFrom('time_cards')
+    .select('job_code')
+    .where('user_id', '=', userId)
+    .orderBy('in_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return last && jobs.includes(last.job_code) ? last.job_code : (jobs[0] ?? '');
 }
 
@@ -203,13 +306,25 @@ async function kioskJob(db: Db, companyId: number, userId: number): Promise<stri
  * device, answer the punch that stands instead of toggling again, so no
  * zero-length card is ever made.
  */
-export async function kioskPunch(deps: PunchDeps, kiosk: Kiosk, code: string, when: { at: Date; place: Place; device?: DeviceMark }, repeatMs: number): Promise<KioskPunchResult> {
+export async function kioskPunch(
+  deps: PunchDeps,
+  kiosk: Kiosk,
+  code: string,
+  when: { at: Date; place: Place; device?: DeviceMark },
+  repeatMs: number,
+): Promise<KioskPunchResult> {
   const { db } = deps;
   const holder = await badgeHolder(db, kiosk.companyId, code.trim());
   if (!holder) return REFUSALS.error;
-  const answer = (io: 'IN' | 'OUT', at: string): KioskPunchRecord => ({ Name: holder.fullName, IO: io, DateTime: localDateTime(at, holder.timeZone) });
+  const answer = (io: 'IN' | 'OUT', at: string): KioskPunchRecord => ({
+    Name: holder.fullName,
+    IO: io,
+    DateTime: localDateTime(at, holder.timeZone),
+  });
   const answerOf = (result: PunchResult): KioskPunchRecord =>
-    result.ok && result.action === 'out' ? answer('OUT', result.card.out_at ?? result.card.in_at) : answer('IN', result.ok ? result.card.in_at : '');
+    result.ok && result.action === 'out'
+      ? answer('OUT', result.card.out_at ?? result.card.in_at)
+      : answer('IN', result.ok ? result.card.in_at : '');
 
   const refusedOrStanding = async (refusal: Refusal): Promise<KioskPunchResult> => {
     if (refusal !== REFUSALS.alreadyIn && refusal !== REFUSALS.notIn) return refusal;

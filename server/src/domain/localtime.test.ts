@@ -23,15 +23,71 @@ describe('localDateTime', () => {
 
 describe('localDayBounds', () => {
   it.each([
-    ['an ordinary day in UTC', '2026-03-02T09:00:00.000Z', 'UTC', '2026-03-02T00:00:00.000Z', '2026-03-03T00:00:00.000Z', 24],
-    ['a New York evening that is already tomorrow in UTC', '2026-03-03T02:00:00.000Z', 'America/New_York', '2026-03-02T05:00:00.000Z', '2026-03-03T05:00:00.000Z', 24],
-    ['the day New York springs forward', '2026-03-08T12:00:00.000Z', 'America/New_York', '2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z', 23],
-    ['the day New York falls back', '2026-11-01T12:00:00.000Z', 'America/New_York', '2026-11-01T04:00:00.000Z', '2026-11-02T05:00:00.000Z', 25],
-    ['the day Amsterdam springs forward', '2026-03-29T10:00:00.000Z', 'Europe/Amsterdam', '2026-03-28T23:00:00.000Z', '2026-03-29T22:00:00.000Z', 23],
-    ['the day Amsterdam falls back, just after local midnight', '2026-10-24T22:30:00.000Z', 'Europe/Amsterdam', '2026-10-24T22:00:00.000Z', '2026-10-25T23:00:00.000Z', 25],
+    [
+      'an ordinary day in UTC',
+      '2026-03-02T09:00:00.000Z',
+      'UTC',
+      '2026-03-02T00:00:00.000Z',
+      '2026-03-03T00:00:00.000Z',
+      24,
+    ],
+    [
+      'a New York evening that is already tomorrow in UTC',
+      '2026-03-03T02:00:00.000Z',
+      'America/New_York',
+      '2026-03-02T05:00:00.000Z',
+      '2026-03-03T05:00:00.000Z',
+      24,
+    ],
+    [
+      'the day New York springs forward',
+      '2026-03-08T12:00:00.000Z',
+      'America/New_York',
+      '2026-03-08T05:00:00.000Z',
+      '2026-03-09T04:00:00.000Z',
+      23,
+    ],
+    [
+      'the day New York falls back',
+      '2026-11-01T12:00:00.000Z',
+      'America/New_York',
+      '2026-11-01T04:00:00.000Z',
+      '2026-11-02T05:00:00.000Z',
+      25,
+    ],
+    [
+      'the day Amsterdam springs forward',
+      '2026-03-29T10:00:00.000Z',
+      'Europe/Amsterdam',
+      '2026-03-28T23:00:00.000Z',
+      '2026-03-29T22:00:00.000Z',
+      23,
+    ],
+    [
+      'the day Amsterdam falls back, just after local midnight',
+      '2026-10-24T22:30:00.000Z',
+      'Europe/Amsterdam',
+      '2026-10-24T22:00:00.000Z',
+      '2026-10-25T23:00:00.000Z',
+      25,
+    ],
     // Santiago skips from 23:59:59 to 01:00 on the first Sunday of September: that day starts at 01:00.
-    ['a day whose midnight the clocks skip', '2026-09-06T15:00:00.000Z', 'America/Santiago', '2026-09-06T04:00:00.000Z', '2026-09-07T03:00:00.000Z', 23],
-    ['a zone fourteen hours ahead of UTC', '2026-03-02T09:00:00.000Z', 'Pacific/Kiritimati', '2026-03-01T10:00:00.000Z', '2026-03-02T10:00:00.000Z', 24],
+    [
+      'a day whose midnight the clocks skip',
+      '2026-09-06T15:00:00.000Z',
+      'America/Santiago',
+      '2026-09-06T04:00:00.000Z',
+      '2026-09-07T03:00:00.000Z',
+      23,
+    ],
+    [
+      'a zone fourteen hours ahead of UTC',
+      '2026-03-02T09:00:00.000Z',
+      'Pacific/Kiritimati',
+      '2026-03-01T10:00:00.000Z',
+      '2026-03-02T10:00:00.000Z',
+      24,
+    ],
   ])('%s', (_case, instant, zone, start, end, hours) => {
     const bounds = localDayBounds(instant, zone);
     expect(bounds.start.toISOString()).toBe(start);

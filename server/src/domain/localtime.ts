@@ -101,7 +101,11 @@ function startOfLocalDay(year: number, month: number, day: number, timeZone: str
   const date = new Date(midnightAsUtc).toISOString().slice(0, 10);
   // Every offset the zone uses around that day gives one candidate; the
   // earliest that falls on the day is its start.
-  const offsets = new Set([offsetAt(midnightAsUtc - DAY_MS, timeZone), offsetAt(midnightAsUtc, timeZone), offsetAt(midnightAsUtc + DAY_MS, timeZone)]);
+  const offsets = new Set([
+    offsetAt(midnightAsUtc - DAY_MS, timeZone),
+    offsetAt(midnightAsUtc, timeZone),
+    offsetAt(midnightAsUtc + DAY_MS, timeZone),
+  ]);
   let best: number | undefined;
   for (const offset of offsets) {
     const candidate = midnightAsUtc - offset;

@@ -22,7 +22,11 @@ export interface Writer {
  */
 export async function cardFor(db: Db, writer: Writer, id: number | undefined, scope: 'own' | 'company') {
   if (id === undefined) return undefined;
-  let query = db.selectFrom('time_cards').select(['id', 'user_id']).where('id', '=', id).where('company_id', '=', writer.companyId);
+  let query = db
+    .selectFrom('time_cards')
+    .select(['id', 'user_id'])
+    .where('id', '=', id)
+    .where('company_id', '=', writer.companyId);
   if (scope === 'own') query = query.where('user_id', '=', writer.userId);
   return query.executeTakeFirst();
 }
@@ -36,7 +40,11 @@ const changed = (updated: bigint | number | undefined) => Number(updated ?? 0) >
 export async function writeNote(db: Db, writer: Writer, cardId: number, text: string): Promise<boolean> {
   const result = await db
     .updateTable('time_cards')
-    .set(writer.role === ROLES.manager ? { manager_comment: text, comment_read: 0 } : { employee_note: text, note_read: 0 })
+    .set(
+      writer.role === ROLES.manager
+        ? { manager_comment: text, comment_read: 0 }
+        : { employee_note: text, note_read: 0 },
+    )
     .where('id', '=', cardId)
     .executeTakeFirst();
   return changed(result.numUpdatedRows);

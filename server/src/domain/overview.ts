@@ -6,7 +6,14 @@
  */
 import type { Kysely } from 'kysely';
 import { ROLES, seesWhoIsIn } from '../../../common/roles.js';
-import { NEVER_CLOCKED, RANGE_REFUSALS, type EmployeeRecord, type RangeRefusal, type OverviewRecord, type WhoIsInRecord } from '../../../common/review.js';
+import {
+  NEVER_CLOCKED,
+  RANGE_REFUSALS,
+  type EmployeeRecord,
+  type RangeRefusal,
+  type OverviewRecord,
+  type WhoIsInRecord,
+} from '../../../common/review.js';
 import type { Actor } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
@@ -42,7 +49,9 @@ function calendarDate(text: string): number | undefined {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const ms = Date.UTC(year, month - 1, day);
   const back = new Date(ms);
-  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? ms : undefined;
+  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day
+    ? ms
+    : undefined;
 }
 
 export type Range = { ok: true; start: Date; end: Date } | { ok: false; refusal: RangeRefusal } | { ok: 'empty' };
@@ -80,19 +89,35 @@ function idField(text: string): number | 'all' | undefined {
  * A manager gets his company's, narrowed to the department and employee he
  * names, which must be his company's.
  */
-export async function reportScope(db: Db, actor: Actor, employeeId: string, departmentId: string): Promise<Scope | undefined> {
+export async function reportScope(
+  db: Db,
+  actor: Actor,
+  employeeId: string,
+  departmentId: string,
+): Promise<Scope | undefined> {
   const employee = idField(employeeId);
   const department = idField(departmentId);
   if (employee === undefined || department === undefined) return undefined;
-  if (actor.role !== ROLES.manager) return employee === 'all' || employee === actor.userId ? { userId: actor.userId } : undefined;
+  if (actor.role !== ROLES.manager)
+    return employee === 'all' || employee === actor.userId ? { userId: actor.userId } : undefined;
   const scope: Scope = {};
   if (department !== 'all') {
-    const known = await db.selectFrom('departments').select('id').where('id', '=', department).where('company_id', '=', actor.companyId).executeTakeFirst();
+    const known = await db
+      .selectFrom('departments')
+      .select('id')
+      .where('id', '=', department)
+      .where('company_id', '=', actor.companyId)
+      .executeTakeFirst();
     if (!known) return undefined;
     scope.departmentId = department;
   }
   if (employee !== 'all') {
-    const known = await db.selectFrom('users').select('id').where('id', '=', employee).where('company_id', '=', actor.companyId).executeTakeFirst();
+    const known = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', employee)
+      .where('company_id', '=', actor.companyId)
+      .executeTakeFirst();
     if (!known) return undefined;
     scope.userId = employee;
   }
@@ -142,14 +167,26 @@ export function overviewQuery(db: Db, companyId: number, scope: Scope, span: { s
     .where('time_cards.in_at', '>=', span.start.toISOString())
     .where('time_cards.in_at', '<', span.end.toISOString());
   // A named employee was checked to be the company's: his own index answers.
-  query = scope.userId === undefined ? query.where('time_cards.company_id', '=', companyId) : query.where('time_cards.user_id', '=', scope.userId);
+  query =
+    scope.userId === undefined
+      ? query.where('time_cards.company_id', '=', companyId)
+      : query.where('time_cards.user_id', '=', scope.userId);
   if (scope.departmentId !== undefined) query = query.where('users.department_id', '=', scope.departmentId);
   return query.orderBy('time_cards.user_id').orderBy('time_cards.in_at').orderBy('time_cards.id');
 }
 
 /** The report rows of a scope and span as the client shows them: each employee's cards together in time order, the employees by name. */
-export async function overviewRows(db: Db, company: ReviewCompany, scope: Scope, span: { start: Date; end: Date }, now: Date): Promise<OverviewRecord[]> {
-  const [rows, refused] = await Promise.all([overviewQuery(db, company.id, scope, span).execute(), refusedCounts(db, company.id, span)]);
+export async function overviewRows(
+  db: Db,
+  company: ReviewCompany,
+  scope: Scope,
+  span: { start: Date; end: Date },
+  now: Date,
+): Promise<OverviewRecord[]> {
+  const [rows, refused] = await Promise.all([
+    overviewQuery(db, company.id, scope, span).execute(),
+    refusedCounts(db, company.id, span),
+  ]);
 
   // Grouped by employee here rather than sorted by name in SQL, so both databases give the same order.
   const groups = new Map<number, typeof rows>();
@@ -158,7 +195,9 @@ export async function overviewRows(db: Db, company: ReviewCompany, scope: Scope,
     if (group) group.push(row);
     else groups.set(row.user_id, [row]);
   }
-  const ordered = [...groups.values()].sort((a, b) => byName.compare(a[0]!.full_name, b[0]!.full_name) || a[0]!.user_id - b[0]!.user_id);
+  const ordered = [...groups.values()].sort(
+    (a, b) => byName.compare(a[0]!.full_name, b[0]!.full_name) || a[0]!.user_id - b[0]!.user_id,
+  );
 
   const zone = company.time_zone;
   return ordered.flat().map((row): OverviewRecord => {
@@ -176,7 +215,11 @@ export async function overviewRows(db: Db, company: ReviewCompany, scope: Scope,
 
 /** The active employees of a company, or of one of its departments, by name. */
 export async function employeeList(db: Db, companyId: number, departmentId?: number): Promise<EmployeeRecord[]> {
-  let query = db.selectFrom('users').select(['id', 'full_name']).where('company_id', '=', companyId).where('active', '=', 1);
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'full_name'])
+    .where('company_id', '=', companyId)
+    .where('active', '=', 1);
   if (departmentId !== undefined) query = query.where('department_id', '=', departmentId);
   const rows = await query.execute();
   rows.sort((a, b) => byName.compare(a.full_name, b.full_name) || a.id - b.id);
@@ -185,7 +228,11 @@ export async function employeeList(db: Db, companyId: number, departmentId?: num
 
 /** Whether an actor may see who is in: managers always, employees unless they or their company are set apart. */
 export async function maySeeWhoIsIn(db: Db, actor: Actor, company: ReviewCompany): Promise<boolean> {
-  const user = await db.selectFrom('users').select('allow_see_whoisin').where('id', '=', actor.userId).executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .select('allow_see_whoisin')
+    .where('id', '=', actor.userId)
+    .executeTakeFirstOrThrow();
   return seesWhoIsIn(actor.role, (user.allow_see_whoisin ?? company.allow_see_whoisin) === 1);
 }
 
@@ -195,7 +242,12 @@ export async function maySeeWhoIsIn(db: Db, actor: Actor, company: ReviewCompany
  */
 export function whoIsInTime(local: string, dateFormat: string): string {
   const [year, month, day] = [local.slice(0, 4), local.slice(5, 7), local.slice(8, 10)];
-  const date = dateFormat === '1' ? `${year}-${month}-${day}` : dateFormat === '2' ? `${day}/${month}/${year}` : `${month}/${day}/${year}`;
+  const date =
+    dateFormat === '1'
+      ? `${year}-${month}-${day}`
+      : dateFormat === '2'
+        ? `${day}/${month}/${year}`
+        : `${month}/${day}/${year}`;
   const hour = Number(local.slice(11, 13));
   const hh = String(hour % 12 || 12).padStart(2, '0');
   return `${date} ${hh}:${local.slice(14, 16)} ${hour < 12 ? 'AM' : 'PM'}`;
@@ -212,7 +264,13 @@ export async function whoIsIn(db: Db, company: ReviewCompany): Promise<WhoIsInRe
     .select((eb) => [
       'users.id',
       'users.full_name',
-      eb.selectFrom('time_cards').select('time_cards.in_at').whereRef('time_cards.user_id', '=', 'users.id').where('time_cards.out_at', 'is', null).limit(1).as('open_since'),
+      eb
+        .selectFrom('time_cards')
+        .select('time_cards.in_at')
+        .whereRef('time_cards.user_id', '=', 'users.id')
+        .where('time_cards.out_at', 'is', null)
+        .limit(1)
+        .as('open_since'),
       eb
         .selectFrom('time_cards')
         .select((inner) => inner.fn.max('time_cards.out_at').as('last_out'))

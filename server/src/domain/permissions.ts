@@ -70,7 +70,9 @@ export function systemResolver(now: () => number = Date.now): HostResolver {
       let ok = false;
       let timer: NodeJS.Timeout | undefined;
       try {
-        const lookup = dns.promises.lookup(hostName, { all: true }).then((all) => all.map((a) => normalizeIp(a.address)));
+        const lookup = dns.promises
+          .lookup(hostName, { all: true })
+          .then((all) => all.map((a) => normalizeIp(a.address)));
         const timeout = new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error('lookup timed out')), RESOLVE.timeoutMs);
         });
@@ -105,12 +107,19 @@ const COMPANY_LOCATIONS = prepared(
  * Whether a company lets a request clock from where it comes: always when
  * the company does not restrict locations.
  */
-export async function isPermitted(db: Kysely<Database>, companyId: number, where: Whereabouts, resolver: HostResolver = defaultResolver): Promise<boolean> {
+export async function isPermitted(
+  db: Kysely<Database>,
+  companyId: number,
+  where: Whereabouts,
+  resolver: HostResolver = defaultResolver,
+): Promise<boolean> {
   // One query: the company's restriction with its list (one row with no location when the list is empty).
   const rows = await COMPANY_LOCATIONS.execute(db, companyId);
   if (rows.length === 0) return false;
   if (!rows[0]!.restrict_locations) return true;
-  const locations = rows.filter((r): r is typeof r & { type: string; value: string } => r.type !== null && r.value !== null);
+  const locations = rows.filter(
+    (r): r is typeof r & { type: string; value: string } => r.type !== null && r.value !== null,
+  );
   const ip = normalizeIp(where.ip);
   const clockId = where.clockId.trim();
   const zones = new Set(where.zones.map((z) => normalizeZone(z)).filter((z) => z !== undefined));

@@ -16,7 +16,8 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Some camera plugins hand back a data URL or wrap the text in lines. */
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
 
-export type PhotoCheck = { ok: true; bytes: Buffer } | { ok: false; why: 'empty' | 'not-base64' | 'not-jpeg' | 'too-large' };
+export type PhotoCheck =
+  { ok: true; bytes: Buffer } | { ok: false; why: 'empty' | 'not-base64' | 'not-jpeg' | 'too-large' };
 
 /**
  * Decodes and checks a photo.
@@ -27,10 +28,12 @@ export function decodePhoto(base64: string, maxBytes: number): PhotoCheck {
   if (text === '') return { ok: false, why: 'empty' };
   if (!BASE64.test(text) || text.length % 4 === 1) return { ok: false, why: 'not-base64' };
   // The decoded size is known before decoding: refuse a large one without allocating it.
-  if (Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0) > maxBytes) return { ok: false, why: 'too-large' };
+  if (Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0) > maxBytes)
+    return { ok: false, why: 'too-large' };
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length > maxBytes) return { ok: false, why: 'too-large' };
-  if (bytes.length < JPEG_START.length || !bytes.subarray(0, JPEG_START.length).equals(JPEG_START)) return { ok: false, why: 'not-jpeg' };
+  if (bytes.length < JPEG_START.length || !bytes.subarray(0, JPEG_START.length).equals(JPEG_START))
+    return { ok: false, why: 'not-jpeg' };
   return { ok: true, bytes };
 }
 
@@ -95,8 +98,26 @@ export async function photosStoredSince(db: Kysely<Database>, userId: number, si
   const row = await db
     .selectFrom('time_cards')
     .select((eb) => [
-      eb.fn.sum<string | number | null>(eb.case().when(eb.and([eb('in_photo', 'is not', null), eb('in_at', '>', at)])).then(1).else(0).end()).as('ins'),
-      eb.fn.sum<string | number | null>(eb.case().when(eb.and([eb('out_photo', 'is not', null), eb('out_at', '>', at)])).then(1).else(0).end()).as('outs'),
+      eb.fn
+        .sum<string | number | null>(
+          eb
+            .case()
+            .when(eb.and([eb('in_photo', 'is not', null), eb('in_at', '>', at)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('ins'),
+      eb.fn
+        .sum<string | number | null>(
+          eb
+            .case()
+            .when(eb.and([eb('out_photo', 'is not', null), eb('out_at', '>', at)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('outs'),
     ])
     .where('user_id', '=', userId)
     .where((eb) => eb.or([eb('in_at', '>', at), eb('out_at', '>', at)]))

@@ -39,10 +39,18 @@ export type LoggedOutcome = { ok: true; action: ClockAction; card: TimeCard } | 
 
 /** The outcome a punch ID got the first time, or nothing when the user has no punch of that ID. */
 export async function loggedOutcome(db: Db, userId: number, punchId: string): Promise<LoggedOutcome | undefined> {
-  const row = await db.selectFrom('punch_log').select(['outcome', 'action', 'card_id']).where('user_id', '=', userId).where('punch_id', '=', punchId).executeTakeFirst();
+  const row = await db
+    .selectFrom('punch_log')
+    .select(['outcome', 'action', 'card_id'])
+    .where('user_id', '=', userId)
+    .where('punch_id', '=', punchId)
+    .executeTakeFirst();
   if (!row) return undefined;
   if (row.outcome !== ACCEPTED) return { ok: false, refusal: row.outcome as Refusal };
-  const card = row.card_id === null ? undefined : await db.selectFrom('time_cards').selectAll().where('id', '=', row.card_id).executeTakeFirst();
+  const card =
+    row.card_id === null
+      ? undefined
+      : await db.selectFrom('time_cards').selectAll().where('id', '=', row.card_id).executeTakeFirst();
   // The card was deleted since: the punch stood, but there is nothing left to show for it.
   if (!card) return { ok: false, refusal: REFUSALS.error };
   return { ok: true, action: row.action as ClockAction, card };
@@ -90,7 +98,11 @@ export function refusedPunches(db: Db, companyId?: number): Promise<RefusedPunch
  * How many punches of `refusedPunches` each user of a company has that were
  * made within a span (by the device's time, else by when they arrived), by user ID.
  */
-export async function refusedCounts(db: Db, companyId: number, span: { start: Date; end: Date }): Promise<Map<number, number>> {
+export async function refusedCounts(
+  db: Db,
+  companyId: number,
+  span: { start: Date; end: Date },
+): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('punch_log')
     .select(['user_id', (eb) => eb.fn.countAll<string | number>().as('n')])

@@ -13,14 +13,21 @@ describe.each(DIALECTS)('the punch on %s', (dialect) => {
   let seed: Seed;
   let deps: PunchDeps;
   let dataDir: string;
-  const photoFiles = () => (fs.existsSync(path.join(dataDir, 'photos')) ? fs.readdirSync(path.join(dataDir, 'photos')) : []);
+  const photoFiles = () =>
+    fs.existsSync(path.join(dataDir, 'photos')) ? fs.readdirSync(path.join(dataDir, 'photos')) : [];
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-punch-'));
     server = await startServer(dialect, { settings: { dataDir } });
     seed = await seedTwoCompanies(server.store, { cameraRequired: true, restrictLocations: true });
     await server.store.db
       .insertInto('permitted_locations')
-      .values({ company_id: seed.alphaId, type: '1', value: '555000111', created_by: null, created_at: server.clock.now.toISOString() })
+      .values({
+        company_id: seed.alphaId,
+        type: '1',
+        value: '555000111',
+        created_by: null,
+        created_at: server.clock.now.toISOString(),
+      })
       .execute();
     deps = { db: server.store.db, dataDir, maxPhotoBytes: 1000, photosPerDay: 50 };
   });
@@ -43,29 +50,53 @@ describe.each(DIALECTS)('the punch on %s', (dialect) => {
 
   it('decides permission first, then the job, then the photo, then the open card', async () => {
     const cases: [string, Partial<PunchRequest>, string][] = [
-      ['a place not permitted, with a bad job and photo', { place: { ip: '192.0.2.10', clockId: '1', latitude: '', longitude: '' }, jobCode: 'Painting', photo: PNG }, 'NOPERMISSION'],
+      [
+        'a place not permitted, with a bad job and photo',
+        { place: { ip: '192.0.2.10', clockId: '1', latitude: '', longitude: '' }, jobCode: 'Painting', photo: PNG },
+        'NOPERMISSION',
+      ],
       ['a bad job and a bad photo', { jobCode: 'Painting', photo: PNG }, 'UNKNOWNJOB'],
       ['a bad photo at a clock-out without a card', { action: 'out', photo: PNG }, 'BADPHOTO'],
       ['a clock-out without a card', { action: 'out' }, 'NOTIN'],
     ];
-    for (const [what, change, refusal] of cases) expect([what, await punch(deps, request(change))]).toEqual([what, { ok: false, refusal }]);
+    for (const [what, change, refusal] of cases)
+      expect([what, await punch(deps, request(change))]).toEqual([what, { ok: false, refusal }]);
     expect(await cardsOf(server, seed.employee)).toHaveLength(0);
     expect(photoFiles()).toEqual([]);
   });
 
   it('records a punch at the time it is given, from the source and place it is given', async () => {
-    const result = await punch(deps, request({ at: new Date('2026-03-01T22:15:00.000Z'), place: { ip: '192.0.2.10', clockId: '555000111', latitude: '52.3702', longitude: '4.8952' } }));
-    expect(result).toMatchObject({ ok: true, action: 'in', card: { in_at: '2026-03-01T22:15:00.000Z', source: 'device', in_latitude: '52.3702', in_clock_id: '555000111' } });
+    const result = await punch(
+      deps,
+      request({
+        at: new Date('2026-03-01T22:15:00.000Z'),
+        place: { ip: '192.0.2.10', clockId: '555000111', latitude: '52.3702', longitude: '4.8952' },
+      }),
+    );
+    expect(result).toMatchObject({
+      ok: true,
+      action: 'in',
+      card: { in_at: '2026-03-01T22:15:00.000Z', source: 'device', in_latitude: '52.3702', in_clock_id: '555000111' },
+    });
     expect(photoFiles()).toHaveLength(1);
   });
 
   it('toggles for a kiosk, which takes no photo even where the phone must send one', async () => {
-    const kiosk = (at: string) => punch(deps, request({ action: 'toggle', photo: '', source: 'kiosk', at: new Date(at), jobCode: '' }));
+    const kiosk = (at: string) =>
+      punch(deps, request({ action: 'toggle', photo: '', source: 'kiosk', at: new Date(at), jobCode: '' }));
     // Two jobs and none sent: the kiosk cannot choose one.
     expect(await kiosk('2026-03-02T08:00:00.000Z')).toEqual({ ok: false, refusal: 'UNKNOWNJOB' });
     await server.store.db.updateTable('job_codes').set({ active: 0 }).where('code', '=', 'Counter').execute();
-    expect(await kiosk('2026-03-02T08:00:00.000Z')).toMatchObject({ ok: true, action: 'in', card: { job_code: 'Baking', source: 'kiosk' } });
-    expect(await kiosk('2026-03-02T12:00:00.000Z')).toMatchObject({ ok: true, action: 'out', card: { out_at: '2026-03-02T12:00:00.000Z' } });
+    expect(await kiosk('2026-03-02T08:00:00.000Z')).toMatchObject({
+      ok: true,
+      action: 'in',
+      card: { job_code: 'Baking', source: 'kiosk' },
+    });
+    expect(await kiosk('2026-03-02T12:00:00.000Z')).toMatchObject({
+      ok: true,
+      action: 'out',
+      card: { out_at: '2026-03-02T12:00:00.000Z' },
+    });
     expect(photoFiles()).toEqual([]);
     // The phone still must.
     expect(await punch(deps, request({ photo: '' }))).toEqual({ ok: false, refusal: 'BADPHOTO' });

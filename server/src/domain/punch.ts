@@ -29,7 +29,16 @@ import { jobForPunch } from './jobs.js';
 import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
 import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
 import { ACCEPTED, logPunch, loggedOutcome, RepeatedPunch, type LogEntry } from './punch-log.js';
-import { clock, openCard, refusalFor, type CardOwner, type ClockAction, type ClockHooks, type ClockRefusal, type TimeCard } from './timecards.js';
+import {
+  clock,
+  openCard,
+  refusalFor,
+  type CardOwner,
+  type ClockAction,
+  type ClockHooks,
+  type ClockRefusal,
+  type TimeCard,
+} from './timecards.js';
 
 /** Where a punch comes from: the caller's own phone or browser, or a shared kiosk. */
 export type PunchSource = 'device' | 'kiosk';
@@ -97,15 +106,29 @@ export function punchTime(received: Date, punchedAt: Date | undefined, limits: D
   const age = received.getTime() - punchedAt.getTime();
   if (age > limits.maxAgeMs) return { ok: false, refusal: REFUSALS.tooOld };
   if (-age > limits.maxAheadMs) return { ok: false, refusal: REFUSALS.ahead };
-  return age > limits.lateMs ? { ok: true, at: punchedAt, receivedAt: received.toISOString() } : { ok: true, at: received };
+  return age > limits.lateMs
+    ? { ok: true, at: punchedAt, receivedAt: received.toISOString() }
+    : { ok: true, at: received };
 }
 
 /**
  * Whether a punch sent later would break the order of the user's cards: an
  * out or switch before the open card's in, an in before the last card's out.
  */
-async function orderRefusal(db: Kysely<Database>, userId: number, action: ClockAction, at: Date): Promise<ClockRefusal | undefined> {
-  const last = await db.selectFrom('time_cards').select(['in_at', 'out_at']).where('user_id', '=', userId).orderBy('in_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+async function orderRefusal(
+  db: Kysely<Database>,
+  userId: number,
+  action: ClockAction,
+  at: Date,
+): Promise<ClockRefusal | undefined> {
+  const last = await db
+    .selectFrom('time_cards')
+    .select(['in_at', 'out_at'])
+    .where('user_id', '=', userId)
+    .orderBy('in_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!last) return undefined;
   const t = at.toISOString();
   if (last.out_at === null) return action !== 'in' && t < last.in_at ? REFUSALS.outOfOrder : undefined;
@@ -130,7 +153,12 @@ export interface PunchDeps {
  * its position may have been written as; the zone alone for a caller that
  * sent only its zone.
  */
-export function mayClockFrom(db: Kysely<Database>, companyId: number, place: Omit<Place, 'latitude' | 'longitude'> & { zones: string[] }, resolver?: HostResolver): Promise<boolean> {
+export function mayClockFrom(
+  db: Kysely<Database>,
+  companyId: number,
+  place: Omit<Place, 'latitude' | 'longitude'> & { zones: string[] },
+  resolver?: HostResolver,
+): Promise<boolean> {
   return isPermitted(db, companyId, { ip: place.ip, clockId: place.clockId, zones: place.zones }, resolver);
 }
 
@@ -156,9 +184,18 @@ export async function punch(deps: PunchDeps, request: PunchRequest): Promise<Pun
   return (await loggedOutcome(db, request.owner.userId, punchId)) ?? result;
 }
 
-function logEntry(request: PunchRequest, punchId: string, deps: PunchDeps, outcome: string, action: string, cardId: number | null): LogEntry {
+function logEntry(
+  request: PunchRequest,
+  punchId: string,
+  deps: PunchDeps,
+  outcome: string,
+  action: string,
+  cardId: number | null,
+): LogEntry {
   const punchedAt = request.device?.punchedAt;
-  const late = punchedAt !== undefined && request.at.getTime() - punchedAt.getTime() > (deps.deviceTime ?? DEVICE_TIME_LIMITS).lateMs;
+  const late =
+    punchedAt !== undefined &&
+    request.at.getTime() - punchedAt.getTime() > (deps.deviceTime ?? DEVICE_TIME_LIMITS).lateMs;
   return {
     company_id: request.owner.companyId,
     user_id: request.owner.userId,
@@ -181,7 +218,12 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
   const time = punchTime(request.at, request.device?.punchedAt, deps.deviceTime ?? DEVICE_TIME_LIMITS);
   if (!time.ok) return refused(time.refusal);
   const [permitted, company] = await Promise.all([
-    mayClockFrom(db, owner.companyId, { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) }, deps.resolver),
+    mayClockFrom(
+      db,
+      owner.companyId,
+      { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) },
+      deps.resolver,
+    ),
     (deps.companies ?? companyCache(db, 0)).clock(owner.companyId),
   ]);
   if (!permitted) return refused(REFUSALS.noPermission);
@@ -202,7 +244,11 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
   const photoRequired = request.source === 'device' && Boolean(company.settings.camera_required);
   if ((photo && !photo.ok) || (!photo && photoRequired)) return refused(REFUSALS.badPhoto);
   // Photos fill the disk: each user stores a bounded number a day.
-  if (photo?.ok && (await photosStoredSince(db, owner.userId, new Date(request.at.getTime() - DAY_MS))) >= deps.photosPerDay) return refused(REFUSALS.badPhoto);
+  if (
+    photo?.ok &&
+    (await photosStoredSince(db, owner.userId, new Date(request.at.getTime() - DAY_MS))) >= deps.photosPerDay
+  )
+    return refused(REFUSALS.badPhoto);
 
   // Otherwise the transaction refuses a clock-in while in or a clock-out while out.
   const early = lookAhead ? refusalFor(action, open) : undefined;
@@ -214,7 +260,8 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
   if (sentLater) hooks.check = (trx) => orderRefusal(trx, owner.userId, action, time.at);
   if (punchId !== undefined) {
     hooks.written = async (trx, card) => {
-      if (!(await logPunch(trx, logEntry(request, punchId, deps, ACCEPTED, action, card.id)))) throw new RepeatedPunch();
+      if (!(await logPunch(trx, logEntry(request, punchId, deps, ACCEPTED, action, card.id))))
+        throw new RepeatedPunch();
     };
   }
   try {
@@ -242,7 +289,8 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
   } catch (error) {
     if (reference) await discardPhoto(deps.dataDir, reference);
     // A repeat that ran alongside was logged first: this one's card was rolled back, the first outcome stands.
-    if (error instanceof RepeatedPunch && punchId !== undefined) return (await loggedOutcome(db, owner.userId, punchId)) ?? refused(REFUSALS.error);
+    if (error instanceof RepeatedPunch && punchId !== undefined)
+      return (await loggedOutcome(db, owner.userId, punchId)) ?? refused(REFUSALS.error);
     throw error;
   }
 }

@@ -15,7 +15,10 @@ export async function messagesSince(db: Db, ip: string, since: Date): Promise<nu
   return Number(row?.n ?? 0);
 }
 
-export async function storeMessage(db: Db, m: { from: string; content: string; ip: string; at: Date }): Promise<{ id: number }> {
+export async function storeMessage(
+  db: Db,
+  m: { from: string; content: string; ip: string; at: Date },
+): Promise<{ id: number }> {
   return db
     .insertInto('support_messages')
     .values({ email_from: m.from, content: m.content, ip: m.ip, created_at: m.at.toISOString(), sent_at: null })

@@ -28,7 +28,12 @@ describe.each(DIALECTS)('time cards on %s', (dialect) => {
   afterEach(() => server.close());
 
   it('opens a card at a clock-in with where and how it was made', async () => {
-    const result = await clock(server.store.db, owner, { action: 'in', jobCode: 'Baking', shiftReport: 'ovens' }, punchAt('2026-03-02T08:00:00.000Z', { photo: 'a.jpg' }));
+    const result = await clock(
+      server.store.db,
+      owner,
+      { action: 'in', jobCode: 'Baking', shiftReport: 'ovens' },
+      punchAt('2026-03-02T08:00:00.000Z', { photo: 'a.jpg' }),
+    );
     expect(result.ok).toBe(true);
     const [card] = await cardsOf(server, seed.employee);
     expect(card).toMatchObject({
@@ -48,29 +53,90 @@ describe.each(DIALECTS)('time cards on %s', (dialect) => {
 
   it('refuses a second clock-in and a clock-out or switch without an open card', async () => {
     const db = server.store.db;
-    expect(await clock(db, owner, { action: 'out', jobCode: '', shiftReport: '' }, punchAt('2026-03-02T07:00:00.000Z'))).toEqual({ ok: false, refusal: 'NOTIN' });
-    expect(await clock(db, owner, { action: 'switch', jobCode: 'Baking', shiftReport: '' }, punchAt('2026-03-02T07:00:00.000Z'))).toEqual({ ok: false, refusal: 'NOTIN' });
-    expect((await clock(db, owner, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punchAt('2026-03-02T08:00:00.000Z'))).ok).toBe(true);
-    expect(await clock(db, owner, { action: 'in', jobCode: 'Counter', shiftReport: '' }, punchAt('2026-03-02T08:01:00.000Z'))).toEqual({ ok: false, refusal: 'ALREADYIN' });
+    expect(
+      await clock(db, owner, { action: 'out', jobCode: '', shiftReport: '' }, punchAt('2026-03-02T07:00:00.000Z')),
+    ).toEqual({ ok: false, refusal: 'NOTIN' });
+    expect(
+      await clock(
+        db,
+        owner,
+        { action: 'switch', jobCode: 'Baking', shiftReport: '' },
+        punchAt('2026-03-02T07:00:00.000Z'),
+      ),
+    ).toEqual({ ok: false, refusal: 'NOTIN' });
+    expect(
+      (
+        await clock(
+          db,
+          owner,
+          { action: 'in', jobCode: 'Baking', shiftReport: '' },
+          punchAt('2026-03-02T08:00:00.000Z'),
+        )
+      ).ok,
+    ).toBe(true);
+    expect(
+      await clock(
+        db,
+        owner,
+        { action: 'in', jobCode: 'Counter', shiftReport: '' },
+        punchAt('2026-03-02T08:01:00.000Z'),
+      ),
+    ).toEqual({ ok: false, refusal: 'ALREADYIN' });
     expect(await cardsOf(server, seed.employee)).toHaveLength(1);
   });
 
   it('switches job by closing the open card and opening the next at the same instant', async () => {
     const db = server.store.db;
-    await clock(db, owner, { action: 'in', jobCode: 'Baking', shiftReport: 'ovens' }, punchAt('2026-03-02T08:00:00.000Z'));
-    const result = await clock(db, owner, { action: 'switch', jobCode: 'Counter', shiftReport: 'ovens cleaned' }, punchAt('2026-03-02T10:00:00.000Z', { ip: '192.0.2.11' }));
+    await clock(
+      db,
+      owner,
+      { action: 'in', jobCode: 'Baking', shiftReport: 'ovens' },
+      punchAt('2026-03-02T08:00:00.000Z'),
+    );
+    const result = await clock(
+      db,
+      owner,
+      { action: 'switch', jobCode: 'Counter', shiftReport: 'ovens cleaned' },
+      punchAt('2026-03-02T10:00:00.000Z', { ip: '192.0.2.11' }),
+    );
     expect(result.ok).toBe(true);
     const [first, second] = await cardsOf(server, seed.employee);
-    expect(first).toMatchObject({ job_code: 'Baking', out_at: '2026-03-02T10:00:00.000Z', out_ip: '192.0.2.11', shift_report: 'ovens cleaned' });
-    expect(second).toMatchObject({ job_code: 'Counter', in_at: '2026-03-02T10:00:00.000Z', out_at: null, in_ip: '192.0.2.11', shift_report: '' });
+    expect(first).toMatchObject({
+      job_code: 'Baking',
+      out_at: '2026-03-02T10:00:00.000Z',
+      out_ip: '192.0.2.11',
+      shift_report: 'ovens cleaned',
+    });
+    expect(second).toMatchObject({
+      job_code: 'Counter',
+      in_at: '2026-03-02T10:00:00.000Z',
+      out_at: null,
+      in_ip: '192.0.2.11',
+      shift_report: '',
+    });
   });
 
   it('keeps the shift report at a clock-out that sends none, and replaces it with one that does', async () => {
     const db = server.store.db;
-    await clock(db, owner, { action: 'in', jobCode: 'Baking', shiftReport: 'ovens' }, punchAt('2026-03-02T08:00:00.000Z'));
+    await clock(
+      db,
+      owner,
+      { action: 'in', jobCode: 'Baking', shiftReport: 'ovens' },
+      punchAt('2026-03-02T08:00:00.000Z'),
+    );
     await clock(db, owner, { action: 'out', jobCode: '', shiftReport: '' }, punchAt('2026-03-02T12:00:00.000Z'));
-    await clock(db, owner, { action: 'in', jobCode: 'Baking', shiftReport: 'bread' }, punchAt('2026-03-02T13:00:00.000Z'));
-    await clock(db, owner, { action: 'out', jobCode: '', shiftReport: 'bread and rolls' }, punchAt('2026-03-02T17:00:00.000Z'));
+    await clock(
+      db,
+      owner,
+      { action: 'in', jobCode: 'Baking', shiftReport: 'bread' },
+      punchAt('2026-03-02T13:00:00.000Z'),
+    );
+    await clock(
+      db,
+      owner,
+      { action: 'out', jobCode: '', shiftReport: 'bread and rolls' },
+      punchAt('2026-03-02T17:00:00.000Z'),
+    );
     const cards = await cardsOf(server, seed.employee);
     expect(cards.map((c) => [c.shift_report, c.out_at])).toEqual([
       ['ovens', '2026-03-02T12:00:00.000Z'],
@@ -89,7 +155,14 @@ describe.each(DIALECTS)('time cards on %s', (dialect) => {
   it('opens exactly one card when several clock-ins race', async () => {
     const db = server.store.db;
     const results = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => clock(db, owner, { action: 'in', jobCode: 'Baking', shiftReport: `try ${i}` }, punchAt('2026-03-02T08:00:00.000Z'))),
+      Array.from({ length: 6 }, (_, i) =>
+        clock(
+          db,
+          owner,
+          { action: 'in', jobCode: 'Baking', shiftReport: `try ${i}` },
+          punchAt('2026-03-02T08:00:00.000Z'),
+        ),
+      ),
     );
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.refusal === 'ALREADYIN')).toBe(true);
@@ -100,7 +173,9 @@ describe.each(DIALECTS)('time cards on %s', (dialect) => {
     const db = server.store.db;
     await clock(db, owner, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punchAt('2026-03-02T08:00:00.000Z'));
     const results = await Promise.all(
-      Array.from({ length: 4 }, () => clock(db, owner, { action: 'out', jobCode: '', shiftReport: '' }, punchAt('2026-03-02T09:00:00.000Z'))),
+      Array.from({ length: 4 }, () =>
+        clock(db, owner, { action: 'out', jobCode: '', shiftReport: '' }, punchAt('2026-03-02T09:00:00.000Z')),
+      ),
     );
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.refusal === 'NOTIN')).toBe(true);
@@ -128,15 +203,25 @@ describe.each(DIALECTS)('time cards on %s', (dialect) => {
     const db = server.store.db;
     const card = { company_id: seed.alphaId, user_id: seed.employee, in_at: '2026-03-02T08:00:00.000Z', out_at: null };
     await db.insertInto('time_cards').values(card).execute();
-    const error = await db.insertInto('time_cards').values(card).execute().then(
-      () => undefined,
-      (e: unknown) => e,
-    );
+    const error = await db
+      .insertInto('time_cards')
+      .values(card)
+      .execute()
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
     expect(error).toBeDefined();
     expect(isUniqueViolation(error)).toBe(true);
     // Closed cards are not limited.
-    await db.insertInto('time_cards').values({ ...card, out_at: '2026-03-02T09:00:00.000Z' }).execute();
-    await db.insertInto('time_cards').values({ ...card, out_at: '2026-03-02T09:00:00.000Z' }).execute();
+    await db
+      .insertInto('time_cards')
+      .values({ ...card, out_at: '2026-03-02T09:00:00.000Z' })
+      .execute();
+    await db
+      .insertInto('time_cards')
+      .values({ ...card, out_at: '2026-03-02T09:00:00.000Z' })
+      .execute();
   });
 });
 

@@ -66,7 +66,12 @@ type Db = Kysely<Database>;
 
 /** The user's open card, if any. */
 export function openCard(db: Db, userId: number): Promise<TimeCard | undefined> {
-  return db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).where('out_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('time_cards')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('out_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** The refusal an action would get in the user's present state, or nothing when it can go ahead. */
@@ -75,9 +80,38 @@ export function refusalFor(action: ClockAction, open: TimeCard | undefined): Clo
   return open ? undefined : REFUSALS.notIn;
 }
 
-type OpenRow = Required<Pick<Insertable<TimeCardTable>, 'company_id' | 'user_id' | 'job_code' | 'in_at' | 'shift_report' | 'in_photo' | 'in_latitude' | 'in_longitude' | 'in_ip' | 'in_clock_id' | 'source' | 'in_received_at'>>;
+type OpenRow = Required<
+  Pick<
+    Insertable<TimeCardTable>,
+    | 'company_id'
+    | 'user_id'
+    | 'job_code'
+    | 'in_at'
+    | 'shift_report'
+    | 'in_photo'
+    | 'in_latitude'
+    | 'in_longitude'
+    | 'in_ip'
+    | 'in_clock_id'
+    | 'source'
+    | 'in_received_at'
+  >
+>;
 
-const OPEN_FIELDS = ['company_id', 'user_id', 'job_code', 'in_at', 'shift_report', 'in_photo', 'in_latitude', 'in_longitude', 'in_ip', 'in_clock_id', 'source', 'in_received_at'] as const;
+const OPEN_FIELDS = [
+  'company_id',
+  'user_id',
+  'job_code',
+  'in_at',
+  'shift_report',
+  'in_photo',
+  'in_latitude',
+  'in_longitude',
+  'in_ip',
+  'in_clock_id',
+  'source',
+  'in_received_at',
+] as const;
 
 const INSERT_OPEN = preparedRow<OpenRow, TimeCard>(OPEN_FIELDS, (db, row) =>
   db
@@ -88,7 +122,14 @@ const INSERT_OPEN = preparedRow<OpenRow, TimeCard>(OPEN_FIELDS, (db, row) =>
 );
 
 /** Opens a card, unless the user has one open already: the unique index decides, whatever races. */
-function insertOpen(db: Db, owner: CardOwner, jobCode: string, shiftReport: string, punch: Punch, at: string): Promise<TimeCard | undefined> {
+function insertOpen(
+  db: Db,
+  owner: CardOwner,
+  jobCode: string,
+  shiftReport: string,
+  punch: Punch,
+  at: string,
+): Promise<TimeCard | undefined> {
   return INSERT_OPEN.takeFirst(db, {
     company_id: owner.companyId,
     user_id: owner.userId,
@@ -117,7 +158,17 @@ interface CloseRow {
   shift_report: string;
 }
 
-const CLOSE_FIELDS = ['user_id', 'at', 'out_photo', 'out_latitude', 'out_longitude', 'out_ip', 'out_clock_id', 'out_received_at', 'shift_report'] as const;
+const CLOSE_FIELDS = [
+  'user_id',
+  'at',
+  'out_photo',
+  'out_latitude',
+  'out_longitude',
+  'out_ip',
+  'out_clock_id',
+  'out_received_at',
+  'shift_report',
+] as const;
 
 /**
  * A clock that runs behind the card's start would give it negative hours:
@@ -125,13 +176,19 @@ const CLOSE_FIELDS = ['user_id', 'at', 'out_photo', 'out_latitude', 'out_longitu
  * compare as they sort). The shift report is written only when one was sent.
  */
 const closeOpenQuery = (withReport: boolean) =>
-  preparedRow<CloseRow, TimeCard>(withReport ? CLOSE_FIELDS : CLOSE_FIELDS.filter((f) => f !== 'shift_report'), (db, { user_id, at, shift_report, ...out }) =>
-    db
-      .updateTable('time_cards')
-      .set({ out_at: sql<string>`case when in_at > ${at} then in_at else ${at} end`, ...out, ...(withReport ? { shift_report } : {}) })
-      .where('user_id', '=', user_id)
-      .where('out_at', 'is', null)
-      .returningAll(),
+  preparedRow<CloseRow, TimeCard>(
+    withReport ? CLOSE_FIELDS : CLOSE_FIELDS.filter((f) => f !== 'shift_report'),
+    (db, { user_id, at, shift_report, ...out }) =>
+      db
+        .updateTable('time_cards')
+        .set({
+          out_at: sql<string>`case when in_at > ${at} then in_at else ${at} end`,
+          ...out,
+          ...(withReport ? { shift_report } : {}),
+        })
+        .where('user_id', '=', user_id)
+        .where('out_at', 'is', null)
+        .returningAll(),
   );
 const CLOSE_OPEN = closeOpenQuery(false);
 const CLOSE_OPEN_WITH_REPORT = closeOpenQuery(true);
@@ -185,7 +242,13 @@ async function record(trx: Db, owner: CardOwner, request: ClockRequest, punch: P
  * @example await clock(db, { companyId: 1, userId: 7 }, { action: 'in', jobCode: 'Baking', shiftReport: '' }, punch)
  * //=> { ok: true, card: { id: 12, job_code: 'Baking', out_at: null, ... } }
  */
-export async function clock(db: Db, owner: CardOwner, request: ClockRequest, punch: Punch, hooks: ClockHooks = {}): Promise<ClockResult> {
+export async function clock(
+  db: Db,
+  owner: CardOwner,
+  request: ClockRequest,
+  punch: Punch,
+  hooks: ClockHooks = {},
+): Promise<ClockResult> {
   const work = async (trx: Db): Promise<ClockResult> => {
     const checked = await hooks.check?.(trx);
     if (checked) return { ok: false, refusal: checked };
@@ -229,7 +292,20 @@ export function cardsOverlapping(db: Db, userId: number, span: { start: Date; en
 }
 
 /** The columns of a card that its listed record shows. */
-export type ListedCard = Pick<TimeCard, 'id' | 'user_id' | 'job_code' | 'in_at' | 'out_at' | 'employee_note' | 'manager_comment' | 'note_read' | 'comment_read' | 'in_received_at' | 'out_received_at'>;
+export type ListedCard = Pick<
+  TimeCard,
+  | 'id'
+  | 'user_id'
+  | 'job_code'
+  | 'in_at'
+  | 'out_at'
+  | 'employee_note'
+  | 'manager_comment'
+  | 'note_read'
+  | 'comment_read'
+  | 'in_received_at'
+  | 'out_received_at'
+>;
 
 /**
  * A card as the client lists it, its times in the given zone.

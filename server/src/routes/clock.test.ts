@@ -5,7 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JobRecord, TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
 import { createCompany, createJobCodes, createUser } from '../admin/accounts.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
-import { cardsOf, clockFields, JPEG, JPEG_BYTES, jobFields, jpegOfSize, PNG, sessionHeader, sessionOf } from '../../test/clocking.js';
+import {
+  cardsOf,
+  clockFields,
+  JPEG,
+  JPEG_BYTES,
+  jobFields,
+  jpegOfSize,
+  PNG,
+  sessionHeader,
+  sessionOf,
+} from '../../test/clocking.js';
 
 type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 
@@ -24,25 +34,43 @@ describe.each(DIALECTS)('clock state and clock actions on %s', (dialect) => {
   });
   afterEach(() => server.close());
 
-  const clockAs = (userName: string, io: string, extra: Parameters<typeof clockFields>[2] = {}) => server.post('sClock.php', clockFields(userName, io, extra));
-  const userInfo = async (userId: number, user: string) => server.post('sGetUserInfo.php', { user, clockId: '' }, sessionHeader(await sessionOf(server, userId)));
+  const clockAs = (userName: string, io: string, extra: Parameters<typeof clockFields>[2] = {}) =>
+    server.post('sClock.php', clockFields(userName, io, extra));
+  const userInfo = async (userId: number, user: string) =>
+    server.post('sGetUserInfo.php', { user, clockId: '' }, sessionHeader(await sessionOf(server, userId)));
 
   it("answers the session's own clock state, with the time in the user's zone", async () => {
     const before = await userInfo(seed.employee, 'EMP@Alpha.test');
-    expect(before.body).toEqual([{ ID: String(seed.employee), Name: 'Eve Worker', Toio: 'in', TimeFormat: '0', LocalTime: '2026-03-02 10:00:00' } satisfies UserInfoRecord]);
+    expect(before.body).toEqual([
+      {
+        ID: String(seed.employee),
+        Name: 'Eve Worker',
+        Toio: 'in',
+        TimeFormat: '0',
+        LocalTime: '2026-03-02 10:00:00',
+      } satisfies UserInfoRecord,
+    ]);
 
     expect((await clockAs(EMP, 'in', { jobCode: 'Baking' })).body).toBe('OK');
-    await server.store.db.updateTable('users').set({ time_zone: 'Asia/Tokyo' }).where('id', '=', seed.employee).execute();
+    await server.store.db
+      .updateTable('users')
+      .set({ time_zone: 'Asia/Tokyo' })
+      .where('id', '=', seed.employee)
+      .execute();
     await server.store.db.updateTable('companies').set({ time_format: '1' }).where('id', '=', seed.alphaId).execute();
     const after = await userInfo(seed.employee, EMP);
-    expect(after.body).toEqual([expect.objectContaining({ Toio: 'out', TimeFormat: '1', LocalTime: '2026-03-02 18:00:00' })]);
+    expect(after.body).toEqual([
+      expect.objectContaining({ Toio: 'out', TimeFormat: '1', LocalTime: '2026-03-02 18:00:00' }),
+    ]);
   });
 
   it('refuses the clock state without a session, and of anyone but the session’s user', async () => {
     expect((await server.post('sGetUserInfo.php', { user: EMP, clockId: '' })).body).toBe('ERROR');
     expect((await userInfo(seed.employee, 'other@alpha.test')).body).toBe('ERROR');
     expect((await userInfo(seed.manager, EMP)).body).toBe('ERROR');
-    expect((await server.post('sGetUserInfo.php', { user: EMP, clockId: '' }, sessionHeader('not-a-token'))).body).toBe('ERROR');
+    expect((await server.post('sGetUserInfo.php', { user: EMP, clockId: '' }, sessionHeader('not-a-token'))).body).toBe(
+      'ERROR',
+    );
   });
 
   it('clocks in, refuses a second clock-in, switches job, clocks out and refuses a clock-out without a card', async () => {
@@ -56,7 +84,16 @@ describe.each(DIALECTS)('clock state and clock actions on %s', (dialect) => {
     server.clock.advance(2 * 3_600_000);
     expect((await clockAs(EMP, 'switch', { jobCode: 'Counter', clockId: '987654321' })).body).toBe('OK');
     server.clock.advance(3_600_000);
-    expect((await clockAs(EMP, 'out', { jobCode: 'Counter', shiftReport: 'till counted', Latitude: '-33.8688', Longitude: '151.2093' })).body).toBe('OK');
+    expect(
+      (
+        await clockAs(EMP, 'out', {
+          jobCode: 'Counter',
+          shiftReport: 'till counted',
+          Latitude: '-33.8688',
+          Longitude: '151.2093',
+        })
+      ).body,
+    ).toBe('OK');
     expect((await clockAs(EMP, 'out')).body).toBe('NOTIN');
 
     const cards = await cardsOf(server, seed.employee);
@@ -84,7 +121,10 @@ describe.each(DIALECTS)('clock state and clock actions on %s', (dialect) => {
   });
 
   it('records one card when two clock-ins arrive at once', async () => {
-    const replies = await Promise.all([clockAs(EMP, 'in', { jobCode: 'Baking' }), clockAs(EMP, 'in', { jobCode: 'Counter', clockId: '555' })]);
+    const replies = await Promise.all([
+      clockAs(EMP, 'in', { jobCode: 'Baking' }),
+      clockAs(EMP, 'in', { jobCode: 'Counter', clockId: '555' }),
+    ]);
     expect(replies.map((r) => r.body).sort()).toEqual(['ALREADYIN', 'OK']);
     expect(await cardsOf(server, seed.employee)).toHaveLength(1);
   });
@@ -143,11 +183,25 @@ describe.each(DIALECTS)('clock state and clock actions on %s', (dialect) => {
   it('keeps a job that was made inactive on the open card, but offers it no more', async () => {
     await clockAs(EMP, 'in', { jobCode: 'Counter' });
     await createJobCodes(server.store.db, seed.alphaId, ['Delivery']);
-    await server.store.db.updateTable('job_codes').set({ active: 0 }).where('company_id', '=', seed.alphaId).where('code', '=', 'Counter').execute();
-    expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'out'))).body)).toEqual(['please select job', 'Baking', 'Counter*', 'Delivery']);
+    await server.store.db
+      .updateTable('job_codes')
+      .set({ active: 0 })
+      .where('company_id', '=', seed.alphaId)
+      .where('code', '=', 'Counter')
+      .execute();
+    expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'out'))).body)).toEqual([
+      'please select job',
+      'Baking',
+      'Counter*',
+      'Delivery',
+    ]);
     expect((await clockAs(EMP, 'switch', { jobCode: 'Counter' })).body).toBe('UNKNOWNJOB');
     expect((await clockAs(EMP, 'out', { jobCode: 'Counter' })).body).toBe('OK');
-    expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'in'))).body)).toEqual(['please select job*', 'Baking', 'Delivery']);
+    expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'in'))).body)).toEqual([
+      'please select job*',
+      'Baking',
+      'Delivery',
+    ]);
   });
 
   it('offers a one-job list without a choice entry and records that job for an empty code', async () => {
@@ -163,7 +217,12 @@ describe.each(DIALECTS)('clock state and clock actions on %s', (dialect) => {
   it('gives one neutral record and records no job where job codes are off', async () => {
     const gamma = await createCompany(server.store.db, { name: 'Gamma', jobShiftEnabled: '0', cameraRequired: true });
     await createJobCodes(server.store.db, gamma, ['Cleaning', 'Cooking']);
-    const gammaUser = await createUser(server.store.db, { companyId: gamma, userName: 'g@gamma.test', password: PASSWORD, fullName: 'Gil Gamma' });
+    const gammaUser = await createUser(server.store.db, {
+      companyId: gamma,
+      userName: 'g@gamma.test',
+      password: PASSWORD,
+      fullName: 'Gil Gamma',
+    });
     expect((await server.post('sGetJobCodes.php', jobFields('g@gamma.test', 'in'))).body).toEqual([
       { JobCode: '', Selected: '0', JobShiftEnabled: '0', cameraRequired: '1', shiftReport: '' },
     ]);
@@ -198,17 +257,30 @@ describe.each(DIALECTS)("today's cards on %s", (dialect) => {
   });
   afterEach(() => server.close());
 
-  const today = (userName: string, employeeId = '', TimeZone = '') => server.post('sGetTodayTimeCards.php', { employeeId, userName, Password: PASSWORD, TimeZone });
+  const today = (userName: string, employeeId = '', TimeZone = '') =>
+    server.post('sGetTodayTimeCards.php', { employeeId, userName, Password: PASSWORD, TimeZone });
 
-  async function addCard(userId: number, companyId: number, inAt: string, outAt: string | null, extra: { job_code?: string; employee_note?: string } = {}) {
-    await server.store.db.insertInto('time_cards').values({ company_id: companyId, user_id: userId, in_at: inAt, out_at: outAt, ...extra }).execute();
+  async function addCard(
+    userId: number,
+    companyId: number,
+    inAt: string,
+    outAt: string | null,
+    extra: { job_code?: string; employee_note?: string } = {},
+  ) {
+    await server.store.db
+      .insertInto('time_cards')
+      .values({ company_id: companyId, user_id: userId, in_at: inAt, out_at: outAt, ...extra })
+      .execute();
   }
 
   it("lists the cards of the user's own local day, whatever zone the request names", async () => {
     // Bob works in New York: at 02:00 UTC on 2 March it is still the evening of 1 March there.
     const bob = seed.betaManager;
     await addCard(bob, seed.betaId, '2026-02-28T23:00:00.000Z', '2026-03-01T04:30:00.000Z'); // 28 Feb, 18:00 to 23:30
-    await addCard(bob, seed.betaId, '2026-03-01T14:00:00.000Z', '2026-03-01T22:00:00.000Z', { job_code: 'Driving', employee_note: 'flat <tyre>' }); // 1 Mar, 09:00 to 17:00
+    await addCard(bob, seed.betaId, '2026-03-01T14:00:00.000Z', '2026-03-01T22:00:00.000Z', {
+      job_code: 'Driving',
+      employee_note: 'flat <tyre>',
+    }); // 1 Mar, 09:00 to 17:00
     await addCard(bob, seed.betaId, '2026-03-02T01:00:00.000Z', null); // 1 Mar, 20:00, still open
     await addCard(seed.manager, seed.alphaId, '2026-03-01T14:00:00.000Z', '2026-03-01T22:00:00.000Z');
 
@@ -290,34 +362,82 @@ describe.each(DIALECTS)('permitted locations for clocking on %s', (dialect) => {
     ['the caller’s IP address', '0', '127.0.0.1', {}, {}],
     ['its clock ID', '1', '555000111', { clockId: '555000111' }, { clockId: '555000111' }],
     ['a dynamic name that resolves to the caller', '2', 'localhost', {}, {}],
-    ['its zone', '3', '52.37, 4.90', { latitudeZone: '52.37', longitudeZone: '4.90' }, { Latitude: '52.3702', Longitude: '4.8952' }],
-  ])('permits job lists and clock actions by %s once it is on the list', async (_case, type, value, jobExtra0, clockExtra0) => {
-    // A clock ID counts only as the one the session signed in with.
-    const Password = type === '1' ? await sessionOf(server, seed.employee, { clockId: value }) : PASSWORD;
-    const jobExtra = { Password, ...jobExtra0 };
-    const clockExtra = { Password, ...clockExtra0 };
-    expect((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', jobExtra))).body).toBe('NOPERMISSION');
-    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', ...clockExtra }))).body).toBe('NOPERMISSION');
-    expect(await cardsOf(server, seed.employee)).toHaveLength(0);
+    [
+      'its zone',
+      '3',
+      '52.37, 4.90',
+      { latitudeZone: '52.37', longitudeZone: '4.90' },
+      { Latitude: '52.3702', Longitude: '4.8952' },
+    ],
+  ])(
+    'permits job lists and clock actions by %s once it is on the list',
+    async (_case, type, value, jobExtra0, clockExtra0) => {
+      // A clock ID counts only as the one the session signed in with.
+      const Password = type === '1' ? await sessionOf(server, seed.employee, { clockId: value }) : PASSWORD;
+      const jobExtra = { Password, ...jobExtra0 };
+      const clockExtra = { Password, ...clockExtra0 };
+      expect((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', jobExtra))).body).toBe('NOPERMISSION');
+      expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', ...clockExtra }))).body).toBe(
+        'NOPERMISSION',
+      );
+      expect(await cardsOf(server, seed.employee)).toHaveLength(0);
 
-    await server.store.db
-      .insertInto('permitted_locations')
-      .values({ company_id: seed.alphaId, type, value, created_by: seed.manager, created_at: server.clock.now.toISOString() })
-      .execute();
-    expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', jobExtra))).body)).toEqual(['please select job*', 'Baking', 'Counter']);
-    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', ...clockExtra }))).body).toBe('OK');
-    expect(await cardsOf(server, seed.employee)).toHaveLength(1);
-  });
+      await server.store.db
+        .insertInto('permitted_locations')
+        .values({
+          company_id: seed.alphaId,
+          type,
+          value,
+          created_by: seed.manager,
+          created_at: server.clock.now.toISOString(),
+        })
+        .execute();
+      expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', jobExtra))).body)).toEqual([
+        'please select job*',
+        'Baking',
+        'Counter',
+      ]);
+      expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', ...clockExtra }))).body).toBe(
+        'OK',
+      );
+      expect(await cardsOf(server, seed.employee)).toHaveLength(1);
+    },
+  );
 
   it('permits the clock action of a fix whose zone and four-decimal position round apart', async () => {
     await server.store.db
       .insertInto('permitted_locations')
-      .values({ company_id: seed.alphaId, type: '3', value: '48.84, 2.35', created_by: seed.manager, created_at: server.clock.now.toISOString() })
+      .values({
+        company_id: seed.alphaId,
+        type: '3',
+        value: '48.84, 2.35',
+        created_by: seed.manager,
+        created_at: server.clock.now.toISOString(),
+      })
       .execute();
     // A fix at 48.84499 is in zone 48.84 and at position 48.8450.
-    expect(jobsShown((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', { latitudeZone: '48.84', longitudeZone: '2.35' }))).body)).toContain('Baking');
-    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', Latitude: '48.8451', Longitude: '2.3500' }))).body).toBe('NOPERMISSION');
-    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', Latitude: '48.8450', Longitude: '2.3500' }))).body).toBe('OK');
+    expect(
+      jobsShown(
+        (await server.post('sGetJobCodes.php', jobFields(EMP, 'in', { latitudeZone: '48.84', longitudeZone: '2.35' })))
+          .body,
+      ),
+    ).toContain('Baking');
+    expect(
+      (
+        await server.post(
+          'sClock.php',
+          clockFields(EMP, 'in', { jobCode: 'Baking', Latitude: '48.8451', Longitude: '2.3500' }),
+        )
+      ).body,
+    ).toBe('NOPERMISSION');
+    expect(
+      (
+        await server.post(
+          'sClock.php',
+          clockFields(EMP, 'in', { jobCode: 'Baking', Latitude: '48.8450', Longitude: '2.3500' }),
+        )
+      ).body,
+    ).toBe('OK');
     expect(await cardsOf(server, seed.employee)).toHaveLength(1);
   });
 
@@ -330,7 +450,8 @@ describe.each(DIALECTS)('punch photos on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
   let dataDir: string;
-  const photoFiles = () => (fs.existsSync(path.join(dataDir, 'photos')) ? fs.readdirSync(path.join(dataDir, 'photos')) : []);
+  const photoFiles = () =>
+    fs.existsSync(path.join(dataDir, 'photos')) ? fs.readdirSync(path.join(dataDir, 'photos')) : [];
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-clock-photos-'));
     server = await startServer(dialect, { settings: { dataDir, maxPhotoBytes: 1000 } });
@@ -347,19 +468,28 @@ describe.each(DIALECTS)('punch photos on %s', (dialect) => {
     ['a photo over the size limit', jpegOfSize(1001)],
     ['text that is no Base64', `${JPEG.slice(0, 8)}%%%%`],
   ])('refuses a clock action with %s where a photo is required', async (_case, imgData) => {
-    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', imgData }))).body).toBe('BADPHOTO');
+    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', imgData }))).body).toBe(
+      'BADPHOTO',
+    );
     expect(await cardsOf(server, seed.employee)).toHaveLength(0);
     expect(photoFiles()).toEqual([]);
   });
 
   it('refuses a photo far beyond the limit before reading it', async () => {
-    const reply = await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', imgData: jpegOfSize(20_000) }));
+    const reply = await server.post(
+      'sClock.php',
+      clockFields(EMP, 'in', { jobCode: 'Baking', imgData: jpegOfSize(20_000) }),
+    );
     expect(reply.status).toBe(400);
   });
 
   it('stores the photo of each punch under a name of its own and keeps the reference on the card', async () => {
-    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', imgData: JPEG }))).body).toBe('OK');
-    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', imgData: JPEG }))).body).toBe('ALREADYIN');
+    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', imgData: JPEG }))).body).toBe(
+      'OK',
+    );
+    expect((await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking', imgData: JPEG }))).body).toBe(
+      'ALREADYIN',
+    );
     expect((await server.post('sClock.php', clockFields(EMP, 'out', { imgData: jpegOfSize(1000) }))).body).toBe('OK');
     const [card] = await cardsOf(server, seed.employee);
     expect(card?.in_photo).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -370,9 +500,13 @@ describe.each(DIALECTS)('punch photos on %s', (dialect) => {
 
   it('takes a photo where none is required, but never a bad one', async () => {
     const beta = { jobCode: '', clockId: '' };
-    expect((await server.post('sClock.php', clockFields(BETA_BOSS, 'in', { ...beta, imgData: PNG }))).body).toBe('BADPHOTO');
+    expect((await server.post('sClock.php', clockFields(BETA_BOSS, 'in', { ...beta, imgData: PNG }))).body).toBe(
+      'BADPHOTO',
+    );
     expect((await server.post('sClock.php', clockFields(BETA_BOSS, 'in', beta))).body).toBe('OK');
-    expect((await server.post('sClock.php', clockFields(BETA_BOSS, 'out', { ...beta, imgData: JPEG }))).body).toBe('OK');
+    expect((await server.post('sClock.php', clockFields(BETA_BOSS, 'out', { ...beta, imgData: JPEG }))).body).toBe(
+      'OK',
+    );
     const [card] = await cardsOf(server, seed.betaManager);
     expect(card).toMatchObject({ in_photo: null, out_photo: expect.stringMatching(/\.jpg$/) });
   });

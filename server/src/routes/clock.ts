@@ -35,8 +35,10 @@ export function readPosition(latitude: string, longitude: string): { latitude: s
   // Half a position is no position: name the missing half rather than call it malformed.
   if (lon === '') throw requestErrors.badField('Longitude', 'must be given with "Latitude", or both left empty');
   if (lat === '') throw requestErrors.badField('Latitude', 'must be given with "Longitude", or both left empty');
-  if (coordinate(lat, 90) === undefined) throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
-  if (coordinate(lon, 180) === undefined) throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
+  if (coordinate(lat, 90) === undefined)
+    throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
+  if (coordinate(lon, 180) === undefined)
+    throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
   return { latitude: lat, longitude: lon };
 }
 
@@ -64,7 +66,11 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (fields.io !== 'in' && fields.io !== 'out') throw requestErrors.badField('io', 'must be "in" or "out"');
       const actor = await authenticate(ctx, request, fields.userName, fields.Password);
       if (!actor) return REFUSALS.notMatching;
-      const place = { ip: callerIp(request), clockId: provenClockId(actor, fields.clockId), zones: [zoneOf(fields.latitudeZone, fields.longitudeZone)] };
+      const place = {
+        ip: callerIp(request),
+        clockId: provenClockId(actor, fields.clockId),
+        zones: [zoneOf(fields.latitudeZone, fields.longitudeZone)],
+      };
       if (!(await mayClockFrom(ctx.db, actor.companyId, place))) return REFUSALS.noPermission;
       const [company, open] = await Promise.all([ctx.companies.clock(actor.companyId), openCard(ctx.db, actor.userId)]);
       return jobList(company.settings, company.jobs, fields.io, open);
@@ -99,20 +105,30 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
       photo: fields.imgData,
       at: ctx.now(),
       source: 'device',
-      place: { ip: callerIp(request), clockId: provenClockId(actor, fields.clockId), reportedClockId: fields.clockId.trim(), ...position },
+      place: {
+        ip: callerIp(request),
+        clockId: provenClockId(actor, fields.clockId),
+        reportedClockId: fields.clockId.trim(),
+        ...position,
+      },
       device,
     });
     return result.ok ? 'OK' : result.refusal;
   });
 
-  endpoint(app, 'sGetTodayTimeCards.php', { employeeId: LEN.id, ...credentials, TimeZone: LEN.name }, async (fields, request) => {
-    const actor = await authenticate(ctx, request, fields.userName, fields.Password);
-    if (!actor) return REFUSALS.notMatching;
-    // Today is the day of the cards' owner in the zone stored for him; the zone the client sends is not used.
-    const owner = await cardOwner(ctx.db, actor, fields.employeeId.trim());
-    if (!owner) return REFUSALS.error;
-    const now = ctx.now();
-    const cards = await cardsOverlapping(ctx.db, owner.userId, localDayBounds(now, owner.timeZone));
-    return cards.map((card): TimeCardRecord => timeCardRecord(card, owner.name, owner.timeZone, now));
-  });
+  endpoint(
+    app,
+    'sGetTodayTimeCards.php',
+    { employeeId: LEN.id, ...credentials, TimeZone: LEN.name },
+    async (fields, request) => {
+      const actor = await authenticate(ctx, request, fields.userName, fields.Password);
+      if (!actor) return REFUSALS.notMatching;
+      // Today is the day of the cards' owner in the zone stored for him; the zone the client sends is not used.
+      const owner = await cardOwner(ctx.db, actor, fields.employeeId.trim());
+      if (!owner) return REFUSALS.error;
+      const now = ctx.now();
+      const cards = await cardsOverlapping(ctx.db, owner.userId, localDayBounds(now, owner.timeZone));
+      return cards.map((card): TimeCardRecord => timeCardRecord(card, owner.name, owner.timeZone, now));
+    },
+  );
 }

@@ -36,6 +36,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       base = `${request.protocol}://${request.host}/`;
     }
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(configScript(ctx, base));
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(configScript(ctx, base));
   });
 }

@@ -37,7 +37,11 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
     return { clockId, token };
   }
 
-  const punch = (k: { clockId: string; token: string }, code: string, extra: { username?: string; clockId?: string; Latitude?: string; Longitude?: string } = {}) =>
+  const punch = (
+    k: { clockId: string; token: string },
+    code: string,
+    extra: { username?: string; clockId?: string; Latitude?: string; Longitude?: string } = {},
+  ) =>
     server.post('sClockInOut.php', {
       username: extra.username ?? BOSS,
       password: k.token,
@@ -46,9 +50,14 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       Latitude: extra.Latitude ?? '',
       Longitude: extra.Longitude ?? '',
     });
-  const stored = (clockId: string, headers: Record<string, string>) => server.post('sGetBarcodeCookieInfo.php', { clockId }, headers);
+  const stored = (clockId: string, headers: Record<string, string>) =>
+    server.post('sGetBarcodeCookieInfo.php', { clockId }, headers);
   const reset = (clockId: string, headers: Record<string, string>) =>
-    server.post('sClearBarcodeCookieInfo.php', { barcodeUserName: '', barcodePassword: '', barcodeAutoLogin: '0', clockId }, headers);
+    server.post(
+      'sClearBarcodeCookieInfo.php',
+      { barcodeUserName: '', barcodePassword: '', barcodeAutoLogin: '0', clockId },
+      headers,
+    );
 
   describe('authorization', () => {
     it('makes the device a kiosk for a manager: name, local time, position flag and a token of its own, also as cookie', async () => {
@@ -56,10 +65,19 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       const clockId = await newClockId('kiosk-1');
       const reply = await authorize(BOSS, PASSWORD, clockId);
       const [record] = reply.body as KioskUserRecord[];
-      expect(record).toEqual({ Name: 'Alice Boss', NowDateTime: '2026-03-02 10:00:00', GpsEnabled: '1', KioskToken: expect.stringMatching(/^[\w-]{40,}$/) });
+      expect(record).toEqual({
+        Name: 'Alice Boss',
+        NowDateTime: '2026-03-02 10:00:00',
+        GpsEnabled: '1',
+        KioskToken: expect.stringMatching(/^[\w-]{40,}$/),
+      });
       expect(String(reply.headers['set-cookie'])).toContain(`${KIOSK_COOKIE}=${record?.KioskToken}`);
       expect(String(reply.headers['set-cookie'])).toContain('HttpOnly');
-      const row = await server.store.db.selectFrom('sessions').selectAll().where('kind', '=', 'kiosk').executeTakeFirstOrThrow();
+      const row = await server.store.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('kind', '=', 'kiosk')
+        .executeTakeFirstOrThrow();
       expect(row).toMatchObject({ clock_id: clockId, company_id: seed.alphaId, user_id: seed.manager });
       expect(row.token_hash).not.toContain(record?.KioskToken);
     });
@@ -71,17 +89,42 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       ['a company that turned badges off', BOSS, PASSWORD, { barcode_enabled: 0 }, 'BARCODEERROR'],
       ['a company that restricts clocking to other places', BOSS, PASSWORD, { restrict_locations: 1 }, 'NOTDEVICEID'],
     ] as const)('refuses %s', async (_case, username, password, company, refusal) => {
-      await server.store.db.updateTable('companies').set({ barcode_enabled: 1, ...company }).where('id', '=', seed.alphaId).execute();
+      await server.store.db
+        .updateTable('companies')
+        .set({ barcode_enabled: 1, ...company })
+        .where('id', '=', seed.alphaId)
+        .execute();
       expect((await authorize(username, password, await newClockId('kiosk-1'))).body).toBe(refusal);
-      expect(await server.store.db.selectFrom('sessions').select('id').where('kind', '=', 'kiosk').execute()).toEqual([]);
+      expect(await server.store.db.selectFrom('sessions').select('id').where('kind', '=', 'kiosk').execute()).toEqual(
+        [],
+      );
     });
 
     it('accepts a restricted company when the clock ID is a permitted location; a clock ID it never issued is refused', async () => {
-      await server.store.db.updateTable('companies').set({ restrict_locations: 1 }).where('id', '=', seed.alphaId).execute();
+      await server.store.db
+        .updateTable('companies')
+        .set({ restrict_locations: 1 })
+        .where('id', '=', seed.alphaId)
+        .execute();
       const clockId = await newClockId('kiosk-1');
-      await server.store.db.insertInto('permitted_locations').values({ company_id: seed.alphaId, type: '1', value: clockId, created_by: null, created_at: '2026-03-01T00:00:00.000Z' }).execute();
-      expect((await authorize(BOSS, PASSWORD, clockId)).body).toEqual([expect.objectContaining({ Name: 'Alice Boss' })]);
-      await server.store.db.updateTable('companies').set({ restrict_locations: 0 }).where('id', '=', seed.alphaId).execute();
+      await server.store.db
+        .insertInto('permitted_locations')
+        .values({
+          company_id: seed.alphaId,
+          type: '1',
+          value: clockId,
+          created_by: null,
+          created_at: '2026-03-01T00:00:00.000Z',
+        })
+        .execute();
+      expect((await authorize(BOSS, PASSWORD, clockId)).body).toEqual([
+        expect.objectContaining({ Name: 'Alice Boss' }),
+      ]);
+      await server.store.db
+        .updateTable('companies')
+        .set({ restrict_locations: 0 })
+        .where('id', '=', seed.alphaId)
+        .execute();
       expect((await authorize(BOSS, PASSWORD, '123')).body).toBe('NOTDEVICEID');
       expect((await authorize(BOSS, PASSWORD, '0')).body).toBe('NOTDEVICEID');
     });
@@ -90,7 +133,11 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       const clockId = await newClockId('kiosk-1');
       for (let i = 0; i < 7; i++) expect((await authorize(BOSS, `guess ${i}`, clockId)).body).toBe('ERROR');
       expect(slept.filter((ms) => ms > 0).length).toBeGreaterThanOrEqual(2);
-      const failures = await server.store.db.selectFrom('auth_failures').select('subject').where('subject', '=', `user:${BOSS}`).execute();
+      const failures = await server.store.db
+        .selectFrom('auth_failures')
+        .select('subject')
+        .where('subject', '=', `user:${BOSS}`)
+        .execute();
       expect(failures).toHaveLength(7);
     });
   });
@@ -98,7 +145,11 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
   describe('the kiosk token', () => {
     it('returns the stored authorization only to the device that holds the token, by header or cookie', async () => {
       const k = await kiosk();
-      const mine: StoredKioskRecord = { CookieBarcodeUserName: BOSS, CookieBarcodePassword: k.token, CookieBarcodeAutoLogin: '1' };
+      const mine: StoredKioskRecord = {
+        CookieBarcodeUserName: BOSS,
+        CookieBarcodePassword: k.token,
+        CookieBarcodeAutoLogin: '1',
+      };
       expect((await stored(k.clockId, sessionHeader(k.token))).body).toEqual([mine]);
       expect((await stored(k.clockId, { cookie: `${KIOSK_COOKIE}=${k.token}` })).body).toEqual([mine]);
       expect((await stored(k.clockId, {})).body).toEqual([EMPTY]);
@@ -108,7 +159,9 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
 
     it('re-authorizes its own kiosk with the same token, and no other clock ID or name', async () => {
       const k = await kiosk();
-      expect((await authorize(BOSS, k.token, k.clockId)).body).toEqual([expect.objectContaining({ Name: 'Alice Boss', KioskToken: k.token })]);
+      expect((await authorize(BOSS, k.token, k.clockId)).body).toEqual([
+        expect.objectContaining({ Name: 'Alice Boss', KioskToken: k.token }),
+      ]);
       expect((await authorize(BOSS, k.token, await newClockId('kiosk-2'))).body).toBe('ERROR');
       expect((await authorize(EMP, k.token, k.clockId)).body).toBe('ERROR');
       // A token is no password guess.
@@ -117,11 +170,35 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
 
     it('is refused by the user endpoints, as header, cookie or password', async () => {
       const k = await kiosk();
-      expect((await server.post('sGetUserInfo.php', { user: BOSS, clockId: '' }, sessionHeader(k.token))).body).toBe('ERROR');
-      expect((await server.post('sGetUserInfo.php', { user: BOSS, clockId: '' }, { cookie: `varneth_session=${k.token}` })).body).toBe('ERROR');
-      expect((await server.post('sClock.php', clockFields(BOSS, 'in', { Password: k.token, jobCode: 'Baking' }))).body).toBe('NOTMATCHING');
-      expect((await server.post('sGetTodayTimeCards.php', { employeeId: '', userName: BOSS, Password: k.token, TimeZone: '' })).body).toBe('NOTMATCHING');
-      expect((await server.post('sClock.php', clockFields(BOSS, 'in', { Password: '', jobCode: 'Baking' }), sessionHeader(k.token))).body).toBe('NOTMATCHING');
+      expect((await server.post('sGetUserInfo.php', { user: BOSS, clockId: '' }, sessionHeader(k.token))).body).toBe(
+        'ERROR',
+      );
+      expect(
+        (await server.post('sGetUserInfo.php', { user: BOSS, clockId: '' }, { cookie: `varneth_session=${k.token}` }))
+          .body,
+      ).toBe('ERROR');
+      expect(
+        (await server.post('sClock.php', clockFields(BOSS, 'in', { Password: k.token, jobCode: 'Baking' }))).body,
+      ).toBe('NOTMATCHING');
+      expect(
+        (
+          await server.post('sGetTodayTimeCards.php', {
+            employeeId: '',
+            userName: BOSS,
+            Password: k.token,
+            TimeZone: '',
+          })
+        ).body,
+      ).toBe('NOTMATCHING');
+      expect(
+        (
+          await server.post(
+            'sClock.php',
+            clockFields(BOSS, 'in', { Password: '', jobCode: 'Baking' }),
+            sessionHeader(k.token),
+          )
+        ).body,
+      ).toBe('NOTMATCHING');
       expect(await cardsOf(server, seed.manager)).toEqual([]);
     });
 
@@ -147,11 +224,13 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       const k = await kiosk();
       const forged = await reset(k.clockId, { cookie: `${KIOSK_COOKIE}=${k.token}`, origin: 'https://evil.example' });
       expect(forged.status).toBe(403);
-      expect((await stored(k.clockId, sessionHeader(k.token))).body).toEqual([expect.objectContaining({ CookieBarcodeUserName: BOSS })]);
+      expect((await stored(k.clockId, sessionHeader(k.token))).body).toEqual([
+        expect.objectContaining({ CookieBarcodeUserName: BOSS }),
+      ]);
       expect((await reset(k.clockId, { cookie: `${KIOSK_COOKIE}=${k.token}` })).body).toBe('OK');
     });
 
-    it("ends when its manager is no longer one, and a new authorization of the device ends the old token", async () => {
+    it('ends when its manager is no longer one, and a new authorization of the device ends the old token', async () => {
       const first = await kiosk();
       const second = await authorize(BOSS, PASSWORD, first.clockId);
       const token = (second.body as KioskUserRecord[])[0]?.KioskToken as string;
@@ -171,18 +250,34 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       server.clock.advance(3_600_000);
       expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'IN' })]);
       const cards = await cardsOf(server, seed.employee);
-      expect(cards.map((c) => [c.job_code, c.source])).toEqual([['Counter', 'device'], ['Counter', 'kiosk']]);
+      expect(cards.map((c) => [c.job_code, c.source])).toEqual([
+        ['Counter', 'device'],
+        ['Counter', 'kiosk'],
+      ]);
     });
 
     it('clocks a badge in and then out, in the holder’s zone, as kiosk punches at this clock ID', async () => {
       const k = await kiosk();
-      expect((await punch(k, 'A-2', { Latitude: '52.3702', Longitude: '4.8952' })).body).toEqual([{ Name: 'Eve Worker', IO: 'IN', DateTime: '2026-03-02 10:00:00' } satisfies KioskPunchRecord]);
+      expect((await punch(k, 'A-2', { Latitude: '52.3702', Longitude: '4.8952' })).body).toEqual([
+        { Name: 'Eve Worker', IO: 'IN', DateTime: '2026-03-02 10:00:00' } satisfies KioskPunchRecord,
+      ]);
       server.clock.advance(8 * 3_600_000);
-      expect((await punch(k, 'A-2')).body).toEqual([{ Name: 'Eve Worker', IO: 'OUT', DateTime: '2026-03-02 18:00:00' }]);
+      expect((await punch(k, 'A-2')).body).toEqual([
+        { Name: 'Eve Worker', IO: 'OUT', DateTime: '2026-03-02 18:00:00' },
+      ]);
       const cards = await cardsOf(server, seed.employee);
       expect(cards).toHaveLength(1);
       // The company has two jobs and the kiosk offers no choice: the first one.
-      expect(cards[0]).toMatchObject({ job_code: 'Baking', source: 'kiosk', in_clock_id: k.clockId, out_clock_id: k.clockId, in_latitude: '52.3702', in_longitude: '4.8952', in_at: '2026-03-02T09:00:00.000Z', out_at: '2026-03-02T17:00:00.000Z' });
+      expect(cards[0]).toMatchObject({
+        job_code: 'Baking',
+        source: 'kiosk',
+        in_clock_id: k.clockId,
+        out_clock_id: k.clockId,
+        in_latitude: '52.3702',
+        in_longitude: '4.8952',
+        in_at: '2026-03-02T09:00:00.000Z',
+        out_at: '2026-03-02T17:00:00.000Z',
+      });
     });
 
     it('answers "ERROR" for an unknown code, an empty one and a badge of another company, and records nothing', async () => {
@@ -191,7 +286,9 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       for (const code of ['nope', '   ', 'B-1']) expect([code, (await punch(k, code)).body]).toEqual([code, 'ERROR']);
       const beta = await kiosk(BETA_BOSS, 'kiosk-beta');
       expect((await punch(beta, 'A-2', { username: BETA_BOSS })).body).toBe('ERROR');
-      expect((await punch(beta, 'B-1', { username: BETA_BOSS })).body).toEqual([expect.objectContaining({ Name: 'Bob Beta', IO: 'IN' })]);
+      expect((await punch(beta, 'B-1', { username: BETA_BOSS })).body).toEqual([
+        expect.objectContaining({ Name: 'Bob Beta', IO: 'IN' }),
+      ]);
       const all = await server.store.db.selectFrom('time_cards').select('user_id').execute();
       expect(all).toEqual([{ user_id: seed.betaManager }]);
     });
@@ -200,12 +297,18 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       const k = await kiosk();
       await punch(k, 'A-2');
       server.clock.advance(4_999);
-      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'IN', DateTime: '2026-03-02 10:00:00' })]);
+      expect((await punch(k, 'A-2')).body).toEqual([
+        expect.objectContaining({ IO: 'IN', DateTime: '2026-03-02 10:00:00' }),
+      ]);
       expect(await cardsOf(server, seed.employee)).toHaveLength(1);
       server.clock.advance(1);
-      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'OUT', DateTime: '2026-03-02 10:00:05' })]);
+      expect((await punch(k, 'A-2')).body).toEqual([
+        expect.objectContaining({ IO: 'OUT', DateTime: '2026-03-02 10:00:05' }),
+      ]);
       server.clock.advance(2_000);
-      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'OUT', DateTime: '2026-03-02 10:00:05' })]);
+      expect((await punch(k, 'A-2')).body).toEqual([
+        expect.objectContaining({ IO: 'OUT', DateTime: '2026-03-02 10:00:05' }),
+      ]);
       expect(await cardsOf(server, seed.employee)).toHaveLength(1);
     });
 
@@ -238,7 +341,10 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       for (let round = 0; round < 5; round++) {
         server.clock.advance(60_000);
         const action = round % 2 === 0 ? 'in' : 'out';
-        const [kioskReply, phoneReply] = await Promise.all([punch(k, 'A-2'), server.post('sClock.php', clockFields(EMP, action, { jobCode: 'Baking' }))]);
+        const [kioskReply, phoneReply] = await Promise.all([
+          punch(k, 'A-2'),
+          server.post('sClock.php', clockFields(EMP, action, { jobCode: 'Baking' })),
+        ]);
         expect(kioskReply.status).toBe(200);
         expect(kioskReply.body).toEqual([expect.objectContaining({ IO: action === 'in' ? 'IN' : 'OUT' })]);
         expect(['OK', action === 'in' ? 'ALREADYIN' : 'NOTIN']).toContain(phoneReply.body);
@@ -250,17 +356,44 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
 
     it('refuses punches once the kiosk is no longer a permitted location of its company', async () => {
       const k = await kiosk();
-      await server.store.db.updateTable('companies').set({ restrict_locations: 1 }).where('id', '=', seed.alphaId).execute();
+      await server.store.db
+        .updateTable('companies')
+        .set({ restrict_locations: 1 })
+        .where('id', '=', seed.alphaId)
+        .execute();
       expect((await punch(k, 'A-2')).body).toBe('NOPERMISSION');
-      await server.store.db.insertInto('permitted_locations').values({ company_id: seed.alphaId, type: '3', value: '52.37, 4.90', created_by: null, created_at: '2026-03-01T00:00:00.000Z' }).execute();
-      expect((await punch(k, 'A-2', { Latitude: '52.3702', Longitude: '4.8952' })).body).toEqual([expect.objectContaining({ IO: 'IN' })]);
+      await server.store.db
+        .insertInto('permitted_locations')
+        .values({
+          company_id: seed.alphaId,
+          type: '3',
+          value: '52.37, 4.90',
+          created_by: null,
+          created_at: '2026-03-01T00:00:00.000Z',
+        })
+        .execute();
+      expect((await punch(k, 'A-2', { Latitude: '52.3702', Longitude: '4.8952' })).body).toEqual([
+        expect.objectContaining({ IO: 'IN' }),
+      ]);
       expect(await cardsOf(server, seed.employee)).toHaveLength(1);
     });
 
     it.each([
-      ['out of range', { Latitude: '95', Longitude: '4.89' }, 'Field "Latitude" must be empty or decimal degrees from -90 to 90.'],
-      ['without its longitude', { Latitude: '52.3702', Longitude: '' }, 'Field "Longitude" must be given with "Latitude", or both left empty.'],
-      ['without its latitude', { Latitude: ' ', Longitude: '4.8952' }, 'Field "Latitude" must be given with "Longitude", or both left empty.'],
+      [
+        'out of range',
+        { Latitude: '95', Longitude: '4.89' },
+        'Field "Latitude" must be empty or decimal degrees from -90 to 90.',
+      ],
+      [
+        'without its longitude',
+        { Latitude: '52.3702', Longitude: '' },
+        'Field "Longitude" must be given with "Latitude", or both left empty.',
+      ],
+      [
+        'without its latitude',
+        { Latitude: ' ', Longitude: '4.8952' },
+        'Field "Latitude" must be given with "Longitude", or both left empty.',
+      ],
     ])('refuses a position %s with a clear message, and records nothing', async (_case, position, message) => {
       const k = await kiosk();
       const reply = await punch(k, 'A-2', position);
@@ -278,6 +411,8 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
     const fields = { latitude: '52.37', longitude: '4.90' };
     expect((await server.post('sGetAddress1.php', fields, sessionHeader(k.token))).body).toBe('Street at 52.37, 4.90');
     expect((await server.post('sGetAddress1.php', fields)).body).toBe('Zone 52.37, 4.90');
-    expect((await server.post('sGetAddress1.php', { latitude: 'x', longitude: '4.90' }, sessionHeader(k.token))).body).toBe('unknown location');
+    expect(
+      (await server.post('sGetAddress1.php', { latitude: 'x', longitude: '4.90' }, sessionHeader(k.token))).body,
+    ).toBe('unknown location');
   });
 });

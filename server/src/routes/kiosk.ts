@@ -19,13 +19,10 @@ import {
   kioskFor,
   kioskOfToken,
   kioskPunch,
-
 } from '../domain/kiosk.js';
 import { punchDeps, readPosition } from './clock.js';
 import { deviceMark } from './punch-headers.js';
 import { zoneAddress } from './locations.js';
-
-
 
 /** The kiosk token a request presents: the session header first, then the kiosk cookie. */
 function presentedToken(request: FastifyRequest): string | undefined {
@@ -35,10 +32,20 @@ function presentedToken(request: FastifyRequest): string | undefined {
 }
 
 function setKioskCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(KIOSK_COOKIE, token, { httpOnly: true, sameSite: 'lax', secure: secureCookies(ctx, request), path: '/', maxAge: 400 * 24 * 3600 });
+  reply.setCookie(KIOSK_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: secureCookies(ctx, request),
+    path: '/',
+    maxAge: 400 * 24 * 3600,
+  });
 }
 
-const NO_STORED_AUTHORIZATION: StoredKioskRecord = { CookieBarcodeUserName: '', CookieBarcodePassword: '', CookieBarcodeAutoLogin: '0' };
+const NO_STORED_AUTHORIZATION: StoredKioskRecord = {
+  CookieBarcodeUserName: '',
+  CookieBarcodePassword: '',
+  CookieBarcodeAutoLogin: '0',
+};
 
 export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
   /**
@@ -46,30 +53,38 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
    * real password (checked and slowed like a sign-in), or the kiosk's own
    * token for the same clock ID and manager.
    */
-  endpoint(app, 'sGetEmployees.php', { username: LEN.name, password: LEN.password, clockId: LEN.clockId }, async (fields, request, reply) => {
-    const userName = fields.username.trim();
-    const password = fields.password.trim();
-    const clockId = fields.clockId.trim();
-    if (userName === '' || password === '') return REFUSALS.error;
-    let userId: number;
-    const renewed = await kioskFor(ctx.db, password, clockId, userName);
-    if (renewed) {
-      userId = renewed.userId;
-    } else {
-      // Another token is no password guess: refused without counting against the name.
-      if (await isIssuedToken(ctx, password)) return REFUSALS.error;
-      const user = await findUserByName(ctx, userName);
-      if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
-      userId = user.id;
-    }
-    const authorizer = await checkAuthorizer(ctx.db, userId, { clockId, ip: callerIp(request) });
-    if (typeof authorizer === 'string') return authorizer;
-    const now = ctx.now();
-    const token = renewed ? password : await issueKioskToken(ctx.db, authorizer, clockId, now);
-    setKioskCookie(ctx, request, reply, token);
-    ctx.log.info({ companyId: authorizer.companyId, clockId, by: authorizer.userId, renewed: Boolean(renewed) }, 'kiosk authorized');
-    return [authorizationRecord(authorizer, token, now)];
-  });
+  endpoint(
+    app,
+    'sGetEmployees.php',
+    { username: LEN.name, password: LEN.password, clockId: LEN.clockId },
+    async (fields, request, reply) => {
+      const userName = fields.username.trim();
+      const password = fields.password.trim();
+      const clockId = fields.clockId.trim();
+      if (userName === '' || password === '') return REFUSALS.error;
+      let userId: number;
+      const renewed = await kioskFor(ctx.db, password, clockId, userName);
+      if (renewed) {
+        userId = renewed.userId;
+      } else {
+        // Another token is no password guess: refused without counting against the name.
+        if (await isIssuedToken(ctx, password)) return REFUSALS.error;
+        const user = await findUserByName(ctx, userName);
+        if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
+        userId = user.id;
+      }
+      const authorizer = await checkAuthorizer(ctx.db, userId, { clockId, ip: callerIp(request) });
+      if (typeof authorizer === 'string') return authorizer;
+      const now = ctx.now();
+      const token = renewed ? password : await issueKioskToken(ctx.db, authorizer, clockId, now);
+      setKioskCookie(ctx, request, reply, token);
+      ctx.log.info(
+        { companyId: authorizer.companyId, clockId, by: authorizer.userId, renewed: Boolean(renewed) },
+        'kiosk authorized',
+      );
+      return [authorizationRecord(authorizer, token, now)];
+    },
+  );
 
   // Only to the device that holds the kiosk's token; anyone else asking with the clock ID gets empty values.
   endpoint(app, 'sGetBarcodeCookieInfo.php', { clockId: LEN.clockId }, async (fields, request) => {
@@ -102,7 +117,14 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(
     app,
     'sClockInOut.php',
-    { username: LEN.name, password: LEN.password, clockId: LEN.clockId, scanBarcode: LEN.shortText, Latitude: LEN.zone, Longitude: LEN.zone },
+    {
+      username: LEN.name,
+      password: LEN.password,
+      clockId: LEN.clockId,
+      scanBarcode: LEN.shortText,
+      Latitude: LEN.zone,
+      Longitude: LEN.zone,
+    },
     async (fields, request) => {
       const position = readPosition(fields.Latitude, fields.Longitude);
       const device = deviceMark(request);
@@ -122,7 +144,11 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The outside geocoder only for a live kiosk; the offline name for anyone else.
   endpoint(app, 'sGetAddress1.php', { latitude: LEN.zone, longitude: LEN.zone }, async (fields, request) => {
-    return zoneAddress(ctx, fields.latitude, fields.longitude, async () => (await kioskOfToken(ctx.db, presentedToken(request))) !== undefined);
+    return zoneAddress(
+      ctx,
+      fields.latitude,
+      fields.longitude,
+      async () => (await kioskOfToken(ctx.db, presentedToken(request))) !== undefined,
+    );
   });
 }
-

@@ -14,17 +14,36 @@ describe.each(DIALECTS)('device authorization on %s', (dialect) => {
   });
   afterEach(() => server.close());
 
-  const authorize = (type: string, clock: string, manager = 'boss@alpha.test', password = PASSWORD, headers: Record<string, string> = {}) =>
+  const authorize = (
+    type: string,
+    clock: string,
+    manager = 'boss@alpha.test',
+    password = PASSWORD,
+    headers: Record<string, string> = {},
+  ) =>
     server.post(
       'mAddPermittedLocation.php',
-      { cmbAuthorizeDevice: type, userId: String(seed.employee), companyId: String(seed.betaId), userManagerName: manager, managerPassword: password, clock },
+      {
+        cmbAuthorizeDevice: type,
+        userId: String(seed.employee),
+        companyId: String(seed.betaId),
+        userManagerName: manager,
+        managerPassword: password,
+        clock,
+      },
       headers,
     );
-  const locations = () => server.store.db.selectFrom('permitted_locations').select(['company_id', 'type', 'value', 'created_by']).orderBy('id').execute();
+  const locations = () =>
+    server.store.db
+      .selectFrom('permitted_locations')
+      .select(['company_id', 'type', 'value', 'created_by'])
+      .orderBy('id')
+      .execute();
 
   it('ends the refusals of a device once a manager authorizes its clock ID', async () => {
     const token = await sessionOf(server, seed.employee, { clockId: '555000111' });
-    const job = () => server.post('sGetJobCodes.php', jobFields('emp@alpha.test', 'in', { clockId: '555000111', Password: token }));
+    const job = () =>
+      server.post('sGetJobCodes.php', jobFields('emp@alpha.test', 'in', { clockId: '555000111', Password: token }));
     expect((await job()).body).toBe('NOPERMISSION');
     const employeeSession = sessionHeader(token);
     expect((await authorize('1', '555000111', 'Boss@Alpha.test', PASSWORD, employeeSession)).body).toBe('OK');
@@ -61,13 +80,17 @@ describe.each(DIALECTS)('device authorization on %s', (dialect) => {
     expect(await locations()).toEqual([]);
   });
 
-  it("refuses a manager of another company on a device signed in for this one", async () => {
+  it('refuses a manager of another company on a device signed in for this one', async () => {
     const alphaDevice = sessionHeader(await sessionOf(server, seed.employee));
     expect((await authorize('1', '555000111', 'boss@beta.test', PASSWORD, alphaDevice)).body).toBe('ERROR');
     // Without a device session, the Beta manager authorizes for Beta only.
     expect((await authorize('1', '555000111', 'boss@beta.test', PASSWORD)).body).toBe('OK');
-    expect(await locations()).toEqual([{ company_id: seed.betaId, type: '1', value: '555000111', created_by: seed.betaManager }]);
-    expect((await server.post('sGetJobCodes.php', jobFields('emp@alpha.test', 'in', { clockId: '555000111' }))).body).toBe('NOPERMISSION');
+    expect(await locations()).toEqual([
+      { company_id: seed.betaId, type: '1', value: '555000111', created_by: seed.betaManager },
+    ]);
+    expect(
+      (await server.post('sGetJobCodes.php', jobFields('emp@alpha.test', 'in', { clockId: '555000111' }))).body,
+    ).toBe('NOPERMISSION');
   });
 
   it('counts a wrong manager password like a failed sign-in', async () => {
@@ -98,16 +121,26 @@ describe.each(DIALECTS)('addresses of zones on %s', (dialect) => {
   afterEach(() => server.close());
 
   it('asks the geocoder for a signed-in caller and answers the address as a JSON string', async () => {
-    const reply = await server.post('sGetAddress2.php', { latitude: '52.37', longitude: '4.89' }, sessionHeader(await sessionOf(server, seed.employee)));
+    const reply = await server.post(
+      'sGetAddress2.php',
+      { latitude: '52.37', longitude: '4.89' },
+      sessionHeader(await sessionOf(server, seed.employee)),
+    );
     expect(reply).toMatchObject({ status: 200, body: 'Dam 1, Amsterdam' });
     expect(asked).toEqual(['52.37, 4.89']);
   });
 
   it('names the zone itself for a caller without a session, and when the geocoder fails', async () => {
-    expect((await server.post('sGetAddress2.php', { latitude: '52.37', longitude: '4.89' })).body).toBe('Zone 52.37, 4.89');
+    expect((await server.post('sGetAddress2.php', { latitude: '52.37', longitude: '4.89' })).body).toBe(
+      'Zone 52.37, 4.89',
+    );
     expect(asked).toEqual([]);
     failing = true;
-    const reply = await server.post('sGetAddress2.php', { latitude: '-33.87', longitude: '151.21' }, sessionHeader(await sessionOf(server, seed.employee)));
+    const reply = await server.post(
+      'sGetAddress2.php',
+      { latitude: '-33.87', longitude: '151.21' },
+      sessionHeader(await sessionOf(server, seed.employee)),
+    );
     expect(reply).toMatchObject({ status: 200, body: 'Zone -33.87, 151.21' });
   });
 

@@ -23,7 +23,14 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(
     app,
     'mAddPermittedLocation.php',
-    { cmbAuthorizeDevice: LEN.flag, userId: LEN.id, companyId: LEN.id, userManagerName: LEN.name, managerPassword: LEN.password, clock: LEN.shortText },
+    {
+      cmbAuthorizeDevice: LEN.flag,
+      userId: LEN.id,
+      companyId: LEN.id,
+      userManagerName: LEN.name,
+      managerPassword: LEN.password,
+      clock: LEN.shortText,
+    },
     async (fields, request) => {
       const userName = fields.userManagerName.trim();
       const password = fields.managerPassword.trim();
@@ -39,7 +46,13 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const value = normalizeLocation(type, fields.clock);
       if (!isLocationType(type) || value === undefined) return REFUSALS.error;
       // Authorizing a location the company permits already is no error: the device may clock from it.
-      await addPermittedLocation(ctx.db, { companyId: manager.company_id, type, value, createdBy: manager.id, at: ctx.now() });
+      await addPermittedLocation(ctx.db, {
+        companyId: manager.company_id,
+        type,
+        value,
+        createdBy: manager.id,
+        at: ctx.now(),
+      });
       ctx.log.info({ companyId: manager.company_id, type, by: manager.id }, 'permitted location added');
       return 'OK';
     },
@@ -47,7 +60,12 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // An answer for every zone: the outside geocoder only for signed-in callers, the offline name otherwise.
   endpoint(app, 'sGetAddress2.php', { latitude: LEN.zone, longitude: LEN.zone }, async (fields, request) => {
-    return zoneAddress(ctx, fields.latitude, fields.longitude, async () => (await currentActor(ctx, request)) !== undefined);
+    return zoneAddress(
+      ctx,
+      fields.latitude,
+      fields.longitude,
+      async () => (await currentActor(ctx, request)) !== undefined,
+    );
   });
 }
 
@@ -57,7 +75,12 @@ const offline = offlineGeocoder();
  * The address of a zone: from the outside geocoder when the caller is known
  * (`trusted`, asked only for a readable zone), else or on failure the offline name.
  */
-export async function zoneAddress(ctx: AppContext, rawLatitude: string, rawLongitude: string, trusted: () => Promise<boolean>): Promise<string> {
+export async function zoneAddress(
+  ctx: AppContext,
+  rawLatitude: string,
+  rawLongitude: string,
+  trusted: () => Promise<boolean>,
+): Promise<string> {
   const latitude = rawLatitude.trim();
   const longitude = rawLongitude.trim();
   if (coordinate(latitude, 90) === undefined || coordinate(longitude, 180) === undefined) return UNKNOWN_LOCATION;

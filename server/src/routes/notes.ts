@@ -27,9 +27,15 @@ export function notesRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (fields, request) => {
       const actor = await currentActor(ctx, request);
       if (!actor) return REFUSALS.error;
-      const card = await cardFor(ctx.db, actor, cardId(fields.timeCardId), actor.role === ROLES.manager ? 'company' : 'own');
+      const card = await cardFor(
+        ctx.db,
+        actor,
+        cardId(fields.timeCardId),
+        actor.role === ROLES.manager ? 'company' : 'own',
+      );
       // The client names the card's employee; a mismatch means the wrong card.
-      if (!card || (fields.employeeId.trim() !== '' && fields.employeeId.trim() !== String(card.user_id))) return REFUSALS.error;
+      if (!card || (fields.employeeId.trim() !== '' && fields.employeeId.trim() !== String(card.user_id)))
+        return REFUSALS.error;
       // The text is kept exactly as it came; it is only ever shown as plain text.
       return done(await writeNote(ctx.db, actor, card.id, fields.managerComment));
     },

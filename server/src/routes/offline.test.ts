@@ -26,13 +26,21 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
   afterEach(() => server.close());
 
   /** A clock action from the clock screen with its punch headers; a new punch ID unless one is given. */
-  const clockAt = (io: string, punchedAt: number | string | undefined, punchId: string = crypto.randomUUID(), extra: Parameters<typeof clockFields>[2] = {}) =>
+  const clockAt = (
+    io: string,
+    punchedAt: number | string | undefined,
+    punchId: string = crypto.randomUUID(),
+    extra: Parameters<typeof clockFields>[2] = {},
+  ) =>
     server.post('sClock.php', clockFields(EMP, io, { Password: token, jobCode: 'Baking', ...extra }), {
       [PUNCH_ID_HEADER]: punchId,
-      ...(punchedAt === undefined ? {} : { [PUNCHED_AT_HEADER]: typeof punchedAt === 'number' ? iso(punchedAt) : punchedAt }),
+      ...(punchedAt === undefined
+        ? {}
+        : { [PUNCHED_AT_HEADER]: typeof punchedAt === 'number' ? iso(punchedAt) : punchedAt }),
     });
   const cards = () => cardsOf(server, seed.employee);
-  const logged = () => server.store.db.selectFrom('punch_log').selectAll().where('user_id', '=', seed.employee).orderBy('id').execute();
+  const logged = () =>
+    server.store.db.selectFrom('punch_log').selectAll().where('user_id', '=', seed.employee).orderBy('id').execute();
 
   it('records a punch ID once under concurrent repeats, each repeat answering the first outcome', async () => {
     const id = crypto.randomUUID();
@@ -60,7 +68,9 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
   it('logs a repeated punch once even when the repeats race a clock-out (a job switch, concurrently)', async () => {
     expect((await clockAt('in', NOW - 3 * HOUR)).body).toBe('OK');
     const id = crypto.randomUUID();
-    const replies = await Promise.all(Array.from({ length: 8 }, () => clockAt('switch', NOW - 2 * HOUR, id, { jobCode: 'Counter' })));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => clockAt('switch', NOW - 2 * HOUR, id, { jobCode: 'Counter' })),
+    );
     expect(new Set(replies.map((r) => r.body))).toEqual(new Set(['OK']));
     expect((await cards()).map((c) => [c.job_code, c.in_at, c.out_at])).toEqual([
       ['Baking', iso(NOW - 3 * HOUR), iso(NOW - 2 * HOUR)],
@@ -89,7 +99,9 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
 
   it('keeps the window in the settings', async () => {
     await server.close();
-    server = await startServer(dialect, { settings: { deviceTime: { maxAgeHours: 1, maxAheadSeconds: 0, lateSeconds: 60 } } });
+    server = await startServer(dialect, {
+      settings: { deviceTime: { maxAgeHours: 1, maxAheadSeconds: 0, lateSeconds: 60 } },
+    });
     seed = await seedTwoCompanies(server.store);
     token = await sessionOf(server, seed.employee);
     expect((await clockAt('in', NOW + 1)).body).toBe('PUNCHAHEAD');
@@ -109,7 +121,8 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
       ['in', NOW - 4 * HOUR, 'OK'], // right at its end
       ['out', NOW - 3 * HOUR, 'OK'],
     ];
-    for (const [io, at, reply] of steps) expect([io, iso(at), (await clockAt(io, at)).body]).toEqual([io, iso(at), reply]);
+    for (const [io, at, reply] of steps)
+      expect([io, iso(at), (await clockAt(io, at)).body]).toEqual([io, iso(at), reply]);
     expect((await cards()).map((c) => [c.in_at, c.out_at])).toEqual([
       [iso(NOW - 5 * HOUR), iso(NOW - 4 * HOUR)],
       [iso(NOW - 4 * HOUR), iso(NOW - 3 * HOUR)],
@@ -132,14 +145,21 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     const io: CliIo = { out: (l) => out.push(l), err: (l) => out.push(l), env: {}, readStdin: async () => '' };
     expect(await runCommand(server.store.db, ['punches:refused', '--company', String(seed.alphaId)], io)).toBe(0);
     expect(out.join('\n').split('\n')).toHaveLength(1 + 5);
-    expect(out.join('\n')).toMatch(/emp@alpha\.test\s+Eve Worker\s+out\s+device\s+123456789\s+would break the order of the person's cards/);
+    expect(out.join('\n')).toMatch(
+      /emp@alpha\.test\s+Eve Worker\s+out\s+device\s+123456789\s+would break the order of the person's cards/,
+    );
   });
 
   it("marks today's cards whose time came from a device later, and only those", async () => {
     expect((await clockAt('in', NOW - 2 * HOUR)).body).toBe('OK');
     expect((await clockAt('out', NOW - HOUR)).body).toBe('OK');
     expect((await clockAt('in', NOW - 1000)).body).toBe('OK');
-    const today = await server.post('sGetTodayTimeCards.php', { employeeId: '', userName: EMP, Password: token, TimeZone: '' });
+    const today = await server.post('sGetTodayTimeCards.php', {
+      employeeId: '',
+      userName: EMP,
+      Password: token,
+      TimeZone: '',
+    });
     expect((today.body as TimeCardRecord[]).map((c) => [c.InDateTime, c.SentLater])).toEqual([
       ['2026-03-02 08:00:00', '1'],
       ['2026-03-02 10:00:00', '0'],
@@ -152,15 +172,38 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     expect((await clockAt('in', NOW - 500)).body).toBe('OK');
     // A punch refused for its order marks its owner's rows in the overview of the days it was made in.
     expect((await clockAt('out', NOW - 3 * HOUR)).body).toBe('PUNCHORDER');
-    const reply = await server.post('mGetOverViews.php', { employeeId: '-1', departmentId: '-1', sFrom: '2026-03-01', sTo: '2026-03-03', userName: 'boss@alpha.test', Password: 'correct horse 1' });
-    expect((reply.body as OverviewRecord[]).map((r) => [r.InDateTime, r.OutDateTime, r.SentLater, r.RefusedPunches])).toEqual([
+    const reply = await server.post('mGetOverViews.php', {
+      employeeId: '-1',
+      departmentId: '-1',
+      sFrom: '2026-03-01',
+      sTo: '2026-03-03',
+      userName: 'boss@alpha.test',
+      Password: 'correct horse 1',
+    });
+    expect(
+      (reply.body as OverviewRecord[]).map((r) => [r.InDateTime, r.OutDateTime, r.SentLater, r.RefusedPunches]),
+    ).toEqual([
       ['2026-03-02 08:00:00', '2026-03-02 10:00:00', '1', '1'],
       ['2026-03-02 10:00:00', '0000-00-00 00:00:00', '0', '1'],
     ]);
-    const before = await server.post('mGetOverViews.php', { employeeId: '-1', departmentId: '-1', sFrom: '2026-02-01', sTo: '2026-02-28', userName: 'boss@alpha.test', Password: 'correct horse 1' });
+    const before = await server.post('mGetOverViews.php', {
+      employeeId: '-1',
+      departmentId: '-1',
+      sFrom: '2026-02-01',
+      sTo: '2026-02-28',
+      userName: 'boss@alpha.test',
+      Password: 'correct horse 1',
+    });
     expect(before.body).toEqual([]);
     await server.post('sClock.php', clockFields('other@alpha.test', 'in', { jobCode: 'Baking' }));
-    const others = await server.post('mGetOverViews.php', { employeeId: String(seed.other), departmentId: '-1', sFrom: '2026-03-01', sTo: '2026-03-03', userName: 'boss@alpha.test', Password: 'correct horse 1' });
+    const others = await server.post('mGetOverViews.php', {
+      employeeId: String(seed.other),
+      departmentId: '-1',
+      sFrom: '2026-03-01',
+      sTo: '2026-03-03',
+      userName: 'boss@alpha.test',
+      Password: 'correct horse 1',
+    });
     expect((others.body as OverviewRecord[]).map((r) => r.RefusedPunches)).toEqual(['0']);
   });
 
@@ -170,7 +213,9 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     [PUNCHED_AT_HEADER, '2026-02-30T08:00:00Z'],
     [PUNCHED_AT_HEADER, '2026-03-02T08:00:00'],
   ])('refuses a malformed %s "%s" with a clear error, and records nothing', async (name, value) => {
-    const reply = await server.post('sClock.php', clockFields(EMP, 'in', { Password: token, jobCode: 'Baking' }), { [name]: value });
+    const reply = await server.post('sClock.php', clockFields(EMP, 'in', { Password: token, jobCode: 'Baking' }), {
+      [name]: value,
+    });
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ error: 'BAD_HEADER', message: expect.stringContaining(name) });
     expect(await cards()).toHaveLength(0);
@@ -178,13 +223,21 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
 
   it('takes kiosk punches sent later in order with their device times, each once, even repeated side by side', async () => {
     const clockId = String((await server.post('sGetClockId.php', { deviceId: 'kiosk-1' })).body);
-    const authorized = await server.post('sGetEmployees.php', { username: 'boss@alpha.test', password: 'correct horse 1', clockId });
+    const authorized = await server.post('sGetEmployees.php', {
+      username: 'boss@alpha.test',
+      password: 'correct horse 1',
+      clockId,
+    });
     const kioskToken = (authorized.body as { KioskToken: string }[])[0]?.KioskToken ?? '';
     const scan = (code: string, punchedAt: number, punchId: string = crypto.randomUUID()) =>
-      server.post('sClockInOut.php', { username: 'boss@alpha.test', password: kioskToken, clockId, scanBarcode: code, Latitude: '', Longitude: '' }, {
-        [PUNCH_ID_HEADER]: punchId,
-        [PUNCHED_AT_HEADER]: iso(punchedAt),
-      });
+      server.post(
+        'sClockInOut.php',
+        { username: 'boss@alpha.test', password: kioskToken, clockId, scanBarcode: code, Latitude: '', Longitude: '' },
+        {
+          [PUNCH_ID_HEADER]: punchId,
+          [PUNCHED_AT_HEADER]: iso(punchedAt),
+        },
+      );
     const io = (body: unknown) => (Array.isArray(body) ? `${body[0].IO} ${body[0].DateTime}` : body);
 
     expect(io((await scan('A-2', NOW - 3 * HOUR)).body)).toBe('IN 2026-03-02 07:00:00');
@@ -214,7 +267,11 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/back/sClock.php',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': `${PUNCH_ID_HEADER},${PUNCHED_AT_HEADER}` },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': `${PUNCH_ID_HEADER},${PUNCHED_AT_HEADER}`,
+      },
     });
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
     expect(allowed).toContain(PUNCH_ID_HEADER);
@@ -234,10 +291,15 @@ describe('device times as ISO 8601 instants', () => {
     expect(parseInstant(text)?.toISOString()).toBe(expected);
   });
 
-  it.each(['2026-03-02 08:00:00Z', '2026-03-02T08:00:00', '2025-02-29T00:00:00Z', '2026-03-02T24:00:00Z', '2026-03-02T08:00:60Z', '2026-03-02T08:00:00+25:00', ''])(
-    'refuses "%s"',
-    (text) => {
-      expect(parseInstant(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '2026-03-02 08:00:00Z',
+    '2026-03-02T08:00:00',
+    '2025-02-29T00:00:00Z',
+    '2026-03-02T24:00:00Z',
+    '2026-03-02T08:00:60Z',
+    '2026-03-02T08:00:00+25:00',
+    '',
+  ])('refuses "%s"', (text) => {
+    expect(parseInstant(text)).toBeUndefined();
+  });
 });

@@ -26,7 +26,14 @@ export function parseInstant(text: string): Date | undefined {
   const ms = Number(frac.padEnd(3, '0').slice(0, 3));
   const local = Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
   const back = new Date(local);
-  if (back.getUTCFullYear() !== parts[0] || back.getUTCMonth() !== parts[1] - 1 || back.getUTCDate() !== parts[2] || back.getUTCHours() !== parts[3] || back.getUTCMinutes() !== parts[4] || back.getUTCSeconds() !== parts[5]) {
+  if (
+    back.getUTCFullYear() !== parts[0] ||
+    back.getUTCMonth() !== parts[1] - 1 ||
+    back.getUTCDate() !== parts[2] ||
+    back.getUTCHours() !== parts[3] ||
+    back.getUTCMinutes() !== parts[4] ||
+    back.getUTCSeconds() !== parts[5]
+  ) {
     return undefined;
   }
   const offsetHours = Number(m[10] ?? 0);
@@ -50,8 +57,12 @@ export function deviceMark(request: FastifyRequest): DeviceMark {
   if (id !== undefined && !UUID.test(id)) throw requestErrors.badHeader(PUNCH_ID_HEADER, 'must be a UUID');
   const at = header(request, PUNCHED_AT_HEADER);
   const punchedAt = at === undefined ? undefined : parseInstant(at);
-  if (at !== undefined && punchedAt === undefined) throw requestErrors.badHeader(PUNCHED_AT_HEADER, 'must be an ISO 8601 instant such as 2026-03-02T08:00:00Z');
-  return { ...(id === undefined ? {} : { punchId: id.toLowerCase() }), ...(punchedAt === undefined ? {} : { punchedAt }) };
+  if (at !== undefined && punchedAt === undefined)
+    throw requestErrors.badHeader(PUNCHED_AT_HEADER, 'must be an ISO 8601 instant such as 2026-03-02T08:00:00Z');
+  return {
+    ...(id === undefined ? {} : { punchId: id.toLowerCase() }),
+    ...(punchedAt === undefined ? {} : { punchedAt }),
+  };
 }
 
 /** The device-time limits of the settings. */

@@ -16,13 +16,22 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
 
-  async function start(options: Parameters<typeof startServer>[1] = {}, alpha: Parameters<typeof seedTwoCompanies>[1] = {}) {
+  async function start(
+    options: Parameters<typeof startServer>[1] = {},
+    alpha: Parameters<typeof seedTwoCompanies>[1] = {},
+  ) {
     server = await startServer(dialect, { start: '2026-03-10T12:00:00.000Z', ...options });
     seed = await seedTwoCompanies(server.store, alpha);
   }
   afterEach(() => server.close());
 
-  async function addCard(userId: number, companyId: number, inAt: string, outAt: string | null, extra: { employee_note?: string; manager_comment?: string; note_read?: number; comment_read?: number } = {}) {
+  async function addCard(
+    userId: number,
+    companyId: number,
+    inAt: string,
+    outAt: string | null,
+    extra: { employee_note?: string; manager_comment?: string; note_read?: number; comment_read?: number } = {},
+  ) {
     const row = await server.store.db
       .insertInto('time_cards')
       .values({ company_id: companyId, user_id: userId, in_at: inAt, out_at: outAt, ...extra })
@@ -31,7 +40,10 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
     return row.id;
   }
 
-  const overview = (userName: string, fields: Partial<Record<'employeeId' | 'departmentId' | 'sFrom' | 'sTo', string>> = {}) =>
+  const overview = (
+    userName: string,
+    fields: Partial<Record<'employeeId' | 'departmentId' | 'sFrom' | 'sTo', string>> = {},
+  ) =>
     server.post('mGetOverViews.php', {
       employeeId: fields.employeeId ?? '-1',
       departmentId: fields.departmentId ?? '-1',
@@ -45,7 +57,8 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
     expect(reply.status).toBe(200);
     return reply.body as OverviewRecord[];
   };
-  const names = async (userName: string, fields: Parameters<typeof overview>[1] = {}) => (await rows(userName, fields)).map((r) => r.Name);
+  const names = async (userName: string, fields: Parameters<typeof overview>[1] = {}) =>
+    (await rows(userName, fields)).map((r) => r.Name);
 
   describe('scope', () => {
     beforeEach(async () => {
@@ -63,10 +76,21 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
       ['a manager gets his whole company, by name', ALPHA_BOSS, {}, ['Alice Boss', 'Eve Worker', 'Oscar Other']],
       ['a manager narrows to a department', ALPHA_BOSS, { departmentId: 'KITCHEN' }, ['Eve Worker', 'Oscar Other']],
       ['a manager narrows to an employee', ALPHA_BOSS, { employeeId: 'OTHER' }, ['Oscar Other']],
-      ['an employee outside the named department gives nothing', ALPHA_BOSS, { employeeId: 'SELF', departmentId: 'KITCHEN' }, []],
+      [
+        'an employee outside the named department gives nothing',
+        ALPHA_BOSS,
+        { employeeId: 'SELF', departmentId: 'KITCHEN' },
+        [],
+      ],
       ['another company’s manager sees only his own company', BETA_BOSS, {}, ['Bob Beta']],
     ])('%s', async (_case, userName, named, expected) => {
-      const ids: Record<string, string> = { EVE: String(seed.employee), OTHER: String(seed.other), SHOP: String(seed.shop), KITCHEN: String(seed.kitchen), SELF: String(seed.manager) };
+      const ids: Record<string, string> = {
+        EVE: String(seed.employee),
+        OTHER: String(seed.other),
+        SHOP: String(seed.shop),
+        KITCHEN: String(seed.kitchen),
+        SELF: String(seed.manager),
+      };
       const fields = Object.fromEntries(Object.entries(named).map(([k, v]) => [k, ids[v] ?? v]));
       expect(await names(userName, fields)).toEqual(expected);
     });
@@ -84,14 +108,22 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
     });
 
     it('refuses a caller without valid credentials', async () => {
-      const reply = await server.post('mGetOverViews.php', { employeeId: '-1', departmentId: '-1', sFrom: '2026-03-01', sTo: '2026-03-10', userName: EVE, Password: 'wrong' });
+      const reply = await server.post('mGetOverViews.php', {
+        employeeId: '-1',
+        departmentId: '-1',
+        sFrom: '2026-03-01',
+        sTo: '2026-03-10',
+        userName: EVE,
+        Password: 'wrong',
+      });
       expect(reply.body).toBe('NOTMATCHING');
     });
 
     it('lists the employees of a department, or of the company, by name; an employee only himself', async () => {
       await server.store.db.updateTable('users').set({ active: 0 }).where('id', '=', seed.other).execute();
       const list = async (userName: string, departmentId: string) =>
-        (await server.post('mGetEmployees.php', { departmentId, userName, Password: PASSWORD })).body as EmployeeRecord[] | string;
+        (await server.post('mGetEmployees.php', { departmentId, userName, Password: PASSWORD })).body as
+          EmployeeRecord[] | string;
       expect(await list(ALPHA_BOSS, '-1')).toEqual([
         { ID: String(seed.manager), Name: 'Alice Boss' },
         { ID: String(seed.employee), Name: 'Eve Worker' },
@@ -106,8 +138,13 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
     beforeEach(() => start());
 
     it('keeps each employee’s cards together in time order, with the card’s texts and read flags', async () => {
-      const late = await addCard(seed.employee, seed.alphaId, '2026-03-04T08:00:00.000Z', '2026-03-04T12:30:00.000Z', { employee_note: 'dentist', note_read: 1 });
-      const early = await addCard(seed.employee, seed.alphaId, '2026-03-02T08:00:00.000Z', '2026-03-02T09:00:00.000Z', { manager_comment: 'why short?' });
+      const late = await addCard(seed.employee, seed.alphaId, '2026-03-04T08:00:00.000Z', '2026-03-04T12:30:00.000Z', {
+        employee_note: 'dentist',
+        note_read: 1,
+      });
+      const early = await addCard(seed.employee, seed.alphaId, '2026-03-02T08:00:00.000Z', '2026-03-02T09:00:00.000Z', {
+        manager_comment: 'why short?',
+      });
       await addCard(seed.other, seed.alphaId, '2026-03-03T08:00:00.000Z', '2026-03-03T09:00:00.000Z');
       const list = await rows(ALPHA_BOSS);
       expect(list.map((r) => [r.Name, r.ID])).toEqual([
@@ -138,17 +175,35 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
       ['1', '03-04-2026'],
       ['2', '03/04/2026'],
     ])('writes the start date month first under DateFormat %s', async (dateFormat, expected) => {
-      await server.store.db.updateTable('companies').set({ date_format: dateFormat }).where('id', '=', seed.alphaId).execute();
+      await server.store.db
+        .updateTable('companies')
+        .set({ date_format: dateFormat })
+        .where('id', '=', seed.alphaId)
+        .execute();
       await addCard(seed.employee, seed.alphaId, '2026-03-04T08:00:00.000Z', '2026-03-04T12:00:00.000Z');
       expect((await rows(EVE))[0]?.FInDateTime).toBe(expected);
     });
 
     it('carries each employee’s own lunch settings, the company’s where he has none', async () => {
-      await server.store.db.updateTable('companies').set({ lunch_minutes: 30, lunch_after_hours: 6 }).where('id', '=', seed.alphaId).execute();
+      await server.store.db
+        .updateTable('companies')
+        .set({ lunch_minutes: 30, lunch_after_hours: 6 })
+        .where('id', '=', seed.alphaId)
+        .execute();
       await server.store.db.updateTable('users').set({ lunch_deduction: 0 }).where('id', '=', seed.other).execute();
-      await server.store.db.updateTable('users').set({ lunch_minutes: 45, lunch_after_hours: 5.5 }).where('id', '=', seed.manager).execute();
-      for (const id of [seed.employee, seed.other, seed.manager]) await addCard(id, seed.alphaId, '2026-03-04T08:00:00.000Z', '2026-03-04T16:00:00.000Z');
-      const lunch = (await rows(ALPHA_BOSS)).map((r) => [r.Name, r.AutoLunchDeduction, r.MinutesToDeduction, r.AfterHowManyHours]);
+      await server.store.db
+        .updateTable('users')
+        .set({ lunch_minutes: 45, lunch_after_hours: 5.5 })
+        .where('id', '=', seed.manager)
+        .execute();
+      for (const id of [seed.employee, seed.other, seed.manager])
+        await addCard(id, seed.alphaId, '2026-03-04T08:00:00.000Z', '2026-03-04T16:00:00.000Z');
+      const lunch = (await rows(ALPHA_BOSS)).map((r) => [
+        r.Name,
+        r.AutoLunchDeduction,
+        r.MinutesToDeduction,
+        r.AfterHowManyHours,
+      ]);
       expect(lunch).toEqual([
         ['Alice Boss', '1', '45', '5.5'],
         ['Eve Worker', '1', '30', '6'],
@@ -161,7 +216,8 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
     it('is the company’s calendar days, both ends included, across a change of the clocks', async () => {
       // Amsterdam moves from UTC+1 to UTC+2 in the night to 2026-03-29.
       await start({ start: '2026-04-01T12:00:00.000Z' });
-      const at = async (inAt: string) => addCard(seed.employee, seed.alphaId, inAt, new Date(Date.parse(inAt) + 3_600_000).toISOString());
+      const at = async (inAt: string) =>
+        addCard(seed.employee, seed.alphaId, inAt, new Date(Date.parse(inAt) + 3_600_000).toISOString());
       await at('2026-03-27T22:59:00.000Z'); // 23:59 on the 27th
       await at('2026-03-27T23:00:00.000Z'); // 00:00 on the 28th
       await at('2026-03-29T21:59:00.000Z'); // 23:59 on the 29th, summer time
@@ -194,7 +250,8 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
   });
 
   describe('who is in', () => {
-    const whoisin = async (userName: string) => (await server.post('mGetWhoIsIn.php', { userName, Password: PASSWORD })).body as WhoIsInRecord[] | string;
+    const whoisin = async (userName: string) =>
+      (await server.post('mGetWhoIsIn.php', { userName, Password: PASSWORD })).body as WhoIsInRecord[] | string;
 
     it('lists every active employee of the company once, IN since the open card, OUT since the last end', async () => {
       await start({}, { dateFormat: '2' });
@@ -202,8 +259,17 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
       await addCard(seed.employee, seed.alphaId, '2026-03-10T12:05:00.000Z', null);
       await addCard(seed.other, seed.alphaId, '2026-03-08T07:00:00.000Z', '2026-03-08T11:00:00.000Z');
       await addCard(seed.other, seed.alphaId, '2026-03-09T23:00:00.000Z', '2026-03-09T23:45:00.000Z');
-      await createUser(server.store.db, { companyId: seed.alphaId, userName: 'gone@alpha.test', password: PASSWORD, fullName: 'Gina Gone' });
-      await server.store.db.updateTable('users').set({ active: 0 }).where('user_name', '=', 'gone@alpha.test').execute();
+      await createUser(server.store.db, {
+        companyId: seed.alphaId,
+        userName: 'gone@alpha.test',
+        password: PASSWORD,
+        fullName: 'Gina Gone',
+      });
+      await server.store.db
+        .updateTable('users')
+        .set({ active: 0 })
+        .where('user_name', '=', 'gone@alpha.test')
+        .execute();
       expect(await whoisin(ALPHA_BOSS)).toEqual([
         { Name: 'Alice Boss', IO: 'OUT', sDateTime: NEVER_CLOCKED },
         { Name: 'Eve Worker', IO: 'IN', sDateTime: '10/03/2026 01:05 PM' },
@@ -219,7 +285,11 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
       ['an employee kept out by his own setting', true, 0, 'NOPERMISSION'],
     ])('employees of %s', async (_case, companyAllows, userAllows, expected) => {
       await start({}, { allowSeeWhoisin: companyAllows });
-      await server.store.db.updateTable('users').set({ allow_see_whoisin: userAllows }).where('id', '=', seed.employee).execute();
+      await server.store.db
+        .updateTable('users')
+        .set({ allow_see_whoisin: userAllows })
+        .where('id', '=', seed.employee)
+        .execute();
       const reply = await whoisin(EVE);
       if (expected === 'list') expect(reply).toHaveLength(3);
       else expect(reply).toBe(expected);
@@ -234,8 +304,13 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
       ['the whole company', {}, 'time_cards_company_in'],
     ])('finds the cards of %s by an index on start time', async (_case, scope, index) => {
       await start();
-      const compiled = overviewQuery(server.store.db, 1, scope, { start: new Date('2026-03-01T00:00:00Z'), end: new Date('2026-03-08T00:00:00Z') }).compile();
-      const plan = await server.store.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
+      const compiled = overviewQuery(server.store.db, 1, scope, {
+        start: new Date('2026-03-01T00:00:00Z'),
+        end: new Date('2026-03-08T00:00:00Z'),
+      }).compile();
+      const plan = await server.store.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      );
       const details = plan.rows.map((r) => r.detail).join('\n');
       expect(details).toMatch(new RegExp(`SEARCH time_cards USING INDEX ${index} \\(.*in_at>\\? AND in_at<\\?\\)`));
     });

@@ -4,7 +4,15 @@ import type { AppContext } from '../context.js';
 import { authenticate } from '../auth.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
-import { employeeList, maySeeWhoIsIn, overviewRows, reportRange, reportScope, reviewCompany, whoIsIn } from '../domain/overview.js';
+import {
+  employeeList,
+  maySeeWhoIsIn,
+  overviewRows,
+  reportRange,
+  reportScope,
+  reviewCompany,
+  whoIsIn,
+} from '../domain/overview.js';
 
 const credentials = { userName: LEN.name, Password: LEN.password } as const;
 

@@ -38,12 +38,47 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     server = await startServer(dialect);
     seed = await seedTwoCompanies(server.store);
     const db = server.store.db;
-    gammaId = await createCompany(db, { name: 'Gamma', timeZone: 'Asia/Tokyo', allowSeeWhoisin: false, rememberPasswordEnabled: false });
-    await createUser(db, { companyId: gammaId, userName: 'boss@gamma.test', password: PASSWORD, fullName: 'Gus Boss', role: 'Manager', allowSeeWhoisin: false });
-    await createUser(db, { companyId: gammaId, userName: 'emp@gamma.test', password: PASSWORD, fullName: 'Gil Worker' });
-    await createUser(db, { companyId: gammaId, userName: 'seer@gamma.test', password: PASSWORD, fullName: 'Sam Seer', allowSeeWhoisin: true, timeZone: 'Europe/Lisbon' });
-    await createUser(db, { companyId: seed.alphaId, userName: 'blind@alpha.test', password: PASSWORD, fullName: 'Bea Blind', allowSeeWhoisin: false });
-    const gone = await createUser(db, { companyId: seed.alphaId, userName: 'gone@alpha.test', password: PASSWORD, fullName: 'Gone Person' });
+    gammaId = await createCompany(db, {
+      name: 'Gamma',
+      timeZone: 'Asia/Tokyo',
+      allowSeeWhoisin: false,
+      rememberPasswordEnabled: false,
+    });
+    await createUser(db, {
+      companyId: gammaId,
+      userName: 'boss@gamma.test',
+      password: PASSWORD,
+      fullName: 'Gus Boss',
+      role: 'Manager',
+      allowSeeWhoisin: false,
+    });
+    await createUser(db, {
+      companyId: gammaId,
+      userName: 'emp@gamma.test',
+      password: PASSWORD,
+      fullName: 'Gil Worker',
+    });
+    await createUser(db, {
+      companyId: gammaId,
+      userName: 'seer@gamma.test',
+      password: PASSWORD,
+      fullName: 'Sam Seer',
+      allowSeeWhoisin: true,
+      timeZone: 'Europe/Lisbon',
+    });
+    await createUser(db, {
+      companyId: seed.alphaId,
+      userName: 'blind@alpha.test',
+      password: PASSWORD,
+      fullName: 'Bea Blind',
+      allowSeeWhoisin: false,
+    });
+    const gone = await createUser(db, {
+      companyId: seed.alphaId,
+      userName: 'gone@alpha.test',
+      password: PASSWORD,
+      fullName: 'Gone Person',
+    });
     await db.updateTable('users').set({ active: 0 }).where('id', '=', gone).execute();
   });
   afterAll(() => server.close());
@@ -65,7 +100,11 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
       RememberPasswordEnabled: '1',
     });
     const token = user!.Password;
-    const stored = await server.store.db.selectFrom('users').select('password_hash').where('id', '=', seed.manager).executeTakeFirstOrThrow();
+    const stored = await server.store.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', seed.manager)
+      .executeTakeFirstOrThrow();
     expect(token).not.toBe(PASSWORD);
     expect(token).not.toBe(stored.password_hash);
     for (const part of stored.password_hash.split('$').slice(4)) expect(token).not.toContain(part);
@@ -76,7 +115,12 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
       .selectAll()
       .where('token_hash', '=', crypto.createHash('sha256').update(token).digest('hex'))
       .executeTakeFirstOrThrow();
-    expect(session).toMatchObject({ user_id: seed.manager, company_id: seed.alphaId, clock_id: '123456789', ended_at: null });
+    expect(session).toMatchObject({
+      user_id: seed.manager,
+      company_id: seed.alphaId,
+      clock_id: '123456789',
+      ended_at: null,
+    });
 
     const cookie = sessionCookie(reply.headers);
     expect(cookie).toContain(`${SESSION_COOKIE}=${token};`);
@@ -111,10 +155,13 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     ['an employee allowed on his own, with his own zone', 'seer@gamma.test', '1', 'Europe/Lisbon', '0'],
     ['an employee kept from it in a company that shows it', 'blind@alpha.test', '0', 'Europe/Amsterdam', '1'],
     ['an employee under the company rule', 'emp@alpha.test', '1', 'Europe/Amsterdam', '1'],
-  ])('gives %s the right who-is-in flag, zone and remember flag', async (_case, userName, seeWhoisin, zone, remember) => {
-    const user = await signedIn(server, userName);
-    expect(user).toMatchObject({ AllowSeeWhoisin: seeWhoisin, TimeZone: zone, RememberPasswordEnabled: remember });
-  });
+  ])(
+    'gives %s the right who-is-in flag, zone and remember flag',
+    async (_case, userName, seeWhoisin, zone, remember) => {
+      const user = await signedIn(server, userName);
+      expect(user).toMatchObject({ AllowSeeWhoisin: seeWhoisin, TimeZone: zone, RememberPasswordEnabled: remember });
+    },
+  );
 
   it('answers the follow-ups for the token and for the real password', async () => {
     const user = await signedIn(server, 'emp@alpha.test');
@@ -133,7 +180,11 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
       { ID: String(seed.shop), DepartmentName: 'Shop' },
     ];
     // The follow-ups send the fields as typed, blanks included, where sign-in trimmed them.
-    for (const fields of [asUser(user), { userName: 'emp@alpha.test', Password: PASSWORD }, { userName: ' emp@alpha.test  ', Password: `  ${PASSWORD} ` }]) {
+    for (const fields of [
+      asUser(user),
+      { userName: 'emp@alpha.test', Password: PASSWORD },
+      { userName: ' emp@alpha.test  ', Password: `  ${PASSWORD} ` },
+    ]) {
       expect((await server.post('sGetCompanys.php', fields)).body).toEqual([company]);
       expect((await server.post('sGetDepartments.php', fields)).body).toEqual(departments);
       expect((await server.post('sCheckLogin.php', fields)).body).toBe('OK');
@@ -142,10 +193,15 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
 
   it('lists the departments by name, whatever order they were made in', async () => {
     const db = server.store.db;
-    for (const name of ['zeta', 'Alpha team', 'beta']) await db.insertInto('departments').values({ company_id: gammaId, name }).execute();
+    for (const name of ['zeta', 'Alpha team', 'beta'])
+      await db.insertInto('departments').values({ company_id: gammaId, name }).execute();
     const user = await signedIn(server, 'emp@gamma.test');
     const reply = await server.post('sGetDepartments.php', asUser(user));
-    expect((reply.body as { DepartmentName: string }[]).map((d) => d.DepartmentName)).toEqual(['Alpha team', 'beta', 'zeta']);
+    expect((reply.body as { DepartmentName: string }[]).map((d) => d.DepartmentName)).toEqual([
+      'Alpha team',
+      'beta',
+      'zeta',
+    ]);
   });
 
   const FOLLOW_UPS: [string, unknown, unknown][] = [
@@ -153,26 +209,33 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     ['sGetDepartments.php', 'Kitchen', 'NOTMATCHING'],
     ['sCheckLogin.php', 'OK', 'ERROR'],
   ];
-  const shown = (body: unknown) => (Array.isArray(body) ? (body[0] as Record<string, string>).CompanyName ?? body[0].DepartmentName : body);
+  const shown = (body: unknown) =>
+    Array.isArray(body) ? ((body[0] as Record<string, string>).CompanyName ?? body[0].DepartmentName) : body;
 
-  it.each(FOLLOW_UPS)('answers %s with empty fields through the cookie or the header, and not without', async (name, answered, refused) => {
-    const user = await signedIn(server, 'emp@alpha.test');
-    expect(shown((await server.post(name, EMPTY, cookieOf(user.Password))).body)).toBe(answered);
-    expect(shown((await server.post(name, EMPTY, headerOf(user.Password))).body)).toBe(answered);
-    expect((await server.post(name, EMPTY)).body).toBe(refused);
-    expect((await server.post(name, EMPTY, cookieOf('made-up-token'))).body).toBe(refused);
-  });
+  it.each(FOLLOW_UPS)(
+    'answers %s with empty fields through the cookie or the header, and not without',
+    async (name, answered, refused) => {
+      const user = await signedIn(server, 'emp@alpha.test');
+      expect(shown((await server.post(name, EMPTY, cookieOf(user.Password))).body)).toBe(answered);
+      expect(shown((await server.post(name, EMPTY, headerOf(user.Password))).body)).toBe(answered);
+      expect((await server.post(name, EMPTY)).body).toBe(refused);
+      expect((await server.post(name, EMPTY, cookieOf('made-up-token'))).body).toBe(refused);
+    },
+  );
 
-  it.each(FOLLOW_UPS)('never answers %s for another user\'s or another company\'s session', async (name, _answered, refused) => {
-    const beta = await signedIn(server, 'boss@beta.test');
-    const colleague = await signedIn(server, 'other@alpha.test');
-    for (const token of [beta.Password, colleague.Password]) {
-      expect((await server.post(name, { userName: 'emp@alpha.test', Password: token })).body).toBe(refused);
-    }
-    // With empty fields, a session answers for its own user only.
-    const own = await server.post(name, EMPTY, cookieOf(beta.Password));
-    expect(JSON.stringify(own.body)).not.toMatch(/Alpha|Kitchen|Shop/);
-  });
+  it.each(FOLLOW_UPS)(
+    "never answers %s for another user's or another company's session",
+    async (name, _answered, refused) => {
+      const beta = await signedIn(server, 'boss@beta.test');
+      const colleague = await signedIn(server, 'other@alpha.test');
+      for (const token of [beta.Password, colleague.Password]) {
+        expect((await server.post(name, { userName: 'emp@alpha.test', Password: token })).body).toBe(refused);
+      }
+      // With empty fields, a session answers for its own user only.
+      const own = await server.post(name, EMPTY, cookieOf(beta.Password));
+      expect(JSON.stringify(own.body)).not.toMatch(/Alpha|Kitchen|Shop/);
+    },
+  );
 
   it.each([
     ['a wrong password', 'emp@alpha.test', 'wrong horse 1'],
@@ -215,7 +278,11 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     const first = await signedIn(server, 'emp@alpha.test');
     const second = await signedIn(server, 'emp@alpha.test');
     // The fields name nothing to end: a token sent there is left alone.
-    const reply = await server.post('sSetCookieInfo.php', { sUserName: '', sPassword: second.Password, clockId: '' }, carry(first.Password));
+    const reply = await server.post(
+      'sSetCookieInfo.php',
+      { sUserName: '', sPassword: second.Password, clockId: '' },
+      carry(first.Password),
+    );
     expect(reply.body).toBe('OK');
     expect(sessionCookie(reply.headers)).toMatch(/^varneth_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/i);
     expect((await server.post('sCheckLogin.php', asUser(first))).body).toBe('ERROR');
@@ -241,7 +308,9 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     const reply = await server.post('sGetTimeZones.php');
     const zones = reply.body as { ID: string; TimeZone: string }[];
     expect(zones[0]).toEqual({ ID: 'UTC', TimeZone: 'UTC' });
-    expect(zones.map((z) => z.TimeZone)).toEqual(expect.arrayContaining(['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo']));
+    expect(zones.map((z) => z.TimeZone)).toEqual(
+      expect.arrayContaining(['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo']),
+    );
     for (const z of zones) expect(Object.keys(z)).toEqual(['ID', 'TimeZone']);
     expect(zones.every((z) => z.ID === z.TimeZone)).toBe(true);
     expect(new Set(zones.map((z) => z.ID)).size).toBe(zones.length);
@@ -249,9 +318,19 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
   });
 
   it.each([
-    ['an over-long user name', 'sLogin.php', `userName=${'a'.repeat(101)}&Password=x&selRemeber=0&clockId=0`, 'FIELD_TOO_LONG'],
+    [
+      'an over-long user name',
+      'sLogin.php',
+      `userName=${'a'.repeat(101)}&Password=x&selRemeber=0&clockId=0`,
+      'FIELD_TOO_LONG',
+    ],
     ['an over-long password', 'sGetCompanys.php', `userName=a&Password=${'x'.repeat(201)}`, 'FIELD_TOO_LONG'],
-    ['an over-long clock ID', 'sSetCookieInfo.php', `sUserName=&sPassword=&clockId=${'1'.repeat(65)}`, 'FIELD_TOO_LONG'],
+    [
+      'an over-long clock ID',
+      'sSetCookieInfo.php',
+      `sUserName=&sPassword=&clockId=${'1'.repeat(65)}`,
+      'FIELD_TOO_LONG',
+    ],
     ['an unknown field', 'sCheckLogin.php', 'userName=a&Password=b&role=Manager', 'UNKNOWN_FIELD'],
     ['a repeated field', 'sLogin.php', 'userName=a&userName=b&Password=x', 'REPEATED_FIELD'],
     ['any field', 'sGetTimeZones.php', 'x=1', 'UNKNOWN_FIELD'],
@@ -261,7 +340,12 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     ['a NUL character in a field without credentials', 'sGetClockId.php', 'deviceId=a%00b', 'BAD_FIELD'],
   ])('refuses %s with 400 and a short JSON error', async (_case, name, payload, code) => {
     const contentType = payload.startsWith('{') ? 'application/json' : 'application/x-www-form-urlencoded';
-    const reply = await server.app.inject({ method: 'POST', url: `/back/${name}`, headers: { 'content-type': contentType }, payload });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/back/${name}`,
+      headers: { 'content-type': contentType },
+      payload,
+    });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: code });
     expect(reply.body.length).toBeLessThan(200);
@@ -285,7 +369,8 @@ describe.each(DIALECTS)('the sign-in throttle on %s', (dialect) => {
 
   it('answers the first few failures at once, slows the next ones, and never slows a success', async () => {
     sleeps.length = 0;
-    for (let i = 0; i < THROTTLE.free + 3; i++) expect((await signIn(server, 'emp@alpha.test', 'wrong horse 1')).body).toBe('NOTMATCHING');
+    for (let i = 0; i < THROTTLE.free + 3; i++)
+      expect((await signIn(server, 'emp@alpha.test', 'wrong horse 1')).body).toBe('NOTMATCHING');
     const expected = Array.from({ length: THROTTLE.free + 3 }, (_, i) => failureDelayMs(i + 1));
     expect(sleeps).toEqual(expected);
     expect(expected.slice(THROTTLE.free).every((ms) => ms > 0)).toBe(true);
@@ -302,7 +387,9 @@ describe.each(DIALECTS)('the sign-in throttle on %s', (dialect) => {
     }
     expect((await signIn(server, 'other@alpha.test')).body).toBe('NOTMATCHING');
     expect((await signIn(server, 'OTHER@alpha.test ')).body).toBe('NOTMATCHING');
-    expect((await server.post('sGetCompanys.php', { userName: 'other@alpha.test', Password: PASSWORD })).body).toBe('NOTMATCHING');
+    expect((await server.post('sGetCompanys.php', { userName: 'other@alpha.test', Password: PASSWORD })).body).toBe(
+      'NOTMATCHING',
+    );
     expect(await signedIn(server, 'boss@alpha.test')).toMatchObject({ UserName: 'boss@alpha.test' });
 
     server.clock.advance(THROTTLE.windowMs + 1000);
@@ -312,7 +399,9 @@ describe.each(DIALECTS)('the sign-in throttle on %s', (dialect) => {
   it('checks no more than 100 guesses for a name when they all arrive at once', async () => {
     sleeps.length = 0;
     const guesses = THROTTLE.perUser + 30;
-    const replies = await Promise.all(Array.from({ length: guesses }, () => signIn(server, 'boss@beta.test', 'wrong horse 1')));
+    const replies = await Promise.all(
+      Array.from({ length: guesses }, () => signIn(server, 'boss@beta.test', 'wrong horse 1')),
+    );
     expect(replies.every((r) => r.body === 'NOTMATCHING')).toBe(true);
     // Each checked guess is slowed once; the ones refused unchecked are not.
     expect(sleeps.length).toBeLessThanOrEqual(THROTTLE.perUser);

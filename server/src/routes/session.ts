@@ -26,7 +26,12 @@ export interface TimeZoneRecord {
  * The name is the ID too, the same name the user and company records carry.
  * @example TIME_ZONES[1] //=> { ID: 'Africa/Abidjan', TimeZone: 'Africa/Abidjan' }
  */
-export const TIME_ZONES: readonly TimeZoneRecord[] = ['UTC', ...Intl.supportedValuesOf('timeZone').filter((z) => z !== 'UTC').sort()].map((z) => ({
+export const TIME_ZONES: readonly TimeZoneRecord[] = [
+  'UTC',
+  ...Intl.supportedValuesOf('timeZone')
+    .filter((z) => z !== 'UTC')
+    .sort(),
+].map((z) => ({
   ID: z,
   TimeZone: z,
 }));
@@ -34,25 +39,33 @@ export const TIME_ZONES: readonly TimeZoneRecord[] = ['UTC', ...Intl.supportedVa
 const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  endpoint(app, 'sLogin.php', { ...credentials, selRemeber: LEN.flag, clockId: LEN.clockId }, async (fields, request, reply) => {
-    const userName = fields.userName.trim();
-    const password = fields.Password.trim();
-    if (userName === '' || password === '') return REFUSALS.notMatching;
-    const user = await findUserByName(ctx, userName);
-    if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.notMatching;
+  endpoint(
+    app,
+    'sLogin.php',
+    { ...credentials, selRemeber: LEN.flag, clockId: LEN.clockId },
+    async (fields, request, reply) => {
+      const userName = fields.userName.trim();
+      const password = fields.Password.trim();
+      if (userName === '' || password === '') return REFUSALS.notMatching;
+      const user = await findUserByName(ctx, userName);
+      if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.notMatching;
 
-    // A browser holds one session: the one it signed in with before ends with this sign-in.
-    const previous = await currentActor(ctx, request);
-    if (previous?.sessionId !== undefined) await endSession(ctx, previous.sessionId);
+      // A browser holds one session: the one it signed in with before ends with this sign-in.
+      const previous = await currentActor(ctx, request);
+      if (previous?.sessionId !== undefined) await endSession(ctx, previous.sessionId);
 
-    const clockId = fields.clockId.trim();
-    // The session keeps the clock ID it signed in with: the one clock-ID permission it can prove.
-    const token = await issueSession(ctx, user.id, user.company_id, { clockId: clockId === '0' ? '' : clockId, remembered: fields.selRemeber.trim() === '1' });
-    setSessionCookie(ctx, request, reply, token);
-    // This device is known for the user from now on: floods of wrong passwords elsewhere do not lock it out.
-    await rememberDevice(ctx.db, request, reply, user.id, { now: ctx.now(), secure: secureCookies(ctx, request) });
-    return [await userRecord(ctx.db, user.id, token)];
-  });
+      const clockId = fields.clockId.trim();
+      // The session keeps the clock ID it signed in with: the one clock-ID permission it can prove.
+      const token = await issueSession(ctx, user.id, user.company_id, {
+        clockId: clockId === '0' ? '' : clockId,
+        remembered: fields.selRemeber.trim() === '1',
+      });
+      setSessionCookie(ctx, request, reply, token);
+      // This device is known for the user from now on: floods of wrong passwords elsewhere do not lock it out.
+      await rememberDevice(ctx.db, request, reply, user.id, { now: ctx.now(), secure: secureCookies(ctx, request) });
+      return [await userRecord(ctx.db, user.id, token)];
+    },
+  );
 
   endpoint(app, 'sGetCompanys.php', credentials, async ({ userName, Password }, request) => {
     const actor = await authenticate(ctx, request, userName, Password);
@@ -72,10 +85,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The header sends empty credentials here: only the session this request carries ends.
-  endpoint(app, 'sSetCookieInfo.php', { sUserName: LEN.name, sPassword: LEN.password, clockId: LEN.clockId }, async (_fields, request, reply) => {
-    const actor = await currentActor(ctx, request);
-    if (actor?.sessionId !== undefined) await endSession(ctx, actor.sessionId);
-    clearSessionCookie(reply);
-    return 'OK';
-  });
+  endpoint(
+    app,
+    'sSetCookieInfo.php',
+    { sUserName: LEN.name, sPassword: LEN.password, clockId: LEN.clockId },
+    async (_fields, request, reply) => {
+      const actor = await currentActor(ctx, request);
+      if (actor?.sessionId !== undefined) await endSession(ctx, actor.sessionId);
+      clearSessionCookie(reply);
+      return 'OK';
+    },
+  );
 }

@@ -45,7 +45,10 @@ describe.each(DIALECTS)('the help form on %s', (dialect) => {
   afterAll(() => server.close());
 
   it('stores the message, sends it on, and confirms with a page that leads back to the start screen', async () => {
-    const reply = await send(server, { emailfrom: '  ann.lee+work@mail.example.org \t', content: 'The clock shows\nthe wrong time.' });
+    const reply = await send(server, {
+      emailfrom: '  ann.lee+work@mail.example.org \t',
+      content: 'The clock shows\nthe wrong time.',
+    });
     expect(reply.status).toBe(200);
     expectPage(reply);
     expect(reply.html).toContain('Thank you: your message has reached Varneth support');
@@ -53,7 +56,11 @@ describe.each(DIALECTS)('the help form on %s', (dialect) => {
     expect(reply.html).not.toContain('wrong time');
 
     const [message] = (await storedMessages(server)).slice(-1);
-    expect(message).toMatchObject({ email_from: 'ann.lee+work@mail.example.org', content: 'The clock shows\nthe wrong time.', ip: '127.0.0.1' });
+    expect(message).toMatchObject({
+      email_from: 'ann.lee+work@mail.example.org',
+      content: 'The clock shows\nthe wrong time.',
+      ip: '127.0.0.1',
+    });
     expect(message!.sent_at).not.toBeNull();
     expect(sent.at(-1)).toEqual({ from: 'ann.lee+work@mail.example.org', content: 'The clock shows\nthe wrong time.' });
   });
@@ -138,7 +145,11 @@ describe.each(DIALECTS)('the help form on %s', (dialect) => {
 
   it('keeps to the limit when the messages arrive all at once', async () => {
     const ip = '203.0.113.9';
-    const replies = await Promise.all(Array.from({ length: SUPPORT_LIMITS.perAddress + 5 }, (_, i) => send(server, { emailfrom: 'burst@example.org', content: `burst ${i}` }, ip)));
+    const replies = await Promise.all(
+      Array.from({ length: SUPPORT_LIMITS.perAddress + 5 }, (_, i) =>
+        send(server, { emailfrom: 'burst@example.org', content: `burst ${i}` }, ip),
+      ),
+    );
     const stored = (await storedMessages(server)).filter((m) => m.ip === ip);
     expect(stored.length).toBeLessThanOrEqual(SUPPORT_LIMITS.perAddress);
     expect(replies.filter((r) => r.status === 200)).toHaveLength(stored.length);
@@ -158,7 +169,9 @@ describe('the help form when the mail server fails', () => {
       const reply = await send(server, { emailfrom: 'ann@example.org', content: 'Please call me.' });
       expect(reply.status).toBe(200);
       expect(reply.html).toContain('Thank you: your message has reached Varneth support');
-      expect(await storedMessages(server)).toMatchObject([{ email_from: 'ann@example.org', content: 'Please call me.', sent_at: null }]);
+      expect(await storedMessages(server)).toMatchObject([
+        { email_from: 'ann@example.org', content: 'Please call me.', sent_at: null },
+      ]);
     } finally {
       await server.close();
     }

@@ -17,12 +17,18 @@ export const SUPPORT_LIMITS = {
 
 /** What the support pages say, by case. */
 export const SUPPORT_PAGES = {
-  received: { status: 200, text: 'Thank you: your message has reached Varneth support. We answer within 24 hours, by e-mail to' },
+  received: {
+    status: 200,
+    text: 'Thank you: your message has reached Varneth support. We answer within 24 hours, by e-mail to',
+  },
   badAddress: { status: 400, text: 'Please input correct email address.' },
   unreadable: { status: 400, text: 'Your message could not be read:' },
   tooMany: { status: 429, text: 'You have sent several messages within the hour. Please try again later.' },
   wrongMethod: { status: 405, text: 'Please send your message with the help form.' },
-  failed: { status: 500, text: 'Something went wrong on the server; your message was not received. Please try again later.' },
+  failed: {
+    status: 500,
+    text: 'Something went wrong on the server; your message was not received. Please try again later.',
+  },
 } as const;
 
 /** The start screen, relative to `/back/email.php`; remembered credentials are filled in but not used. */
@@ -53,7 +59,10 @@ ${bodyHtml}
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; form-action 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; form-action 'none'",
+    )
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .send(html);
@@ -97,10 +106,15 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       if (error instanceof PageRefusal) return refusal(reply, error.which);
       if (error instanceof RequestError && error.statusCode === 405) return refusal(reply, SUPPORT_PAGES.wrongMethod);
-      if (error instanceof RequestError && error.statusCode < 500) return refusal(reply, SUPPORT_PAGES.unreadable, error.message);
+      if (error instanceof RequestError && error.statusCode < 500)
+        return refusal(reply, SUPPORT_PAGES.unreadable, error.message);
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
-        return page(reply, status, `<p>${escapeHtml(`${SUPPORT_PAGES.unreadable.text} the form was not sent as expected.`)}</p>`);
+        return page(
+          reply,
+          status,
+          `<p>${escapeHtml(`${SUPPORT_PAGES.unreadable.text} the form was not sent as expected.`)}</p>`,
+        );
       }
       request.log.error({ err: error, url: request.url }, 'support message failed');
       return refusal(reply, SUPPORT_PAGES.failed);
@@ -128,7 +142,11 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       request.log.info({ messageId: stored.id, ip }, 'support message received');
       await waitAtMost(deliver(ctx, stored.id, from, fields.content), SUPPORT_LIMITS.mailWaitMs);
-      return page(reply, SUPPORT_PAGES.received.status, `<p>${escapeHtml(SUPPORT_PAGES.received.text)} <strong>${escapeHtml(from)}</strong>.</p>`);
+      return page(
+        reply,
+        SUPPORT_PAGES.received.status,
+        `<p>${escapeHtml(SUPPORT_PAGES.received.text)} <strong>${escapeHtml(from)}</strong>.</p>`,
+      );
     });
 
     scope.route({

@@ -27,8 +27,16 @@ function signingKey(db: Kysely<Database>): Promise<Buffer> {
   if (!key) {
     key = (async () => {
       const fresh = crypto.randomBytes(32).toString('base64');
-      await db.insertInto('server_keys').values({ name: KEY_NAME, value: fresh }).onConflict((oc) => oc.doNothing()).execute();
-      const row = await db.selectFrom('server_keys').select('value').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
+      await db
+        .insertInto('server_keys')
+        .values({ name: KEY_NAME, value: fresh })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('server_keys')
+        .select('value')
+        .where('name', '=', KEY_NAME)
+        .executeTakeFirstOrThrow();
       return Buffer.from(row.value, 'base64');
     })();
     key.catch(() => keys.delete(db));
@@ -66,7 +74,12 @@ export function markedDevice(db: Kysely<Database>, request: FastifyRequest): Pro
 
 /** Whether a user has signed in with the right password on this device before. */
 export async function isKnownDevice(db: Kysely<Database>, deviceId: string, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('known_devices').select('id').where('device_id', '=', deviceId).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('known_devices')
+    .select('id')
+    .where('device_id', '=', deviceId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -90,5 +103,11 @@ export async function rememberDevice(
     .execute();
   const marker = `${deviceId}.${signature(await signingKey(db), deviceId)}`;
   reply.header(DEVICE_HEADER, marker);
-  reply.setCookie(DEVICE_COOKIE, marker, { httpOnly: true, sameSite: 'lax', secure: options.secure, path: '/', maxAge: COOKIE_MAX_AGE_S });
+  reply.setCookie(DEVICE_COOKIE, marker, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: options.secure,
+    path: '/',
+    maxAge: COOKIE_MAX_AGE_S,
+  });
 }

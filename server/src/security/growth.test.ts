@@ -53,21 +53,28 @@ describe.each(DIALECTS)('bounded growth on %s', (dialect) => {
     server = await startServer(dialect, { settings: { dataDir, photosPerDay: 3 } });
     const seed = await seedTwoCompanies(server.store);
     const photo = jpegOfSize(50_000);
-    const punchWithPhoto = (io: string) => server.post('sClock.php', clockFields('emp@alpha.test', io, { jobCode: 'Baking', imgData: photo }));
+    const punchWithPhoto = (io: string) =>
+      server.post('sClock.php', clockFields('emp@alpha.test', io, { jobCode: 'Baking', imgData: photo }));
     const answers: unknown[] = [];
     for (const io of ['in', 'out', 'in', 'out', 'in']) answers.push((await punchWithPhoto(io)).body);
     expect(answers).toEqual(['OK', 'OK', 'OK', 'BADPHOTO', 'BADPHOTO']);
     expect(fs.readdirSync(path.join(dataDir, 'photos'))).toHaveLength(3);
     expect((await server.post('sClock.php', clockFields('emp@alpha.test', 'out'))).body).toBe('OK');
     // Someone else's photos are their own count; a day later the user's count starts again.
-    expect((await server.post('sClock.php', clockFields('other@alpha.test', 'in', { jobCode: 'Baking', imgData: photo }))).body).toBe('OK');
+    expect(
+      (await server.post('sClock.php', clockFields('other@alpha.test', 'in', { jobCode: 'Baking', imgData: photo })))
+        .body,
+    ).toBe('OK');
     server.clock.advance(86_400_000 + 1000);
     expect((await punchWithPhoto('in')).body).toBe('OK');
     expect(await cardsOf(server, seed.employee)).toHaveLength(3);
   });
 
   it('reads both limits from the settings', () => {
-    expect(readSettings({ CLOCK_IDS_PER_HOUR: '5', PHOTOS_PER_DAY: '7' })).toMatchObject({ clockIdsPerHour: 5, photosPerDay: 7 });
+    expect(readSettings({ CLOCK_IDS_PER_HOUR: '5', PHOTOS_PER_DAY: '7' })).toMatchObject({
+      clockIdsPerHour: 5,
+      photosPerDay: 7,
+    });
     expect(readSettings({})).toMatchObject({ clockIdsPerHour: 100, photosPerDay: 50 });
   });
 });

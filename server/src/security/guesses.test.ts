@@ -17,14 +17,18 @@ describe.each(DIALECTS)('password guesses on %s', (dialect) => {
 
   const signIn = (userName: string, password: string, headers: Record<string, string> = {}) =>
     server.post('sLogin.php', { userName, Password: password, selRemeber: '0', clockId: '0' }, headers);
-  const opens = async (userName: string, password: string, headers: Record<string, string> = {}) => Array.isArray((await signIn(userName, password, headers)).body);
+  const opens = async (userName: string, password: string, headers: Record<string, string> = {}) =>
+    Array.isArray((await signIn(userName, password, headers)).body);
 
   /** Signs in once the right way and hands back the device marker the reply carries. */
   async function markerOf(userName: string): Promise<string> {
     const reply = await signIn(userName, PASSWORD);
     expect(Array.isArray(reply.body)).toBe(true);
     const marker = String(reply.headers[DEVICE_HEADER]);
-    const cookie = ([] as unknown[]).concat(reply.headers['set-cookie']).map(String).find((c) => c.startsWith(`${DEVICE_COOKIE}=`));
+    const cookie = ([] as unknown[])
+      .concat(reply.headers['set-cookie'])
+      .map(String)
+      .find((c) => c.startsWith(`${DEVICE_COOKIE}=`));
     expect(cookie).toContain(`${DEVICE_COOKIE}=${marker};`);
     expect(cookie).toMatch(/HttpOnly/);
     return marker;
@@ -36,7 +40,11 @@ describe.each(DIALECTS)('password guesses on %s', (dialect) => {
       const replies = await Promise.all(Array.from({ length: 110 }, () => signIn(userName, WRONG)));
       expect(replies.every((r) => r.body === 'NOTMATCHING')).toBe(true);
     }
-    const counted = await server.store.db.selectFrom('auth_failures').select('id').where('subject', '=', `user:${userName}`).execute();
+    const counted = await server.store.db
+      .selectFrom('auth_failures')
+      .select('id')
+      .where('subject', '=', `user:${userName}`)
+      .execute();
     expect(counted).toHaveLength(GUESS_LIMITS.perAccount);
   }
 
@@ -74,7 +82,9 @@ describe.each(DIALECTS)('password guesses on %s', (dialect) => {
     const bossDevice = await markerOf(BOSS);
     const empDevice = await markerOf('emp@alpha.test');
     for (let i = 0; i < 3; i++) {
-      await Promise.all(Array.from({ length: GUESS_LIMITS.perAddress / 3 }, (_, n) => signIn(`guess-${i}-${n}@alpha.test`, WRONG)));
+      await Promise.all(
+        Array.from({ length: GUESS_LIMITS.perAddress / 3 }, (_, n) => signIn(`guess-${i}-${n}@alpha.test`, WRONG)),
+      );
     }
     // A shop's shared network: the people who signed in there before still get in; new devices wait out the hour.
     expect(await opens(BOSS, PASSWORD, { cookie: `${DEVICE_COOKIE}=${bossDevice}` })).toBe(true);
@@ -105,11 +115,20 @@ describe('the delays of a burst', () => {
     });
     await seedTwoCompanies(server.store);
     const burst = 12;
-    await Promise.all(Array.from({ length: burst }, () => server.post('sLogin.php', { userName: BOSS, Password: WRONG, selRemeber: '0', clockId: '0' })));
+    await Promise.all(
+      Array.from({ length: burst }, () =>
+        server.post('sLogin.php', { userName: BOSS, Password: WRONG, selRemeber: '0', clockId: '0' }),
+      ),
+    );
     expect(most).toBe(1);
     expect(waits).toEqual(Array.from({ length: burst }, (_, i) => failureDelayMs(i + 1)));
     // The right password, after the burst, is not refused.
-    const reply = await server.post('sLogin.php', { userName: BOSS, Password: PASSWORD, selRemeber: '0', clockId: '0' });
+    const reply = await server.post('sLogin.php', {
+      userName: BOSS,
+      Password: PASSWORD,
+      selRemeber: '0',
+      clockId: '0',
+    });
     expect((reply.body as UserRecord[])[0]?.UserName).toBe(BOSS);
   });
 });

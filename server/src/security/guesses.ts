@@ -86,14 +86,31 @@ export type GuessOutcome = { checked: true; ok: boolean; failures: number } | { 
  * past the limit or when too many wait, otherwise checked, and a failure
  * counted and followed by its delay before the next attempt's turn.
  */
-export function guarded(ctx: GuessContext, count: string, check: () => Promise<boolean>, address?: string): Promise<GuessOutcome> {
+export function guarded(
+  ctx: GuessContext,
+  count: string,
+  check: () => Promise<boolean>,
+  address?: string,
+): Promise<GuessOutcome> {
   return inTurn(ctx.db, count, async (): Promise<GuessOutcome> => {
     const since = new Date(ctx.now().getTime() - GUESS_LIMITS.windowMs).toISOString();
     const counts = address === undefined ? [count] : [count, address];
     // Counted before the check, so that attempts elsewhere (other accounts from the address, other processes) see it at once.
     const at = ctx.now().toISOString();
-    const attempt = await ctx.db.insertInto('auth_failures').values(counts.map((subject) => ({ subject, at }))).returning('id').execute();
-    const forget = () => ctx.db.deleteFrom('auth_failures').where('id', 'in', attempt.map((r) => r.id)).execute();
+    const attempt = await ctx.db
+      .insertInto('auth_failures')
+      .values(counts.map((subject) => ({ subject, at })))
+      .returning('id')
+      .execute();
+    const forget = () =>
+      ctx.db
+        .deleteFrom('auth_failures')
+        .where(
+          'id',
+          'in',
+          attempt.map((r) => r.id),
+        )
+        .execute();
     const rows = await ctx.db
       .selectFrom('auth_failures')
       .select(['subject', (eb) => eb.fn.countAll<string | number>().as('n')])
@@ -104,7 +121,10 @@ export function guarded(ctx: GuessContext, count: string, check: () => Promise<b
     // The counts include this attempt.
     const failuresOf = (subject: string) => Number(rows.find((r) => r.subject === subject)?.n ?? 0) - 1;
     const earlier = failuresOf(count);
-    if (earlier >= GUESS_LIMITS.perAccount || (address !== undefined && failuresOf(address) >= GUESS_LIMITS.perAddress)) {
+    if (
+      earlier >= GUESS_LIMITS.perAccount ||
+      (address !== undefined && failuresOf(address) >= GUESS_LIMITS.perAddress)
+    ) {
       await forget();
       return { checked: false, why: 'limit' };
     }

@@ -13,15 +13,24 @@ describe('security headers and cookies', () => {
   afterEach(() => server.close());
 
   it('sends the policy, no framing, nosniff and no referrer on pages, settings and replies', async () => {
-    server = await startServer('sqlite', { settings: { client: { ...readSettings({}).client, serviceBaseUrl: 'https://clock.example.com/app/' } } });
-    for (const reply of [await server.app.inject({ url: '/config.js' }), await server.app.inject({ method: 'POST', url: '/back/sGetIp.php' })]) {
+    server = await startServer('sqlite', {
+      settings: { client: { ...readSettings({}).client, serviceBaseUrl: 'https://clock.example.com/app/' } },
+    });
+    for (const reply of [
+      await server.app.inject({ url: '/config.js' }),
+      await server.app.inject({ method: 'POST', url: '/back/sGetIp.php' }),
+    ]) {
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("connect-src 'self' https://clock.example.com");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("object-src 'none'");
       expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/);
-      expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
       expect(reply.headers['strict-transport-security']).toMatch(/max-age=/);
     }
   });
@@ -29,7 +38,8 @@ describe('security headers and cookies', () => {
   it('sends the whole set of security headers on every kind of reply, the same each time', async () => {
     server = await startServer('sqlite');
     const expected = {
-      'content-security-policy': "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data:;connect-src 'self';form-action 'self';frame-ancestors 'none';base-uri 'self';object-src 'none'",
+      'content-security-policy':
+        "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data:;connect-src 'self';form-action 'self';frame-ancestors 'none';base-uri 'self';object-src 'none'",
       'cross-origin-opener-policy': 'same-origin',
       'cross-origin-resource-policy': 'same-origin',
       'origin-agent-cluster': '?1',
@@ -41,7 +51,12 @@ describe('security headers and cookies', () => {
       'x-permitted-cross-domain-policies': 'none',
       'x-xss-protection': '0',
     };
-    for (const request of [{ url: '/config.js' }, { method: 'POST' as const, url: '/back/sGetIp.php' }, { url: '/no-such-page' }, { method: 'POST' as const, url: '/back/sGetIp.php' }]) {
+    for (const request of [
+      { url: '/config.js' },
+      { method: 'POST' as const, url: '/back/sGetIp.php' },
+      { url: '/no-such-page' },
+      { method: 'POST' as const, url: '/back/sGetIp.php' },
+    ]) {
       const reply = await server.app.inject(request);
       expect(reply.headers).toMatchObject(expected);
       expect(reply.headers['strict-transport-security']).toBeUndefined();
@@ -54,10 +69,18 @@ describe('security headers and cookies', () => {
     ['a request that came over https through a trusted proxy', '', { 'x-forwarded-proto': 'https' }, true],
     ['plain http', '', {}, false],
   ])('marks the session cookie Secure for %s', async (_case, serviceBaseUrl, headers, secure) => {
-    server = await startServer('sqlite', { settings: { trustProxy: 1, client: { ...readSettings({}).client, serviceBaseUrl } } });
+    server = await startServer('sqlite', {
+      settings: { trustProxy: 1, client: { ...readSettings({}).client, serviceBaseUrl } },
+    });
     await seedTwoCompanies(server.store);
-    const reply = await server.post('sLogin.php', { userName: 'emp@alpha.test', Password: PASSWORD, selRemeber: '0', clockId: '0' }, headers);
-    const cookie = String(([] as unknown[]).concat(reply.headers['set-cookie']).find((c) => String(c).startsWith('varneth_session=')));
+    const reply = await server.post(
+      'sLogin.php',
+      { userName: 'emp@alpha.test', Password: PASSWORD, selRemeber: '0', clockId: '0' },
+      headers,
+    );
+    const cookie = String(
+      ([] as unknown[]).concat(reply.headers['set-cookie']).find((c) => String(c).startsWith('varneth_session=')),
+    );
     expect(cookie).toContain('HttpOnly');
     expect(/;\s*Secure/i.test(cookie)).toBe(secure);
   });
@@ -66,7 +89,13 @@ describe('security headers and cookies', () => {
     const client = readSettings({}).client;
     expect(hostWarnings({ host: '0.0.0.0', client, allowedHosts: [] })).toHaveLength(1);
     expect(hostWarnings({ host: '127.0.0.1', client, allowedHosts: [] })).toEqual([]);
-    expect(hostWarnings({ host: '0.0.0.0', client: { ...client, serviceBaseUrl: 'https://clock.example.com/' }, allowedHosts: [] })).toEqual([]);
+    expect(
+      hostWarnings({
+        host: '0.0.0.0',
+        client: { ...client, serviceBaseUrl: 'https://clock.example.com/' },
+        allowedHosts: [],
+      }),
+    ).toEqual([]);
   });
 });
 
@@ -92,7 +121,14 @@ describe('files of the server', () => {
       await store.close();
 
       await seedTwoCompanies(server.store);
-      expect((await server.post('sClock.php', clockFields('emp@alpha.test', 'in', { jobCode: 'Baking', imgData: jpegOfSize(2000) }))).body).toBe('OK');
+      expect(
+        (
+          await server.post(
+            'sClock.php',
+            clockFields('emp@alpha.test', 'in', { jobCode: 'Baking', imgData: jpegOfSize(2000) }),
+          )
+        ).body,
+      ).toBe('OK');
       const photos = path.join(dir, 'photos');
       expect(mode(photos)).toBe(0o700);
       const [photo] = fs.readdirSync(photos);

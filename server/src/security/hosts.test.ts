@@ -9,16 +9,19 @@ describe('config.js and the Host header', () => {
 
   const config = (host: string) => server.app.inject({ url: '/config.js', headers: { host } });
 
-  it.each(['evil.example', 'evil.example:8080', '127.0.0.1@evil.example', 'localhost:8080/evil', 'localhost.evil.example'])(
-    'names no service address for the foreign host %s',
-    async (host) => {
-      server = await startServer('sqlite');
-      const reply = await config(host);
-      expect(reply.statusCode).toBe(421);
-      expect(reply.body).not.toContain('evil');
-      expect(reply.headers.vary).toMatch(/host/i);
-    },
-  );
+  it.each([
+    'evil.example',
+    'evil.example:8080',
+    '127.0.0.1@evil.example',
+    'localhost:8080/evil',
+    'localhost.evil.example',
+  ])('names no service address for the foreign host %s', async (host) => {
+    server = await startServer('sqlite');
+    const reply = await config(host);
+    expect(reply.statusCode).toBe(421);
+    expect(reply.body).not.toContain('evil');
+    expect(reply.headers.vary).toMatch(/host/i);
+  });
 
   it.each([
     ['localhost:8080', 'http://localhost:8080/'],
@@ -35,7 +38,9 @@ describe('config.js and the Host header', () => {
   });
 
   it('names the set service address for any host', async () => {
-    server = await startServer('sqlite', { settings: { client: { ...readSettings({}).client, serviceBaseUrl: 'https://clock.example.com/' } } });
+    server = await startServer('sqlite', {
+      settings: { client: { ...readSettings({}).client, serviceBaseUrl: 'https://clock.example.com/' } },
+    });
     const reply = await config('evil.example');
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('"serviceBaseUrl": "https://clock.example.com/"');
@@ -43,6 +48,9 @@ describe('config.js and the Host header', () => {
   });
 
   it('reads ALLOWED_HOSTS as a list of names', () => {
-    expect(readSettings({ ALLOWED_HOSTS: 'Clock.Example.com, other.example' }).allowedHosts).toEqual(['clock.example.com', 'other.example']);
+    expect(readSettings({ ALLOWED_HOSTS: 'Clock.Example.com, other.example' }).allowedHosts).toEqual([
+      'clock.example.com',
+      'other.example',
+    ]);
   });
 });

@@ -49,7 +49,7 @@ export function isKnownHost(known: Set<string>, host: string | undefined): boole
 export function hostWarnings(settings: Pick<Settings, 'host' | 'client' | 'allowedHosts'>): string[] {
   if (settings.client.serviceBaseUrl || isLoopback(settings.host)) return [];
   return [
-    'SERVICE_BASE_URL is not set: config.js names the address each request came to, and only for loopback, this machine\'s own names' +
+    "SERVICE_BASE_URL is not set: config.js names the address each request came to, and only for loopback, this machine's own names" +
       (settings.allowedHosts.length ? ' and ALLOWED_HOSTS' : '') +
       '. Set SERVICE_BASE_URL to the address people use (or list the names in ALLOWED_HOSTS).',
   ];

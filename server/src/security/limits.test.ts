@@ -43,7 +43,9 @@ describe('connection limits', () => {
   it('ends a request whose body arrives one byte at a time once the request time-out is over', async () => {
     const port = await listen({ requestTimeoutMs: 400, headersTimeoutMs: 200, idleTimeoutMs: 0 });
     const { socket, ended } = connect(port);
-    socket.write('POST /back/sGetClockId.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n');
+    socket.write(
+      'POST /back/sGetClockId.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+    );
     drip(socket, `deviceId=${'x'.repeat(990)}`, 20);
     // Without the time-out the drip would go on for 20 s and the test would time out.
     expect(await ended).toMatch(/^(HTTP\/1\.1 408|closed)/);
@@ -74,7 +76,9 @@ describe('connection limits', () => {
     held[0]?.socket.destroy();
     await held[0]?.ended;
     const after = connect(port);
-    after.socket.write('POST /back/sGetIp.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    after.socket.write(
+      'POST /back/sGetIp.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+    );
     expect(await after.ended).toBe('HTTP/1.1 200 OK');
     for (const { socket } of held) socket.destroy();
   }, 10_000);
@@ -82,6 +86,9 @@ describe('connection limits', () => {
   it('keeps the headers time-out within the request time-out', () => {
     const limits = { ...readSettings({}).limits, requestTimeoutMs: 5_000, headersTimeoutMs: 10_000 };
     expect(serverLimits(limits).http.headersTimeout).toBe(5_000);
-    expect(readSettings({ REQUEST_TIMEOUT_MS: '1500', MAX_CONNECTIONS: '20' }).limits).toMatchObject({ requestTimeoutMs: 1500, maxConnections: 20 });
+    expect(readSettings({ REQUEST_TIMEOUT_MS: '1500', MAX_CONNECTIONS: '20' }).limits).toMatchObject({
+      requestTimeoutMs: 1500,
+      maxConnections: 20,
+    });
   });
 });

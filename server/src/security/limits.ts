@@ -16,7 +16,8 @@ export function serverLimits(limits: Settings['limits']): {
   maxRequestsPerSocket: number;
   http: ServerOptions;
 } {
-  const headersTimeout = limits.requestTimeoutMs > 0 ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) : limits.headersTimeoutMs;
+  const headersTimeout =
+    limits.requestTimeoutMs > 0 ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) : limits.headersTimeoutMs;
   const timeouts = [limits.requestTimeoutMs, headersTimeout].filter((ms) => ms > 0);
   return {
     requestTimeout: limits.requestTimeoutMs,

@@ -19,10 +19,16 @@ describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
   });
   afterEach(() => server.close());
 
-  const withCookie = (headers: Record<string, string>) => ({ host: 'localhost:80', cookie: `${SESSION_COOKIE}=${token}`, ...headers });
+  const withCookie = (headers: Record<string, string>) => ({
+    host: 'localhost:80',
+    cookie: `${SESSION_COOKIE}=${token}`,
+    ...headers,
+  });
   // The forged form sends empty credentials: the cookie is all it has.
-  const forgedClockIn = (headers: Record<string, string>) => server.post('sClock.php', clockFields('', 'in', { Password: '', jobCode: 'Baking' }), withCookie(headers));
-  const stillSignedIn = async () => (await server.post('sCheckLogin.php', { userName: '', Password: '' }, withCookie({ origin: OWN }))).body === 'OK';
+  const forgedClockIn = (headers: Record<string, string>) =>
+    server.post('sClock.php', clockFields('', 'in', { Password: '', jobCode: 'Baking' }), withCookie(headers));
+  const stillSignedIn = async () =>
+    (await server.post('sCheckLogin.php', { userName: '', Password: '' }, withCookie({ origin: OWN }))).body === 'OK';
 
   it.each([
     ['another port of the same host', { origin: 'http://localhost:8081' }],
@@ -43,8 +49,16 @@ describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
     await server.post('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking' }));
     const [card] = await cardsOf(server, seed.employee);
     const foreign = { origin: 'http://localhost:8081' };
-    const note = await server.post('mEditManagerComment.php', { timeCardId: String(card?.id), employeeId: '', managerComment: 'forged', Role: '', companyId: '' }, withCookie(foreign));
-    const logout = await server.post('sSetCookieInfo.php', { sUserName: '', sPassword: '', clockId: '' }, withCookie(foreign));
+    const note = await server.post(
+      'mEditManagerComment.php',
+      { timeCardId: String(card?.id), employeeId: '', managerComment: 'forged', Role: '', companyId: '' },
+      withCookie(foreign),
+    );
+    const logout = await server.post(
+      'sSetCookieInfo.php',
+      { sUserName: '', sPassword: '', clockId: '' },
+      withCookie(foreign),
+    );
     expect([note.status, logout.status]).toEqual([403, 403]);
     expect(logout.headers['set-cookie']).toBeUndefined();
     expect((await cardsOf(server, seed.employee))[0]?.employee_note).toBe('');
@@ -64,15 +78,32 @@ describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
   });
 
   it('takes a request that carries the session header from any origin, which CORS guards', async () => {
-    const reply = await server.post('sClock.php', clockFields('', 'in', { Password: '', jobCode: 'Baking' }), { origin: 'null', ...sessionHeader(token) });
+    const reply = await server.post('sClock.php', clockFields('', 'in', { Password: '', jobCode: 'Baking' }), {
+      origin: 'null',
+      ...sessionHeader(token),
+    });
     expect(reply.body).toBe('OK');
   });
 
   it.each([
-    ["a kiosk's reset, by the kiosk cookie", 'sClearBarcodeCookieInfo.php', { barcodeUserName: '', barcodePassword: '', barcodeAutoLogin: '0', clockId: '1' }, KIOSK_COOKIE],
-    ['a sign-in, by the device marker cookie', 'sLogin.php', { userName: EMP, Password: 'guess', selRemeber: '0', clockId: '0' }, DEVICE_COOKIE],
+    [
+      "a kiosk's reset, by the kiosk cookie",
+      'sClearBarcodeCookieInfo.php',
+      { barcodeUserName: '', barcodePassword: '', barcodeAutoLogin: '0', clockId: '1' },
+      KIOSK_COOKIE,
+    ],
+    [
+      'a sign-in, by the device marker cookie',
+      'sLogin.php',
+      { userName: EMP, Password: 'guess', selRemeber: '0', clockId: '0' },
+      DEVICE_COOKIE,
+    ],
   ])('refuses %s from a foreign page', async (_case, endpoint, fields, cookie) => {
-    const reply = await server.post(endpoint, fields, { host: 'localhost:80', origin: 'http://localhost:8081', cookie: `${cookie}=x` });
+    const reply = await server.post(endpoint, fields, {
+      host: 'localhost:80',
+      origin: 'http://localhost:8081',
+      cookie: `${cookie}=x`,
+    });
     expect(reply.status).toBe(403);
   });
 

@@ -78,7 +78,10 @@ export function guardOrigins(app: FastifyInstance, settings: Settings): void {
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
     if (!isCookieOnly(request) || isAllowedOrigin(request, allowed)) return;
-    request.log.warn({ origin: request.headers.origin, url: request.url }, 'cookie-only request from a foreign page refused');
+    request.log.warn(
+      { origin: request.headers.origin, url: request.url },
+      'cookie-only request from a foreign page refused',
+    );
     throw requestErrors.foreignOrigin();
   });
 }

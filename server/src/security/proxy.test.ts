@@ -16,9 +16,12 @@ describe('the TRUST_PROXY setting', () => {
     expect(parseTrustProxy(raw)).toEqual(expected);
   });
 
-  it.each(['on', 'true', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/2'])('refuses %j, which names nothing to trust', (raw) => {
-    expect(() => parseTrustProxy(raw)).toThrow(/TRUST_PROXY must name what is trusted/);
-  });
+  it.each(['on', 'true', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/2'])(
+    'refuses %j, which names nothing to trust',
+    (raw) => {
+      expect(() => parseTrustProxy(raw)).toThrow(/TRUST_PROXY must name what is trusted/);
+    },
+  );
 });
 
 const EMP = 'emp@alpha.test';
@@ -34,7 +37,13 @@ describe.each(DIALECTS)('the caller address behind a proxy on %s', (dialect) => 
     seed = await seedTwoCompanies(server.store, { restrictLocations: true });
     await server.store.db
       .insertInto('permitted_locations')
-      .values({ company_id: seed.alphaId, type: '0', value: PERMITTED, created_by: null, created_at: server.clock.now.toISOString() })
+      .values({
+        company_id: seed.alphaId,
+        type: '0',
+        value: PERMITTED,
+        created_by: null,
+        created_at: server.clock.now.toISOString(),
+      })
       .execute();
   }
   /** A request that reaches the server through the proxy, from `caller`, with what the caller wrote in front. */
@@ -57,11 +66,18 @@ describe.each(DIALECTS)('the caller address behind a proxy on %s', (dialect) => 
     const ip = await viaProxy('sGetIp.php', {}, '198.51.100.20', PERMITTED);
     expect(ip.json()).toBe('198.51.100.20');
     // The attack: a permitted address written in front of the caller's own.
-    const punch = await viaProxy('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking' }), '198.51.100.20', PERMITTED);
+    const punch = await viaProxy(
+      'sClock.php',
+      clockFields(EMP, 'in', { jobCode: 'Baking' }),
+      '198.51.100.20',
+      PERMITTED,
+    );
     expect(punch.json()).toBe('NOPERMISSION');
     expect(await cardsOf(server, seed.employee)).toHaveLength(0);
     // Coming from the permitted address itself still clocks.
-    expect((await viaProxy('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking' }), PERMITTED, '192.0.2.1')).json()).toBe('OK');
+    expect(
+      (await viaProxy('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking' }), PERMITTED, '192.0.2.1')).json(),
+    ).toBe('OK');
   });
 
   it('believes no forwarded address from a peer that is not a trusted proxy', async () => {
@@ -78,7 +94,10 @@ describe.each(DIALECTS)('the caller address behind a proxy on %s', (dialect) => 
         method: 'POST',
         url: '/back/email.php',
         remoteAddress: proxy,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `192.0.2.${i}, 198.51.100.20` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': `192.0.2.${i}, 198.51.100.20`,
+        },
         payload: new URLSearchParams({ emailfrom: 'ann@example.org', content: `message ${i}` }).toString(),
       });
       statuses.push(reply.statusCode);

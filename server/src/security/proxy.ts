@@ -34,7 +34,10 @@ export function parseTrustProxy(raw: string): TrustProxy {
   const text = raw.trim().toLowerCase();
   if (text === '' || text === '0' || text === 'off' || text === 'false' || text === 'no') return false;
   if (/^\d+$/.test(text)) return Number(text);
-  const entries = text.split(',').map((s) => s.trim()).filter(Boolean);
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const bad = entries.find((entry) => !isAddressOrRange(entry));
   if (bad !== undefined) {
     throw new Error(

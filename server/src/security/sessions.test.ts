@@ -16,16 +16,28 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
     seed = await seedTwoCompanies(server.store, { restrictLocations: true });
     await server.store.db
       .insertInto('permitted_locations')
-      .values({ company_id: seed.alphaId, type: '1', value: PERMITTED_CLOCK, created_by: null, created_at: server.clock.now.toISOString() })
+      .values({
+        company_id: seed.alphaId,
+        type: '1',
+        value: PERMITTED_CLOCK,
+        created_by: null,
+        created_at: server.clock.now.toISOString(),
+      })
       .execute();
   });
   afterEach(() => server.close());
 
   async function signIn(clockId: string, remember = false): Promise<string> {
-    const reply = await server.post('sLogin.php', { userName: EMP, Password: PASSWORD, selRemeber: remember ? '1' : '0', clockId });
+    const reply = await server.post('sLogin.php', {
+      userName: EMP,
+      Password: PASSWORD,
+      selRemeber: remember ? '1' : '0',
+      clockId,
+    });
     return ((reply.body as UserRecord[])[0] as UserRecord).Password;
   }
-  const alive = async (token: string) => (await server.post('sCheckLogin.php', { userName: '', Password: '' }, sessionHeader(token))).body === 'OK';
+  const alive = async (token: string) =>
+    (await server.post('sCheckLogin.php', { userName: '', Password: '' }, sessionHeader(token))).body === 'OK';
 
   describe('the clock ID', () => {
     it.each([
@@ -36,21 +48,56 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
       const token = await session();
       const credentials = token ? { Password: token } : {};
       const headers = token ? sessionHeader(token) : {};
-      expect((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', { clockId: PERMITTED_CLOCK, ...credentials }), headers)).body).toBe('NOPERMISSION');
-      expect((await server.post('sClock.php', clockFields(EMP, 'in', { clockId: PERMITTED_CLOCK, jobCode: 'Baking', ...credentials }), headers)).body).toBe('NOPERMISSION');
+      expect(
+        (
+          await server.post(
+            'sGetJobCodes.php',
+            jobFields(EMP, 'in', { clockId: PERMITTED_CLOCK, ...credentials }),
+            headers,
+          )
+        ).body,
+      ).toBe('NOPERMISSION');
+      expect(
+        (
+          await server.post(
+            'sClock.php',
+            clockFields(EMP, 'in', { clockId: PERMITTED_CLOCK, jobCode: 'Baking', ...credentials }),
+            headers,
+          )
+        ).body,
+      ).toBe('NOPERMISSION');
       expect(await cardsOf(server, seed.employee)).toHaveLength(0);
     });
 
     it('permits the device that signed in with it, and records the clock ID on the card', async () => {
       const token = await signIn(PERMITTED_CLOCK);
-      expect(Array.isArray((await server.post('sGetJobCodes.php', jobFields(EMP, 'in', { clockId: PERMITTED_CLOCK, Password: token }))).body)).toBe(true);
-      expect((await server.post('sClock.php', clockFields(EMP, 'in', { clockId: PERMITTED_CLOCK, jobCode: 'Baking', Password: token }))).body).toBe('OK');
+      expect(
+        Array.isArray(
+          (await server.post('sGetJobCodes.php', jobFields(EMP, 'in', { clockId: PERMITTED_CLOCK, Password: token })))
+            .body,
+        ),
+      ).toBe(true);
+      expect(
+        (
+          await server.post(
+            'sClock.php',
+            clockFields(EMP, 'in', { clockId: PERMITTED_CLOCK, jobCode: 'Baking', Password: token }),
+          )
+        ).body,
+      ).toBe('OK');
       expect((await cardsOf(server, seed.employee))[0]?.in_clock_id).toBe(PERMITTED_CLOCK);
     });
 
     it('counts a request that names another clock ID than its session as not permitted by clock ID', async () => {
       const token = await signIn(PERMITTED_CLOCK);
-      expect((await server.post('sClock.php', clockFields(EMP, 'in', { clockId: '999000999', jobCode: 'Baking', Password: token }))).body).toBe('NOPERMISSION');
+      expect(
+        (
+          await server.post(
+            'sClock.php',
+            clockFields(EMP, 'in', { clockId: '999000999', jobCode: 'Baking', Password: token }),
+          )
+        ).body,
+      ).toBe('NOPERMISSION');
     });
   });
 
@@ -72,7 +119,11 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
     ])('ends a busy session signed in %s at the end of its lifetime', async (_case, remember, lifetime) => {
       const token = await signIn('0', remember);
       // Busy all along: its last use is always a moment ago.
-      const busy = () => server.store.db.updateTable('sessions').set({ last_seen_at: new Date(server.clock.now.getTime() - MINUTE).toISOString() }).execute();
+      const busy = () =>
+        server.store.db
+          .updateTable('sessions')
+          .set({ last_seen_at: new Date(server.clock.now.getTime() - MINUTE).toISOString() })
+          .execute();
       server.clock.advance(lifetime - 1000);
       await busy();
       expect(await alive(token)).toBe(true);

@@ -24,7 +24,10 @@ export interface FreshDatabase {
 }
 
 /** `adminUrl` names the PostgreSQL server to make the database on: the tests' one unless given. */
-export async function freshDatabase(dialect: Dialect, adminUrl = process.env.TEST_DATABASE_URL): Promise<FreshDatabase> {
+export async function freshDatabase(
+  dialect: Dialect,
+  adminUrl = process.env.TEST_DATABASE_URL,
+): Promise<FreshDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-rel-'));
   if (dialect === 'sqlite') {
     // The same file the server and the admin commands open under DATA_DIR.
@@ -86,9 +89,19 @@ const tablesOf = new WeakMap<Store, string[]>();
  * A digest of every row of every table, with the columns `skip` names left
  * out (e.g. `{ sessions: ['last_seen_at'] }`) and the tables it names as `'*'`.
  */
-export async function digest(store: Store, skip: Record<string, string[] | '*'> = {}): Promise<{ hash: string; tables: Record<string, string> }> {
+export async function digest(
+  store: Store,
+  skip: Record<string, string[] | '*'> = {},
+): Promise<{ hash: string; tables: Record<string, string> }> {
   let tables = tablesOf.get(store);
-  if (!tables) tablesOf.set(store, (tables = (await store.db.introspection.getTables()).map((t) => t.name).filter((n) => !NOT_DIGESTED.test(n)).sort()));
+  if (!tables)
+    tablesOf.set(
+      store,
+      (tables = (await store.db.introspection.getTables())
+        .map((t) => t.name)
+        .filter((n) => !NOT_DIGESTED.test(n))
+        .sort()),
+    );
   const out: Record<string, string> = {};
   const all = crypto.createHash('sha256');
   for (const table of tables) {

@@ -1,5 +1,11 @@
 import type { Store } from '../../../server/src/db/database.js';
-import { createCompany, createDepartment, createJobCodes, createUser, type NewCompany } from '../../../server/src/admin/accounts.js';
+import {
+  createCompany,
+  createDepartment,
+  createJobCodes,
+  createUser,
+  type NewCompany,
+} from '../../../server/src/admin/accounts.js';
 
 export const PASSWORD = 'reliable-secret-7';
 export const JOBS = ['Baking', 'Counter'];
@@ -19,7 +25,12 @@ export interface Company {
 }
 
 /** A company with its managers and employees, each with a badge, all with `PASSWORD`. */
-export async function seedCompany(store: Store, tag: string, counts: { managers?: number; employees?: number } = {}, company: Partial<NewCompany> = {}): Promise<Company> {
+export async function seedCompany(
+  store: Store,
+  tag: string,
+  counts: { managers?: number; employees?: number } = {},
+  company: Partial<NewCompany> = {},
+): Promise<Company> {
   const db = store.db;
   const name = company.name ?? `Company ${tag}`;
   const id = await createCompany(db, { timeZone: 'Europe/Amsterdam', ...company, name });
@@ -29,7 +40,15 @@ export async function seedCompany(store: Store, tag: string, counts: { managers?
     const userName = `${role.toLowerCase()}${i}@${tag}.test`;
     const fullName = `${role} ${i} of ${tag}`;
     const badge = `${tag}-${role[0]}${i}`;
-    const userId = await createUser(db, { companyId: id, userName, password: PASSWORD, fullName, role, departmentId: department, badges: [badge] });
+    const userId = await createUser(db, {
+      companyId: id,
+      userName,
+      password: PASSWORD,
+      fullName,
+      role,
+      departmentId: department,
+      badges: [badge],
+    });
     return { id: userId, userName, fullName, badge };
   };
   const managers: Person[] = [];

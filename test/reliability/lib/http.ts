@@ -53,7 +53,13 @@ export class Client {
             } catch {
               // not JSON: keep the text
             }
-            resolve({ status: res.statusCode ?? 0, body: parsed, text, headers: res.headers, ms: performance.now() - started });
+            resolve({
+              status: res.statusCode ?? 0,
+              body: parsed,
+              text,
+              headers: res.headers,
+              ms: performance.now() - started,
+            });
           });
         },
       );
@@ -64,10 +70,19 @@ export class Client {
   }
 
   /** Posts form fields to a `back/*.php` endpoint, with a session token in the channel's header when given. */
-  post(endpoint: string, fields: Record<string, string> = {}, token?: string, headers: Record<string, string> = {}): Promise<Reply> {
+  post(
+    endpoint: string,
+    fields: Record<string, string> = {},
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     return this.send({
       path: `/back/${endpoint}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { [SESSION_HEADER]: token } : {}), ...headers },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { [SESSION_HEADER]: token } : {}),
+        ...headers,
+      },
       body: new URLSearchParams(fields).toString(),
     });
   }

@@ -21,12 +21,33 @@ export interface LocalServer {
 }
 
 /** The server in this process, listening on loopback, over a fresh database; its clock can be moved on. */
-export async function localServer(db: FreshDatabase, options: { settings?: Partial<Settings> } & Partial<Omit<BuildOptions, 'settings' | 'store'>> = {}): Promise<LocalServer> {
+export async function localServer(
+  db: FreshDatabase,
+  options: { settings?: Partial<Settings> } & Partial<Omit<BuildOptions, 'settings' | 'store'>> = {},
+): Promise<LocalServer> {
   const store = await db.open();
   const { settings: extra, ...rest } = options;
-  const settings = readSettings({}, { dataDir: db.dataDir, clientDir: path.join(db.dataDir, 'no-client'), logLevel: 'silent', host: '127.0.0.1', port: 0, passwordCost: passwordCost(), ...extra });
+  const settings = readSettings(
+    {},
+    {
+      dataDir: db.dataDir,
+      clientDir: path.join(db.dataDir, 'no-client'),
+      logLevel: 'silent',
+      host: '127.0.0.1',
+      port: 0,
+      passwordCost: passwordCost(),
+      ...extra,
+    },
+  );
   const clock = { offsetMs: 0 };
-  const app = await buildApp({ now: () => new Date(Date.now() + clock.offsetMs), sleep: async () => undefined, logger: false, ...rest, settings, store });
+  const app = await buildApp({
+    now: () => new Date(Date.now() + clock.offsetMs),
+    sleep: async () => undefined,
+    logger: false,
+    ...rest,
+    settings,
+    store,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

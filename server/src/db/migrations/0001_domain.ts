@@ -151,8 +151,18 @@ export function domain(dialect: Dialect) {
 
     async down(db: Db): Promise<void> {
       for (const table of [
-        'auth_failures', 'support_messages', 'sessions', 'kiosks', 'clock_ids', 'permitted_locations',
-        'time_cards', 'job_codes', 'badges', 'users', 'departments', 'companies',
+        'auth_failures',
+        'support_messages',
+        'sessions',
+        'kiosks',
+        'clock_ids',
+        'permitted_locations',
+        'time_cards',
+        'job_codes',
+        'badges',
+        'users',
+        'departments',
+        'companies',
       ]) {
         await db.schema.dropTable(table).execute();
       }

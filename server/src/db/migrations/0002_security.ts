@@ -14,7 +14,10 @@ export function security(dialect: Dialect) {
       // Null for sessions made before: they end a default lifetime after they began.
       await db.schema.alterTable('sessions').addColumn('expires_at', 'text').execute();
 
-      await db.schema.alterTable('clock_ids').addColumn('ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('clock_ids')
+        .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.createIndex('clock_ids_ip_created').on('clock_ids').columns(['ip', 'created_at']).execute();
 
       const id = dialect === 'postgres' ? 'serial' : 'integer';

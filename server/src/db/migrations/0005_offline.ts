@@ -33,7 +33,11 @@ export function offline(dialect: Dialect) {
         // Exactly once: the database itself keeps a punch ID from being recorded twice for a user.
         .addUniqueConstraint('punch_log_user_punch', ['user_id', 'punch_id'])
         .execute();
-      await db.schema.createIndex('punch_log_company_outcome').on('punch_log').columns(['company_id', 'outcome', 'received_at']).execute();
+      await db.schema
+        .createIndex('punch_log_company_outcome')
+        .on('punch_log')
+        .columns(['company_id', 'outcome', 'received_at'])
+        .execute();
     },
 
     async down(db: Db): Promise<void> {
