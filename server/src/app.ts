@@ -14,7 +14,7 @@ import { companyCache } from './domain/companies.js';
 import { registerSecurityHeaders } from './security/headers.js';
 import { capConnections, serverLimits } from './security/limits.js';
 import { guardOrigins } from './security/origin.js';
-import { fastifyTrust } from './security/proxy.js';
+import { fastifyTrust, guardForwardedAddress } from './security/proxy.js';
 import { DEVICE_HEADER } from './security/device-marker.js';
 import { registerClientFiles } from './client-files.js';
 
@@ -41,7 +41,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     ...serverLimits(settings.limits),
   });
-  capConnections(app, settings.limits);
+  capConnections(app, settings);
 
   const ctx: AppContext = {
     db: store.db,
@@ -80,6 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(cookie);
   await registerSecurityHeaders(app, settings);
+  guardForwardedAddress(app, settings.trustProxy);
   guardOrigins(app, settings);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(cors, {

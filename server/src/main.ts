@@ -6,6 +6,7 @@ import { readSettings, type Settings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
 import { nominatimGeocoder } from './domain/geocoder.js';
 import { hostWarnings } from './security/hosts.js';
+import { proxyWarnings } from './security/proxy.js';
 
 function open(settings: Settings): Promise<Store> {
   return openStore(storeOptions(settings));
@@ -19,7 +20,7 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
   const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
   lines.push(`Database: ${storeName(storeOptions(settings))}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
-  for (const warning of hostWarnings(settings)) lines.push(`Warning: ${warning}`);
+  for (const warning of [...hostWarnings(settings), ...proxyWarnings(settings.trustProxy)]) lines.push(`Warning: ${warning}`);
   if (seeded) {
     lines.push(
       `Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`,

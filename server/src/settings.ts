@@ -29,6 +29,8 @@ export interface Settings {
     /** a socket with no traffic at all */
     idleTimeoutMs: number;
     maxConnections: number;
+    /** open connections from one peer address (trusted proxies aside) */
+    maxConnectionsPerAddress: number;
     maxRequestsPerSocket: number;
   };
   /** New clock IDs one address may be given in an hour. */
@@ -136,6 +138,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000),
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
       maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1_000),
     },
     clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 100),

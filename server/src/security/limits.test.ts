@@ -6,8 +6,8 @@ import { readSettings } from '../settings.js';
 import { serverLimits } from './limits.js';
 
 /** Opens a socket to the server and tells how it ended: a reply's status line, or closed without one. */
-function connect(port: number): { socket: net.Socket; ended: Promise<string> } {
-  const socket = net.connect(port, '127.0.0.1');
+function connect(port: number, from = '127.0.0.1'): { socket: net.Socket; ended: Promise<string> } {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
   let received = '';
   socket.on('data', (chunk) => {
     received += chunk.toString('latin1');
@@ -81,6 +81,26 @@ describe('connection limits', () => {
     );
     expect(await after.ended).toBe('HTTP/1.1 200 OK');
     for (const { socket } of held) socket.destroy();
+  }, 10_000);
+
+  it("drops one address's connections past its own cap while another address still punches", async () => {
+    const port = await listen({ maxConnections: 50, maxConnectionsPerAddress: 4, idleTimeoutMs: 0 });
+    // The attack: slow bodies from one address, more than its cap.
+    const slow = Array.from({ length: 8 }, () => connect(port, '127.0.0.2'));
+    for (const { socket } of slow) {
+      socket.write(
+        'POST /back/sGetIp.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const open = slow.filter(({ socket }) => !socket.destroyed && socket.readyState === 'open');
+    expect(open).toHaveLength(4);
+    const other = connect(port, '127.0.0.1');
+    other.socket.write(
+      'POST /back/sGetIp.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+    );
+    expect(await other.ended).toBe('HTTP/1.1 200 OK');
+    for (const { socket } of slow) socket.destroy();
   }, 10_000);
 
   it('keeps the headers time-out within the request time-out', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields } from '../../test/clocking.js';
-import { parseTrustProxy } from './proxy.js';
+import { isListed, parseTrustProxy, proxyList, proxyWarnings } from './proxy.js';
 
 describe('the TRUST_PROXY setting', () => {
   it.each([
@@ -22,6 +22,26 @@ describe('the TRUST_PROXY setting', () => {
       expect(() => parseTrustProxy(raw)).toThrow(/TRUST_PROXY must name what is trusted/);
     },
   );
+});
+
+describe('the trusted proxies as a list', () => {
+  it.each([
+    ['10.0.0.5', ['10.0.0.5'], true],
+    ['10.0.0.6', ['10.0.0.5'], false],
+    ['::ffff:10.1.2.3', ['10.0.0.0/8'], true],
+    ['127.0.0.2', ['loopback'], true],
+    ['192.168.4.4', ['uniquelocal'], true],
+    ['2001:db8::1', ['2001:db8::/32'], true],
+    ['203.0.113.1', ['uniquelocal', 'loopback'], false],
+  ])('tells whether %s is one of %j', (address, entries, listed) => {
+    expect(isListed(proxyList(entries), address)).toBe(listed);
+  });
+
+  it('warns at start that a hop count trusts whoever connects, and says nothing of named proxies', () => {
+    expect(proxyWarnings(1)[0]).toMatch(/trusts the last hop of whoever connects/);
+    expect(proxyWarnings(['10.0.0.5'])).toEqual([]);
+    expect(proxyWarnings(false)).toEqual([]);
+  });
 });
 
 const EMP = 'emp@alpha.test';
@@ -79,6 +99,22 @@ describe.each(DIALECTS)('the caller address behind a proxy on %s', (dialect) => 
       (await viaProxy('sClock.php', clockFields(EMP, 'in', { jobCode: 'Baking' }), PERMITTED, '192.0.2.1')).json(),
     ).toBe('OK');
   });
+
+  it.each(['anything at all', '<script>', '10.0.0.300', 'unknown'])(
+    'refuses a forwarded entry %j that is no address, rather than take it as the caller',
+    async (junk) => {
+      await start(1);
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/back/sGetIp.php',
+        remoteAddress: proxy,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': junk },
+        payload: '',
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ error: 'BAD_HEADER' });
+    },
+  );
 
   it('believes no forwarded address from a peer that is not a trusted proxy', async () => {
     await start(['10.9.9.9']);
