@@ -329,14 +329,24 @@ describe('accessibility pass on the kiosk (axe-core, every rule)', () => {
     },
   ]);
 
-  it('the authorization is a real form: Enter in the user name moves on, Enter in the password authorizes', async () => {
+  it('the authorization is a real form: Tab or Enter in the user name moves on once a name is there, Enter in the password authorizes', async () => {
     const page = await openPage();
     await kioskForm(page);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('back/sGetEmployees.php')) sent.push(r.url());
     });
+    // Tab moves on only once a real name is there: not on an empty field, nor on the word "username".
+    for (const name of ['', 'username']) {
+      await page.fill('#txtUserName', name);
+      await page.press('#txtUserName', 'Tab');
+      await page.waitForTimeout(150);
+      expect(await page.evaluate(() => document.activeElement?.id), name).toBe('txtUserName');
+    }
     await page.fill('#txtUserName', 'boss@e2e.test');
+    await page.press('#txtUserName', 'Tab');
+    await page.waitForFunction(() => document.activeElement?.id === 'txtPassword');
+    await page.focus('#txtUserName');
     await page.press('#txtUserName', 'Enter');
     await page.waitForFunction(() => document.activeElement?.id === 'txtPassword');
     expect(sent).toHaveLength(0);

@@ -92,10 +92,18 @@ describe('the authorization form', () => {
     expect(txtUserName.placeholder).toBe('');
     txtUserName.dispatchEvent(new FocusEvent('focusout'));
     expect(txtUserName.placeholder).toBe('username');
-    txtUserName.value = 'username';
-    txtUserName.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
-    vi.advanceTimersByTime(100);
-    expect(document.activeElement).not.toBe(txtPassword);
+    for (const name of ['username', ' username ', '', '   ']) {
+      txtUserName.value = name;
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+      txtUserName.dispatchEvent(tab);
+      // The browser's own Tab would move on regardless of the name.
+      expect(tab.defaultPrevented, name).toBe(true);
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement, name).not.toBe(txtPassword);
+    }
+    const back = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, cancelable: true });
+    txtUserName.dispatchEvent(back);
+    expect(back.defaultPrevented).toBe(false);
     txtUserName.value = 'boss';
     txtUserName.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     vi.advanceTimersByTime(99);

@@ -49,8 +49,9 @@ export function txtUser_focusout(state: KioskState): void {
 /** Tab or Enter in the user name moves on to the password, 100 ms later, once a name is there. */
 export function txtUser_keydown(state: KioskState, event: KeyboardEvent): void {
   if (event.key !== 'Tab' && event.key !== 'Enter') return;
-  // Enter here moves on to the password; it does not send the form.
-  if (event.key === 'Enter') event.preventDefault();
+  // Enter here moves on to the password; it does not send the form. Nor does the browser's own Tab
+  // move on: the name decides below (Shift+Tab still goes back).
+  if (event.key === 'Enter' || !event.shiftKey) event.preventDefault();
   setTimeout(() => {
     const name = state.c.txtUserName.value.trim();
     if (name !== '' && name !== USER_HINT) state.c.txtPassword.focus();
