@@ -160,6 +160,39 @@ describe('badge kiosk against the real server', () => {
   });
 });
 
+describe('a reader whose field has no focus', () => {
+  it("takes a reader's burst as a scan after the authorization, a stray tap and a reload, without moving the focus", async () => {
+    const { server: srv, page } = await setUp();
+    await page.goto(`${srv.url}barcode.html`);
+    await authorize(page);
+    const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
+    const reader = async (code: string, delay = 5) => {
+      await page.keyboard.type(code, { delay });
+      await page.keyboard.press('Enter');
+    };
+    // Right after "Authorize": nothing has the focus, and the scan field is not tapped.
+    expect(await focused()).toBe('BODY');
+    await reader('E-2');
+    expect(await status(page, /^Emil Employee {2}IN/)).toMatch(/IN {2}\d\d-\d\d/);
+    expect(await focused()).toBe('BODY');
+    // Slow typing is still no scan.
+    await reader('E-1', 300);
+    await page.waitForTimeout(300);
+    expect(await page.textContent('#spanLoading')).toMatch(/^Emil Employee {2}IN/);
+    // A stray tap on the bar leaves a button focused; the burst's Enter does not press it.
+    await page.focus('#divBarcodeFoot button[value="reset"]');
+    await reader('E-2');
+    await status(page, /^Emil Employee {2}OUT/);
+    expect(await page.isVisible('#divScan')).toBe(true);
+    expect(await focused()).toBe('BUTTON');
+    await page.reload();
+    await page.locator('#divScan:not([hidden])').waitFor();
+    await reader('E-1');
+    await status(page, /^Mia Manager {2}IN/);
+    expect(await page.inputValue('#txtScanBarcode')).toBe('scan barcode here ...');
+  });
+});
+
 /**
  * A video of a printed QR code as Chromium's fake camera plays it: a second
  * of YUV 4:2:0 frames, the code black on white in the middle.

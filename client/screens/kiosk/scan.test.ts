@@ -40,6 +40,74 @@ async function focusedField(options: Parameters<typeof scanning>[0] = {}): Promi
 
 const punches = (k: Kiosk) => k.backend.sent('back/sClockInOut.php');
 
+/** A reader's keys arriving where the focus is (nothing focused: the page), `gapMs` between keys, then Enter; gives the Enter event. */
+function burst(
+  code: string,
+  gapMs: number,
+  target: EventTarget = document.activeElement ?? document.body,
+): KeyboardEvent {
+  for (const ch of code) {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }));
+    vi.advanceTimersByTime(gapMs);
+  }
+  const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+  target.dispatchEvent(enter);
+  return enter;
+}
+
+describe("a reader's burst while no text field has the focus", () => {
+  it.each([
+    ['at reader speed', '1002', 5, '1002'],
+    ['in exactly 500 ms', '12345', 100, '12345'],
+    ['in 505 ms', '12345', 101, undefined],
+    ['typed by hand', '1002', 200, undefined],
+    ['of Enter alone', '', 0, undefined],
+  ])('a code %s is punched as from the field, and the focus stays where it was', async (_case, code, gapMs, sent) => {
+    const k = await scanning();
+    (document.activeElement as HTMLElement | null)?.blur();
+    const enter = burst(code, gapMs);
+    expect(punches(k).map((r) => r.field('scanBarcode'))).toEqual(sent === undefined ? [] : [sent]);
+    expect(k.state.c.spanLoading.textContent).toBe(sent === undefined ? '' : 'loading ......');
+    expect(enter.defaultPrevented).toBe(sent !== undefined);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('a burst on a focused button is a scan, and its Enter does not press the button', async () => {
+    const k = await scanning();
+    const reset = k.state.c.divBarcodeFoot.querySelector<HTMLButtonElement>('button[value="reset"]')!;
+    reset.focus();
+    const enter = burst('1002', 5);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(punches(k).map((r) => r.field('scanBarcode'))).toEqual(['1002']);
+    expect(document.activeElement).toBe(reset);
+  });
+
+  it('a stray key long before does not spoil the next burst; a burst while a punch waits is dropped', async () => {
+    const k = await scanning();
+    burst('', 0);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true }));
+    vi.advanceTimersByTime(3000);
+    burst('1002', 5);
+    burst('1003', 5);
+    expect(punches(k).map((r) => r.field('scanBarcode'))).toEqual(['1002']);
+    await punches(k)[0]?.respond(punched());
+    burst('1003', 5);
+    expect(punches(k).map((r) => r.field('scanBarcode'))).toEqual(['1002', '1003']);
+  });
+
+  it('keys typed into a text field, or before the kiosk is authorized, are no burst', async () => {
+    const k = await scanning();
+    const field = k.state.c.txtScanBarcode;
+    field.focus();
+    burst('1002', 5, field);
+    expect(punches(k)).toHaveLength(0);
+    field.blur();
+    k.state.c.divScan.hidden = true;
+    burst('1002', 5);
+    expect(punches(k)).toHaveLength(0);
+  });
+});
+
 describe('reading a code from the field', () => {
   it.each([
     ['at reader speed', '1002', 5, '1002'],

@@ -63,16 +63,61 @@ export function txtScanBarcode_keyup(state: KioskState, event: KeyboardEvent): v
   }
   if (event.key !== 'Enter') return;
   const typedByHand = state.startDate === undefined || Date.now() - state.startDate > READER_MS;
-  if (text === '' || typedByHand || state.waiting) {
-    field.value = '';
-    return;
-  }
+  field.value = '';
+  if (text !== '' && !typedByHand) codeRead(state, text);
+}
+
+/** A whole code read at reader speed: punched, unless a punch is still waiting for its reply. */
+function codeRead(state: KioskState, text: string): void {
+  if (state.waiting) return;
   state.waiting = true;
   showStatus(state, PUNCHING, 'text-orange');
   setText(state.c.btnScanBarcode, LOADING);
   state.sTempBarcode = text;
-  field.value = '';
   clockInOut(state);
+}
+
+const NOT_TEXT = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** Whether keys typed now go into a field of their own (a text field, a list, editable content). */
+function typesIntoField(element: Element | null): boolean {
+  if (element instanceof HTMLInputElement) return !NOT_TEXT.has(element.type);
+  return (
+    element instanceof HTMLTextAreaElement ||
+    element instanceof HTMLSelectElement ||
+    (element instanceof HTMLElement && element.isContentEditable)
+  );
+}
+
+/**
+ * A reader's burst while no text field has the focus (after the
+ * authorization, a reload or a stray tap): keys at reader speed ending in
+ * Enter count as a code read in the scan field, by the same rules, and the
+ * focus stays where it is. A key after a pause of more than 500 ms begins a
+ * new burst, so a stray key some time before a scan does not spoil it.
+ */
+export function document_keydown(state: KioskState, event: KeyboardEvent): void {
+  const { c } = state;
+  const readerInput = c.divScan.isConnected && !c.divScan.hidden && !c.txtScanBarcode.hidden;
+  if (!readerInput || typesIntoField(document.activeElement) || document.querySelector('dialog[open]')) {
+    state.burst = undefined;
+    return;
+  }
+  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  const now = Date.now();
+  if (event.key.length === 1) {
+    if (!state.burst || now - state.burst.last > READER_MS) state.burst = { text: '', start: now, last: now };
+    state.burst.text = (state.burst.text + event.key).slice(0, MAX_CODE);
+    state.burst.last = now;
+    return;
+  }
+  if (event.key !== 'Enter') return;
+  const burst = state.burst;
+  state.burst = undefined;
+  if (!burst || now - burst.start > READER_MS) return;
+  // Enter would otherwise press the focused button or link.
+  event.preventDefault();
+  codeRead(state, burst.text);
 }
 
 function showStatus(state: KioskState, text: string, colour: string): void {

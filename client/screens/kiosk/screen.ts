@@ -56,6 +56,8 @@ export interface KioskState extends PositionState {
   startDate: number | undefined;
   /** The code being punched. */
   sTempBarcode: string;
+  /** The keys of a reader's burst typed while no text field has the focus, when it began and its last key. */
+  burst?: { text: string; start: number; last: number };
   /** A punch from the scan field is waiting for its reply; codes from the field are dropped meanwhile. */
   waiting: boolean;
   /** Sends the punches kept on the device; absent until the kiosk has started it. */

@@ -11,6 +11,7 @@ import {
   btnScanBarcode_click,
   cbxContinuouslyScan_click,
   cbxUseExternalScanner_click,
+  document_keydown,
   txtScanBarcode_focusin,
   txtScanBarcode_focusout,
   txtScanBarcode_keyup,
@@ -47,6 +48,8 @@ export function wireKiosk(state: KioskState): void {
   on(c.txtScanBarcode, 'keyup', (event) => txtScanBarcode_keyup(state, event));
   // Codes come from the reader or the keyboard, never from the clipboard.
   on(c.txtScanBarcode, 'paste', (event) => event.preventDefault());
+  // A reader's burst with no text field focused; on the window, so it is heard wherever the focus is.
+  window.addEventListener('keydown', (event) => document_keydown(state, event));
   on(c.btnScanBarcode, 'click', () => btnScanBarcode_click(state));
   on(c.cbxUseExternalScanner, 'click', () => cbxUseExternalScanner_click(state));
   on(c.cbxContinuouslyScan, 'click', () => cbxContinuouslyScan_click(state));
