@@ -20,7 +20,8 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
   const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
   lines.push(`Database: ${storeName(storeOptions(settings))}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
-  for (const warning of [...hostWarnings(settings), ...proxyWarnings(settings.trustProxy)]) lines.push(`Warning: ${warning}`);
+  for (const warning of [...hostWarnings(settings), ...proxyWarnings(settings.trustProxy)])
+    lines.push(`Warning: ${warning}`);
   if (seeded) {
     lines.push(
       `Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`,

@@ -73,6 +73,8 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       });
       expect(String(reply.headers['set-cookie'])).toContain(`${KIOSK_COOKIE}=${record?.KioskToken}`);
       expect(String(reply.headers['set-cookie'])).toContain('HttpOnly');
+      // The token is in the reply: no cache may keep it.
+      expect(reply.headers['cache-control']).toBe('no-store');
       const row = await server.store.db
         .selectFrom('sessions')
         .selectAll()
@@ -150,7 +152,9 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
         CookieBarcodePassword: k.token,
         CookieBarcodeAutoLogin: '1',
       };
-      expect((await stored(k.clockId, sessionHeader(k.token))).body).toEqual([mine]);
+      const handed = await stored(k.clockId, sessionHeader(k.token));
+      expect(handed.body).toEqual([mine]);
+      expect(handed.headers['cache-control']).toBe('no-store');
       expect((await stored(k.clockId, { cookie: `${KIOSK_COOKIE}=${k.token}` })).body).toEqual([mine]);
       expect((await stored(k.clockId, {})).body).toEqual([EMPTY]);
       expect((await stored(k.clockId, sessionHeader('made-up-token'))).body).toEqual([EMPTY]);

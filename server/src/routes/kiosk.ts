@@ -23,6 +23,7 @@ import {
 import { punchDeps, readPosition } from './clock.js';
 import { deviceMark } from './punch-headers.js';
 import { zoneAddress } from './locations.js';
+import { noStore } from '../security/headers.js';
 
 /** The kiosk token a request presents: the session header first, then the kiosk cookie. */
 function presentedToken(request: FastifyRequest): string | undefined {
@@ -78,6 +79,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now();
       const token = renewed ? password : await issueKioskToken(ctx.db, authorizer, clockId, now);
       setKioskCookie(ctx, request, reply, token);
+      noStore(reply);
       ctx.log.info(
         { companyId: authorizer.companyId, clockId, by: authorizer.userId, renewed: Boolean(renewed) },
         'kiosk authorized',
@@ -87,7 +89,8 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // Only to the device that holds the kiosk's token; anyone else asking with the clock ID gets empty values.
-  endpoint(app, 'sGetBarcodeCookieInfo.php', { clockId: LEN.clockId }, async (fields, request) => {
+  endpoint(app, 'sGetBarcodeCookieInfo.php', { clockId: LEN.clockId }, async (fields, request, reply) => {
+    noStore(reply);
     const token = presentedToken(request);
     const kiosk = await kioskFor(ctx.db, token, fields.clockId);
     if (!kiosk || !token) return [NO_STORED_AUTHORIZATION];

@@ -15,6 +15,7 @@ import { REFUSALS } from '../errors.js';
 import { companyRecord, departmentRecords, userRecord } from '../domain/accounts.js';
 import { endpoint, LEN } from '../http.js';
 import { rememberDevice } from '../security/device-marker.js';
+import { noStore } from '../security/headers.js';
 
 export interface TimeZoneRecord {
   ID: string;
@@ -61,6 +62,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
         remembered: fields.selRemeber.trim() === '1',
       });
       setSessionCookie(ctx, request, reply, token);
+      noStore(reply);
       // This device is known for the user from now on: floods of wrong passwords elsewhere do not lock it out.
       await rememberDevice(ctx.db, request, reply, user.id, { now: ctx.now(), secure: secureCookies(ctx, request) });
       return [await userRecord(ctx.db, user.id, token)];

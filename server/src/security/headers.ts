@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 
 /** The origin of the configured service address, when it is set and differs from the pages' own. */
@@ -81,4 +81,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     }
     done();
   });
+}
+
+/** Keeps a reply that carries a token out of every cache, the browser's and any shared one's. */
+export function noStore(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader, sessionOf } from '../../test/clocking.js';
 import { DEVICE_COOKIE } from './device-marker.js';
 import { KIOSK_COOKIE, SESSION_COOKIE } from '../auth.js';
@@ -105,6 +105,44 @@ describe.each(DIALECTS)('requests from foreign pages on %s', (dialect) => {
       cookie: `${cookie}=x`,
     });
     expect(reply.status).toBe(403);
+  });
+
+  describe('a sign-in into a browser that holds no cookie yet', () => {
+    const sessions = async () => (await server.store.db.selectFrom('sessions').select('id').execute()).length;
+    const signIns = [
+      ['a sign-in', 'sLogin.php', { userName: EMP, Password: PASSWORD, selRemeber: '0', clockId: '0' }],
+      [
+        "a kiosk's authorization",
+        'sGetEmployees.php',
+        { username: 'boss@alpha.test', password: PASSWORD, clockId: '1' },
+      ],
+    ] as const;
+
+    it.each(signIns)(
+      'refuses %s from a foreign page, and hands out no cookie (login forgery)',
+      async (_c, endpoint, fields) => {
+        const before = await sessions();
+        const foreign: Record<string, string>[] = [
+          { origin: 'https://evil.example' },
+          { 'sec-fetch-site': 'cross-site' },
+        ];
+        for (const headers of foreign) {
+          const reply = await server.post(endpoint, fields, { host: 'localhost:80', ...headers });
+          expect(reply.status).toBe(403);
+          expect(reply.headers['set-cookie']).toBeUndefined();
+        }
+        expect(await sessions()).toBe(before);
+      },
+    );
+
+    it('signs in from its own pages, from the app, and from a client that is no browser, and the reply is kept by no cache', async () => {
+      const pages: Record<string, string>[] = [{ origin: OWN }, { origin: 'capacitor://localhost' }, {}];
+      for (const headers of pages) {
+        const reply = await server.post('sLogin.php', signIns[0][2], { host: 'localhost:80', ...headers });
+        expect(Array.isArray(reply.body)).toBe(true);
+        expect(reply.headers['cache-control']).toBe('no-store');
+      }
+    });
   });
 
   it('leaves requests without a credential cookie alone', async () => {

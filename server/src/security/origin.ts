@@ -4,7 +4,8 @@
  * browser adds the sign-in cookie. A request whose only credential is a
  * cookie must therefore come from one of the service's own pages: its
  * `Origin` (or, without one, its `Sec-Fetch-Site`) is checked against the
- * service's own origin and the CORS_ORIGINS setting. A request that carries
+ * service's own origin and the CORS_ORIGINS setting; so is every sign-in,
+ * which needs no cookie to be forged. A request that carries
  * the session header is not at risk: a form cannot set headers, and a script
  * elsewhere cannot send one past CORS.
  */
@@ -72,12 +73,21 @@ export function isAllowedOrigin(request: FastifyRequest, allowed: string[]): boo
   return true;
 }
 
-/** Refuses cookie-only writes from foreign pages, before their body is read. */
+/**
+ * The endpoints that hand a browser a credential cookie. A foreign page that
+ * posts its own user name and password there signs a visitor's browser into
+ * the page's account (login forgery), cookies or none, so these take no
+ * request from a foreign page at all.
+ */
+const SIGN_IN_URLS = new Set(['/back/sLogin.php', '/back/sGetEmployees.php']);
+
+/** Refuses cookie-only writes and every sign-in from foreign pages, before their body is read. */
 export function guardOrigins(app: FastifyInstance, settings: Settings): void {
   const allowed = configuredOrigins(settings);
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
-    if (!isCookieOnly(request) || isAllowedOrigin(request, allowed)) return;
+    const signIn = SIGN_IN_URLS.has(request.url.split('?')[0] ?? '');
+    if ((!signIn && !isCookieOnly(request)) || isAllowedOrigin(request, allowed)) return;
     request.log.warn(
       { origin: request.headers.origin, url: request.url },
       'cookie-only request from a foreign page refused',
