@@ -17,6 +17,7 @@ import { guardOrigins } from './security/origin.js';
 import { fastifyTrust, guardForwardedAddress } from './security/proxy.js';
 import { DEVICE_HEADER } from './security/device-marker.js';
 import { registerClientFiles } from './client-files.js';
+import { schedulePruning } from './security/pruning.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -98,5 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerRoutes(app, ctx);
 
   await registerClientFiles(app, settings.clientDir);
+  const pruning = schedulePruning(ctx.db, ctx.now, settings, app.log);
+  app.addHook('onClose', async () => pruning.stop());
   return app;
 }

@@ -16,7 +16,7 @@ export { DEVICE_HEADER };
 export const DEVICE_COOKIE = 'varneth_device';
 
 /** How long a browser keeps the marker cookie (browsers cap cookies at about this). */
-const COOKIE_MAX_AGE_S = 400 * 86_400;
+export const DEVICE_COOKIE_MAX_AGE_S = 400 * 86_400;
 
 const KEY_NAME = 'device-marker';
 const keys = new WeakMap<Kysely<Database>, Promise<Buffer>>();
@@ -108,6 +108,6 @@ export async function rememberDevice(
     sameSite: 'lax',
     secure: options.secure,
     path: '/',
-    maxAge: COOKIE_MAX_AGE_S,
+    maxAge: DEVICE_COOKIE_MAX_AGE_S,
   });
 }
