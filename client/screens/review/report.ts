@@ -3,6 +3,7 @@
  * groups of rows, the date, time and hours cells and the lunch deduction.
  * Plain functions over report rows and company codes; nothing here touches the page.
  */
+import { afterLunch, lunchOf, type Lunch } from '../../../common/lunch.js';
 import { NO_TIME } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
 import { string2weekday, timeOfDay12, totalInForm } from '../../foundation/dates.js';
@@ -87,13 +88,6 @@ export function timeCell(dateTime: unknown, timeFormat: unknown): string | undef
   return code(timeFormat) === '0' ? timeOfDay12(time) : time;
 }
 
-/** The lunch settings applied to one row. */
-export interface Lunch {
-  AutoLunchDeduction: string;
-  MinutesToDeduction: number;
-  AfterHowManyHours: number;
-}
-
 function number(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(code(value));
   return Number.isFinite(n) ? n : 0;
@@ -105,13 +99,12 @@ function number(value: unknown): number {
  * @example lunchFor('2', { AutoLunchDeduction: '1', MinutesToDeduction: '30', AfterHowManyHours: '6' }) //=> { AutoLunchDeduction: '1', MinutesToDeduction: 30, AfterHowManyHours: 6 }
  */
 export function lunchFor(companySetting: unknown, row: ReportRow): Lunch {
-  const setting = code(companySetting);
-  if (setting !== '2') return { AutoLunchDeduction: setting, MinutesToDeduction: 0, AfterHowManyHours: 0 };
-  return {
-    AutoLunchDeduction: code(row.AutoLunchDeduction),
-    MinutesToDeduction: number(row.MinutesToDeduction),
-    AfterHowManyHours: number(row.AfterHowManyHours),
-  };
+  return lunchOf(
+    code(companySetting),
+    code(row.AutoLunchDeduction),
+    number(row.MinutesToDeduction),
+    number(row.AfterHowManyHours),
+  );
 }
 
 /** An hour total in whole hundredths, rounded on its decimal digits with halves up; undefined when it is no number. */
@@ -138,10 +131,7 @@ export function hoursCell(hoursTime: unknown, lunch: Lunch, totalsFormat: unknow
   if (hoursTime === undefined || hoursTime === null) return '';
   let h = hundredths(hoursTime);
   if (h === undefined) return '';
-  // The threshold compares with the rounded hours, before the deduction, and is taken as it stands.
-  if (lunch.AutoLunchDeduction === '1' && h / 100 >= lunch.AfterHowManyHours) {
-    h -= Math.round((lunch.MinutesToDeduction * 100) / 60);
-  }
+  h = afterLunch(h, lunch);
   if (h < 0 || h > 2400) return '';
   return totalInForm(String(h / 100), code(totalsFormat));
 }

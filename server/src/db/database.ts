@@ -19,6 +19,7 @@ import { security } from './migrations/0002_security.js';
 import { kiosk } from './migrations/0003_kiosk.js';
 import { review } from './migrations/0004_review.js';
 import { offline } from './migrations/0005_offline.js';
+import { payroll } from './migrations/0007_payroll.js';
 
 /** The SQLite file under the data folder. */
 export const DATABASE_FILE = 'varneth.db';
@@ -37,6 +38,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_kiosk': kiosk,
     '0004_review': review,
     '0005_offline': offline(dialect),
+    '0007_payroll': payroll(dialect),
   };
 }
 
@@ -144,6 +146,9 @@ export async function openStore(options: OpenOptions): Promise<Store> {
   const migrator = new Migrator({
     db: store.db,
     provider: new StaticMigrations(store.dialect),
+    // Each area has its own migration numbers, and areas land in any order: a database that ran a
+    // later number first still takes an earlier one that lands after it.
+    allowUnorderedMigrations: true,
     ...(store.dialect === 'postgres' && options.pgSchema ? { migrationTableSchema: options.pgSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -211,6 +211,36 @@ export interface ServerKeyTable {
   value: string;
 }
 
+/** A company's payroll rules; a company without a row has the column defaults. */
+export interface PayRulesTable {
+  company_id: number;
+  /** the day a week starts: 0 Sunday to 6 Saturday */
+  week_start: Generated<number>;
+  /** hours of a week after which hours are overtime; null: none */
+  weekly_overtime_after: Generated<number | null>;
+  /** hours of a day after which hours are overtime; null: none */
+  daily_overtime_after: Generated<number | null>;
+  /** hours of a day after which hours are double time; null: none */
+  daily_double_after: Generated<number | null>;
+  /** minutes each punch is rounded to, to the nearest, for pay only: 0 (off), 1, 5, 6 or 15 */
+  punch_rounding: Generated<number>;
+  /** "weekly", "biweekly", "semimonthly" (1-15, 16-end) or "monthly" */
+  period_kind: Generated<string>;
+  /** the first day of one two-week period, YYYY-MM-DD */
+  period_anchor: Generated<string>;
+}
+
+/** A pay period a manager closed: its cards take no correction and no late punch. */
+export interface ClosedPeriodTable {
+  id: Generated<number>;
+  company_id: number;
+  /** the company's local dates, both included, YYYY-MM-DD */
+  first_day: string;
+  last_day: string;
+  closed_by: number | null;
+  closed_at: Instant;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -227,4 +257,6 @@ export interface Database {
   known_devices: KnownDeviceTable;
   server_keys: ServerKeyTable;
   punch_log: PunchLogTable;
+  pay_rules: PayRulesTable;
+  closed_periods: ClosedPeriodTable;
 }
