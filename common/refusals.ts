@@ -21,6 +21,8 @@ export const REFUSALS = {
   ahead: 'PUNCHAHEAD',
   /** A punch whose device time would break the order of the person's cards (an out before the card's in, an in inside a closed card). */
   outOfOrder: 'PUNCHORDER',
+  /** A punch sent later whose time falls in a pay period that a manager has closed. */
+  periodClosed: 'PERIODCLOSED',
 } as const;
 
 export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];

@@ -18,6 +18,7 @@ export const REFUSAL_REASONS: Record<Refusal, string> = {
   [REFUSALS.ahead]: "this device's clock is ahead of the server's; please set the device's time.",
   [REFUSALS.outOfOrder]:
     'it came after a later punch and would break the order of your time cards; ask your manager to enter it.',
+  [REFUSALS.periodClosed]: 'its time falls in a pay period that is closed; ask your manager to enter it.',
 };
 
 /**

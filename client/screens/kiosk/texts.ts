@@ -51,4 +51,5 @@ export const KEPT_REFUSALS: Readonly<Record<string, string>> = {
   [REFUSALS.tooOld]: 'made too long ago',
   [REFUSALS.ahead]: "this device's clock is ahead",
   [REFUSALS.outOfOrder]: 'it would break the order of the time cards',
+  [REFUSALS.periodClosed]: 'its pay period is closed',
 };

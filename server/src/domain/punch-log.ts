@@ -68,7 +68,7 @@ export interface RefusedPunch {
 }
 
 /** Refusals that keep a punch off the cards because of its time, whenever it arrived. */
-const TIME_REFUSALS: string[] = [REFUSALS.tooOld, REFUSALS.ahead, REFUSALS.outOfOrder];
+const TIME_REFUSALS: string[] = [REFUSALS.tooOld, REFUSALS.ahead, REFUSALS.outOfOrder, REFUSALS.periodClosed];
 
 /**
  * The punches a manager should look at: refused for their time or order, or
@@ -120,6 +120,7 @@ const REFUSAL_TEXTS: Record<string, string> = {
   [REFUSALS.tooOld]: 'made too long ago',
   [REFUSALS.ahead]: "device clock ahead of the server's",
   [REFUSALS.outOfOrder]: "would break the order of the person's cards",
+  [REFUSALS.periodClosed]: 'its time falls in a closed pay period',
   [REFUSALS.alreadyIn]: 'already clocked in',
   [REFUSALS.notIn]: 'not clocked in',
   [REFUSALS.noPermission]: 'not from a permitted location',

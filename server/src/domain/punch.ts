@@ -19,12 +19,13 @@
  * ahead of the server's clock, is refused; one that arrives later than it was
  * made (kept on the device while offline) takes the device's time, keeps the
  * receipt time beside it, and is refused when it would break the order of
- * the person's cards.
+ * the person's cards or fall in a pay period that a manager has closed.
  */
 import type { Kysely } from 'kysely';
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
 import type { Database } from '../db/schema.js';
 import { companyCache, type CompanyCache } from './companies.js';
+import { closedPeriodRefusal } from './closed-periods.js';
 import { jobForPunch } from './jobs.js';
 import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
 import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
@@ -257,7 +258,9 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
   const reference = photo?.ok ? await storePhoto(deps.dataDir, photo.bytes) : null;
   const sentLater = time.receivedAt !== undefined;
   const hooks: ClockHooks = {};
-  if (sentLater) hooks.check = (trx) => orderRefusal(trx, owner.userId, action, time.at);
+  if (sentLater)
+    hooks.check = async (trx) =>
+      (await closedPeriodRefusal(trx, owner.companyId, time.at)) ?? orderRefusal(trx, owner.userId, action, time.at);
   if (punchId !== undefined) {
     hooks.written = async (trx, card) => {
       if (!(await logPunch(trx, logEntry(request, punchId, deps, ACCEPTED, action, card.id))))

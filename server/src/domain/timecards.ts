@@ -48,7 +48,8 @@ export interface ClockRequest {
   shiftReport: string;
 }
 
-export type ClockRefusal = typeof REFUSALS.alreadyIn | typeof REFUSALS.notIn | typeof REFUSALS.outOfOrder;
+export type ClockRefusal =
+  typeof REFUSALS.alreadyIn | typeof REFUSALS.notIn | typeof REFUSALS.outOfOrder | typeof REFUSALS.periodClosed;
 
 /** What a caller adds to an action's transaction. */
 export interface ClockHooks {
