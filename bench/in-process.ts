@@ -28,7 +28,10 @@ export async function inProcess(quick: boolean): Promise<Row[]> {
   const runs = (n: number) => (quick ? Math.min(2, n) : n);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-bench-'));
   const store = await openStore({ sqliteFile: path.join(dir, 'bench.db') });
-  const settings = readSettings({}, { dataDir: dir, clientDir: path.join(dir, 'none'), logLevel: 'silent' });
+  const settings = readSettings(
+    {},
+    { dataDir: dir, clientDir: path.join(dir, 'none'), logLevel: 'silent', punchesPerMinute: 0 },
+  );
   const app = await buildApp({ settings, store, logger: false, sleep: async () => undefined });
   try {
     const db = store.db;

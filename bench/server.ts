@@ -157,6 +157,7 @@ async function onDatabase<T>(
       const server = new ServerProcess(database, await freePort(), {
         PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N),
         MAX_REQUESTS_PER_SOCKET: '0',
+        PUNCHES_PER_MINUTE: '0',
         ...env,
       });
       await server.start();

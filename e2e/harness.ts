@@ -75,6 +75,8 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<E2E
       host: '127.0.0.1',
       port: 0,
       passwordCost: passwordCost(),
+      // The shared server's few people punch far faster than anyone would.
+      punchesPerMinute: 0,
       ...settings,
     },
   );

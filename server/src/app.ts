@@ -18,6 +18,7 @@ import { fastifyTrust, guardForwardedAddress } from './security/proxy.js';
 import { DEVICE_HEADER } from './security/device-marker.js';
 import { registerClientFiles } from './client-files.js';
 import { schedulePruning } from './security/pruning.js';
+import { punchRate } from './security/punch-rate.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -54,6 +55,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     geocoder: options.geocoder ?? offlineGeocoder(),
     companies: companyCache(store.db, settings.companyCacheMs),
     mailer: options.mailer,
+    punchRate: punchRate(settings.punchesPerMinute),
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

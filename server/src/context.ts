@@ -4,6 +4,7 @@ import type { Database } from './db/schema.js';
 import type { Dialect } from './db/dialect.js';
 import type { Settings } from './settings.js';
 import type { CompanyCache } from './domain/companies.js';
+import type { PunchRate } from './security/punch-rate.js';
 
 /** Turns a zone into a street address. */
 export interface Geocoder {
@@ -28,4 +29,6 @@ export interface AppContext {
   /** company settings and job codes, kept a short while */
   companies: CompanyCache;
   mailer: Mailer | undefined;
+  /** punches per person a minute */
+  punchRate: PunchRate;
 }

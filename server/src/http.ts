@@ -1,6 +1,8 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIp } from '../../common/locations.js';
 import { requestErrors } from './errors.js';
+import { jsonInSlices, SLICE } from './yielding.js';
 
 /** The caller's address as people write it (no IPv4-mapped IPv6 prefix). */
 export function callerIp(request: FastifyRequest): string {
@@ -48,9 +50,12 @@ export function readFields<K extends string>(body: unknown, fields: Fields<K>): 
   return values;
 }
 
-/** Sends a value as the JSON text the client parses. */
+/** Sends a value as the JSON text the client parses; a long list as a stream, written a slice at a time. */
 export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+  reply.type('application/json; charset=utf-8');
+  if (Array.isArray(value) && value.length > SLICE)
+    return reply.send(Readable.from(jsonInSlices(value), { objectMode: false }));
+  return reply.send(JSON.stringify(value));
 }
 
 export type Handler<K extends string> = (

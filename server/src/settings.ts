@@ -35,6 +35,8 @@ export interface Settings {
   };
   /** New clock IDs one address may be given in an hour. */
   clockIdsPerHour: number;
+  /** Punches one person may make in a minute (0: no limit). */
+  punchesPerMinute: number;
   /** Punch photos one user may store in a day. */
   photosPerDay: number;
   /**
@@ -63,6 +65,8 @@ export interface Settings {
   maxPhotoBytes: number;
   /** Longest date range of one overview request, in days. */
   maxReportDays: number;
+  /** Most cards one overview reply holds; a range with more is refused as too long. */
+  maxReportRows: number;
   logLevel: string;
   /** How long a company's clock settings and job codes are kept before they are read again. */
   companyCacheMs: number;
@@ -143,6 +147,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     },
     clockIdsPerHour: integer(env, 'CLOCK_IDS_PER_HOUR', 100),
     photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
+    punchesPerMinute: integer(env, 'PUNCHES_PER_MINUTE', 6),
     deviceTime: {
       maxAgeHours: integer(env, 'PUNCH_MAX_AGE_HOURS', 72),
       maxAheadSeconds: integer(env, 'PUNCH_MAX_AHEAD_SECONDS', 120),
@@ -161,6 +166,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     kioskRepeatSeconds: integer(env, 'KIOSK_REPEAT_SECONDS', 5),
     maxPhotoBytes: integer(env, 'MAX_PHOTO_BYTES', 256 * 1024),
     maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
+    maxReportRows: integer(env, 'MAX_REPORT_ROWS', 20_000),
     logLevel: env.LOG_LEVEL || 'info',
     companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
     workers: Math.max(1, integer(env, 'WORKERS', 1)),

@@ -89,6 +89,8 @@ export async function startServer(dialect: Dialect, options: TestOptions = {}): 
       logLevel: 'silent',
       passwordCost: passwordCost(),
       companyCacheMs: 0,
+      // Tests punch the same few people far faster than anyone would: the limit only where a test sets it.
+      punchesPerMinute: 0,
       ...options.settings,
     },
   );

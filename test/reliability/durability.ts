@@ -156,7 +156,11 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
 
   // Every kiosk punch is a punch of its own here: no repeat window folds quick second scans into the first.
   // All the devices share one address here, so its limit on new clock IDs is lifted.
-  const server = new ServerProcess(db, await freePort(), { KIOSK_REPEAT_SECONDS: '0', CLOCK_IDS_PER_HOUR: '100000' });
+  const server = new ServerProcess(db, await freePort(), {
+    KIOSK_REPEAT_SECONDS: '0',
+    CLOCK_IDS_PER_HOUR: '100000',
+    PUNCHES_PER_MINUTE: '0',
+  });
   await server.start();
   const client = new Client(server.url, deviceCount + 8);
   const phone = DEVICE_KINDS.phone;

@@ -19,6 +19,7 @@ import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
 import { refusedCounts } from './punch-log.js';
 import { timeCardRecord } from './timecards.js';
+import { mapInSlices } from '../yielding.js';
 
 type Db = Kysely<Database>;
 
@@ -175,18 +176,27 @@ export function overviewQuery(db: Db, companyId: number, scope: Scope, span: { s
   return query.orderBy('time_cards.user_id').orderBy('time_cards.in_at').orderBy('time_cards.id');
 }
 
-/** The report rows of a scope and span as the client shows them: each employee's cards together in time order, the employees by name. */
+/**
+ * The report rows of a scope and span as the client shows them: each
+ * employee's cards together in time order, the employees by name. A span
+ * that holds more than `maxRows` cards is refused as too long, before any
+ * of them is built.
+ */
 export async function overviewRows(
   db: Db,
   company: ReviewCompany,
   scope: Scope,
   span: { start: Date; end: Date },
   now: Date,
-): Promise<OverviewRecord[]> {
+  maxRows: number,
+): Promise<OverviewRecord[] | typeof RANGE_REFUSALS.tooLong> {
   const [rows, refused] = await Promise.all([
-    overviewQuery(db, company.id, scope, span).execute(),
+    overviewQuery(db, company.id, scope, span)
+      .limit(maxRows + 1)
+      .execute(),
     refusedCounts(db, company.id, span),
   ]);
+  if (rows.length > maxRows) return RANGE_REFUSALS.tooLong;
 
   // Grouped by employee here rather than sorted by name in SQL, so both databases give the same order.
   const groups = new Map<number, typeof rows>();
@@ -200,7 +210,7 @@ export async function overviewRows(
   );
 
   const zone = company.time_zone;
-  return ordered.flat().map((row): OverviewRecord => {
+  return mapInSlices(ordered.flat(), (row): OverviewRecord => {
     const record = timeCardRecord(row, row.full_name, zone, now);
     return {
       ...record,

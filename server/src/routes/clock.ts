@@ -10,6 +10,7 @@ import { cardOwner } from '../domain/accounts.js';
 import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
 import { deviceMark, deviceTimeLimits } from './punch-headers.js';
+import { limitPunches } from '../security/punch-rate.js';
 import { mayClockFrom, punch, type PunchDeps } from '../domain/punch.js';
 import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
 
@@ -89,13 +90,14 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     Longitude: LEN.zone,
   } as const;
 
-  endpoint(app, 'sClock.php', clockFields, async (fields, request) => {
+  endpoint(app, 'sClock.php', clockFields, async (fields, request, reply) => {
     const action = fields.io as ClockAction;
     if (!CLOCK_ACTIONS.includes(action)) throw requestErrors.badField('io', 'must be "in", "out" or "switch"');
     const position = readPosition(fields.Latitude, fields.Longitude);
     const device = deviceMark(request);
     const actor = await authenticate(ctx, request, fields.userName, fields.Password);
     if (!actor) return REFUSALS.notMatching;
+    limitPunches(ctx.punchRate, reply, `user:${actor.userId}`, ctx.now());
     // The client checks the permission too, but only the punch's own check counts.
     const result = await punch(punchDeps(ctx), {
       owner: { companyId: actor.companyId, userId: actor.userId },

@@ -24,6 +24,7 @@ import { punchDeps, readPosition } from './clock.js';
 import { deviceMark } from './punch-headers.js';
 import { zoneAddress } from './locations.js';
 import { noStore } from '../security/headers.js';
+import { limitPunches } from '../security/punch-rate.js';
 
 /** The kiosk token a request presents: the session header first, then the kiosk cookie. */
 function presentedToken(request: FastifyRequest): string | undefined {
@@ -128,20 +129,22 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       Latitude: LEN.zone,
       Longitude: LEN.zone,
     },
-    async (fields, request) => {
+    async (fields, request, reply) => {
       const position = readPosition(fields.Latitude, fields.Longitude);
       const device = deviceMark(request);
       const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim());
       if (!kiosk) return REFUSALS.notMatching;
       if (fields.scanBarcode.trim() === '') return REFUSALS.error;
-      const reply = await kioskPunch(
+      // A badge stands for its holder: a badge of the company's is limited as one person.
+      limitPunches(ctx.punchRate, reply, `badge:${kiosk.companyId}:${fields.scanBarcode.trim()}`, ctx.now());
+      const answer = await kioskPunch(
         punchDeps(ctx),
         kiosk,
         fields.scanBarcode,
         { at: ctx.now(), place: { ip: callerIp(request), clockId: kiosk.clockId, ...position }, device },
         ctx.settings.kioskRepeatSeconds * 1000,
       );
-      return typeof reply === 'string' ? reply : [reply];
+      return typeof answer === 'string' ? answer : [answer];
     },
   );
 

@@ -247,6 +247,35 @@ describe.each(DIALECTS)('review endpoints on %s', (dialect) => {
       expect((await overview(EVE, { sFrom: '2026-03-01', sTo: '2026-03-07' })).body).toEqual([]);
       expect((await overview(EVE, { sFrom: '2026-03-01', sTo: '2026-03-08' })).body).toBe('RANGETOOLONG');
     });
+
+    it('refuses a range that holds more cards than one reply may, and sends a long one whole', async () => {
+      await start({ settings: { maxReportRows: 1200 } });
+      // The attack: a day of thousands of punches, asked for whole.
+      const card = (i: number) => {
+        const inAt = Date.parse('2026-03-04T06:00:00.000Z') + i * 20_000;
+        return {
+          company_id: seed.alphaId,
+          user_id: seed.employee,
+          in_at: new Date(inAt).toISOString(),
+          out_at: new Date(inAt + 10_000).toISOString(),
+        };
+      };
+      const cards = Array.from({ length: 1200 }, (_, i) => card(i));
+      for (let i = 0; i < cards.length; i += 200)
+        await server.store.db
+          .insertInto('time_cards')
+          .values(cards.slice(i, i + 200))
+          .execute();
+      const whole = await overview(ALPHA_BOSS);
+      expect(whole.headers['content-type']).toBe('application/json; charset=utf-8');
+      const list = whole.body as OverviewRecord[];
+      expect(list).toHaveLength(1200);
+      expect([list[0]?.InDateTime, list[1199]?.InDateTime]).toEqual(['2026-03-04 07:00:00', '2026-03-04 13:39:40']);
+      await addCard(seed.employee, seed.alphaId, '2026-03-05T06:00:00.000Z', null);
+      expect((await overview(ALPHA_BOSS)).body).toBe('RANGETOOLONG');
+      // A shorter range is answered.
+      expect(await rows(ALPHA_BOSS, { sFrom: '2026-03-05', sTo: '2026-03-05' })).toHaveLength(1);
+    });
   });
 
   describe('who is in', () => {

@@ -36,7 +36,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
       const scope = await reportScope(ctx.db, actor, fields.employeeId, fields.departmentId);
       if (!scope) return REFUSALS.error;
       if (range.ok === 'empty') return [];
-      return overviewRows(ctx.db, company, scope, range, ctx.now());
+      return overviewRows(ctx.db, company, scope, range, ctx.now(), ctx.settings.maxReportRows);
     },
   );
 

@@ -36,6 +36,8 @@ export async function localServer(
       host: '127.0.0.1',
       port: 0,
       passwordCost: passwordCost(),
+      // The checks punch a few people far faster than anyone would; the flood check sets the limit.
+      punchesPerMinute: 0,
       ...extra,
     },
   );
