@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devicePages, signIn } from './harness.js';
+import { authorizeKiosk, devicePages, signIn } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const suite = browserSuite();
@@ -33,7 +33,8 @@ describe('installable in web-page mode', () => {
     ]) {
       const response = await page.request.get(`${suite.server.url}${screen}`);
       const html = await response.text();
-      expect(html, screen).toContain('<link rel="manifest" href="manifest.webmanifest">');
+      const manifest = screen === 'barcode.html' ? 'kiosk.webmanifest' : 'manifest.webmanifest';
+      expect(html, screen).toContain(`<link rel="manifest" href="${manifest}">`);
       expect(html, screen).toContain('<meta name="theme-color" content="#1a5fcc">');
     }
     await page.goto(`${suite.server.url}index.html`);
@@ -110,6 +111,65 @@ describe('installable in web-page mode', () => {
     } finally {
       suite.server.settings.client.supportEmail = before;
     }
+  });
+});
+
+/** What Chromium itself finds missing for installing the page as an app (nothing: installable), and its manifest's address. */
+async function installability(page: Page): Promise<{ errors: string[]; manifest: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: Array<{ errorId: string }>;
+  };
+  const { url } = (await cdp.send('Page.getAppManifest')) as { url: string };
+  await cdp.detach();
+  // The tests' browser profiles are incognito ones, where Chromium installs nothing: every other check counts.
+  const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+  return { errors, manifest: url };
+}
+
+interface Manifest {
+  id: string;
+  name: string;
+  start_url: string;
+  shortcuts?: Array<{ name: string; url: string }>;
+  screenshots?: Array<{ src: string; sizes: string; type: string; form_factor: string; label: string }>;
+}
+
+describe('the kiosk as an app of its own', () => {
+  it('the kiosk installs as "Varneth Kiosk" and starts straight into scanning; the main app offers shortcuts and screenshots', async () => {
+    const page = await openPage();
+    await page.goto(`${suite.server.url}barcode.html`);
+    await workerInCharge(page);
+    await authorizeKiosk(page, 'boss@e2e.test');
+    const kiosk = await installability(page);
+    expect(kiosk).toEqual({ errors: [], manifest: `${suite.server.url}kiosk.webmanifest` });
+    const kioskManifest = (await (await page.request.get(kiosk.manifest)).json()) as Manifest;
+    expect(kioskManifest).toMatchObject({ name: 'Varneth Kiosk', start_url: 'barcode.html' });
+
+    await page.goto(`${suite.server.url}index.html`);
+    const main = await installability(page);
+    expect(main).toEqual({ errors: [], manifest: `${suite.server.url}manifest.webmanifest` });
+    const mainManifest = (await (await page.request.get(main.manifest)).json()) as Manifest;
+    // Two apps side by side: their ids differ.
+    expect(new URL(kioskManifest.id, kiosk.manifest).href).not.toBe(new URL(mainManifest.id, main.manifest).href);
+    expect(mainManifest.shortcuts?.map((s) => s.url)).toEqual(['sClock.html', 'barcode.html']);
+    for (const shortcut of mainManifest.shortcuts ?? []) {
+      expect((await page.request.get(new URL(shortcut.url, main.manifest).href)).status(), shortcut.name).toBe(200);
+    }
+    expect(mainManifest.screenshots?.map((s) => s.form_factor)).toEqual(['narrow', 'wide']);
+    for (const shot of [...(mainManifest.screenshots ?? []), ...(kioskManifest.screenshots ?? [])]) {
+      const image = await page.request.get(new URL(shot.src, main.manifest).href);
+      expect(image.headers()['content-type'], shot.src).toBe(shot.type);
+      const png = await image.body();
+      // The PNG's own width and height, as the manifest gives them.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.src).toBe(shot.sizes);
+      expect(shot.label).not.toBe('');
+    }
+
+    // The installed kiosk opens at its start address: the authorized kiosk, scanning.
+    const installed = await suite.context!.newPage();
+    await installed.goto(new URL(kioskManifest.start_url, kiosk.manifest).href);
+    await installed.locator('#divScan:not([hidden])').waitFor();
   });
 });
 

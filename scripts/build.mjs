@@ -123,14 +123,18 @@ for (const f of [
   hashFile(f);
 }
 
+/** The web app manifests: the kiosk installs as an app of its own, which starts in the kiosk; every other page names the main one. */
+const MANIFESTS = ['manifest.webmanifest', 'kiosk.webmanifest'];
+const manifestOf = (page) => (page === 'barcode.html' ? 'kiosk.webmanifest' : 'manifest.webmanifest');
+
 /** What every page's head carries besides its own lines: description, theme colour, icons, the web app manifest. */
-const HEAD = [
+const head = (page) => [
   '<meta name="description" content="Varneth time clock: clock in and out, switch jobs and review your time cards.">',
   '<meta name="theme-color" content="#1a5fcc">',
   '<link rel="icon" href="favicon.ico" sizes="32x32">',
   '<link rel="icon" href="images/icon.svg" type="image/svg+xml">',
   '<link rel="apple-touch-icon" href="images/apple-touch-icon.png">',
-  '<link rel="manifest" href="manifest.webmanifest">',
+  `<link rel="manifest" href="${manifestOf(page)}">`,
 ];
 
 const pages = fs
@@ -143,17 +147,26 @@ for (const f of pages) {
   if (!html.includes('\n</head>')) throw new Error(`${f}: no </head> line to put the app's head lines before.`);
   fs.writeFileSync(
     file,
-    pointAtHashed(html.replace('\n</head>', `${HEAD.map((line) => `\n  ${line}`).join('')}\n</head>`)),
+    pointAtHashed(
+      html.replace(
+        '\n</head>',
+        `${head(f)
+          .map((line) => `\n  ${line}`)
+          .join('')}\n</head>`,
+      ),
+    ),
   );
 }
-const manifest = path.join(out, 'manifest.webmanifest');
-fs.writeFileSync(manifest, pointAtHashed(fs.readFileSync(manifest, 'utf8')));
+for (const name of MANIFESTS) {
+  const manifest = path.join(out, name);
+  fs.writeFileSync(manifest, pointAtHashed(fs.readFileSync(manifest, 'utf8')));
+}
 
 // The service worker keeps the pages and every file they use; config.js and the back end are asked anew each time.
 const keep = {
   pages: pages,
   files: [...renamed.values()].sort(),
-  others: ['manifest.webmanifest', 'favicon.ico', 'config.js'].filter((f) => fs.existsSync(path.join(out, f))),
+  others: [...MANIFESTS, 'favicon.ico', 'config.js'].filter((f) => fs.existsSync(path.join(out, f))),
 };
 const version = crypto.createHash('sha256').update(JSON.stringify(keep)).digest('hex').slice(0, HASH_LENGTH);
 await bundle('sw', 'client/offline/sw.ts', {
