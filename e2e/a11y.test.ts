@@ -57,6 +57,17 @@ const STATES: State[] = [
     },
   },
   {
+    state: "the help form's reply page",
+    async reach(page) {
+      await page.goto(`${suite.server.url}contact-us.html`);
+      await page.fill('#txtEmailfrom', 'ann@example.org');
+      await page.fill('#txtContent', 'The kiosk is offline.');
+      await page.click('#btnSend');
+      await page.waitForURL((url) => url.pathname.endsWith('/back/email.php'));
+      await page.locator('main a.back').waitFor();
+    },
+  },
+  {
     state: 'the help screen with a message box',
     async reach(page) {
       await page.goto(`${suite.server.url}contact-us.html`);
@@ -248,6 +259,21 @@ async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOv
       manager_comment: 'thanks for telling',
     })
     .execute();
+  // Two more days, one of them sent later from a device: a table of three rows, one with the sent-later mark.
+  for (const days of [2, 3]) {
+    const day = new Date(start.getTime() - days * 24 * 3_600_000);
+    await own.store.db
+      .insertInto('time_cards')
+      .values({
+        company_id: seeded.companyId,
+        user_id: seeded.employee,
+        job_code: 'Baking',
+        in_at: day.toISOString(),
+        out_at: new Date(day.getTime() + 8 * 3_600_000).toISOString(),
+        out_received_at: days === 2 ? new Date(day.getTime() + 9 * 3_600_000).toISOString() : null,
+      })
+      .execute();
+  }
   await page.goto(`${own.url}index.html`);
   await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
   await signIn(page, userName);
@@ -262,6 +288,16 @@ describe('accessibility pass on the overviews (axe-core, every rule)', () => {
     {
       state: "the employee overview with the manager's unread comment",
       reach: (page: Page) => overview(page, 'emp@e2e.test', 'eOverview'),
+    },
+    {
+      state: 'the manager overview, a report of three cards, one sent later, with its key',
+      async reach(page: Page) {
+        await overview(page, 'boss@e2e.test', 'mOverview');
+        expect(await page.locator('#divOverView tbody tr.card-row').count()).toBe(3);
+        expect(await page.textContent('#divOverView caption')).toBe(
+          '\u21bb sent later: kept on the device while offline',
+        );
+      },
     },
     {
       state: 'the edit dialog of a note on the employee overview',

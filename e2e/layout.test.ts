@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { authorizeKiosk, launchBrowser, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
 
 const ZONE = 'Europe/Amsterdam';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -95,5 +95,177 @@ describe.each([360, 390])('at a phone %i px wide', (width) => {
     await page.goto(`${server.url}barcode.html`);
     await page.locator('#divSetting:not([hidden])').waitFor();
     expect(await overflowing(page)).toEqual([]);
+  });
+});
+
+/** What a finger taps: links, buttons, lists, and check boxes by their labels. */
+const TARGETS = 'a[href], button, select, [role="button"], label:has(input[type="checkbox"])';
+/** The targets tapped many times a day, which get 44 × 44. */
+const FREQUENT = '.links a, .bar .btn, #divFoot button, #btnClock, a.row-link, .date-icon, .dialog-close';
+
+/** The shown targets smaller than `min` × `min` CSS px, with their sizes. */
+function smallTargets(page: Page, selector: string, min: number): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector))
+        .filter((e) => !e.closest('[hidden], dialog:not([open])') && e.getClientRects().length > 0)
+        .map((e) => ({ e, box: e.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+        .map(
+          ({ e, box }) =>
+            `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''} "${(e.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ),
+    { selector, min },
+  );
+}
+
+async function expectTargets(page: Page, where: string): Promise<void> {
+  expect(await smallTargets(page, TARGETS, 24), `${where}: under 24 × 24`).toEqual([]);
+  expect(await smallTargets(page, FREQUENT, 44), `${where}: frequent ones under 44 × 44`).toEqual([]);
+}
+
+describe('touch targets at 390 px', () => {
+  it('every target on the start screen, the kiosk, the clock screen with its dialog and the overview is at least 24 × 24, the frequent ones 44 × 44', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: ZONE });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}barcode.html`);
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    await expectTargets(page, 'kiosk form');
+    await authorizeKiosk(page, 'boss@e2e.test');
+    await expectTargets(page, 'kiosk scanning');
+    await page.goto(`${server.url}index.html`);
+    await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await expectTargets(page, 'start screen');
+    await signIn(page, 'boss@e2e.test');
+    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+    await page.locator('#btnClock[aria-disabled="false"]').waitFor();
+    await page.selectOption('#cmbJobCodes', 'Baking');
+    await page.click('#btnClock');
+    await page.locator('#tblTodayTimeCards a.row-link').waitFor();
+    await expectTargets(page, 'clock screen');
+    await page.click('#tblTodayTimeCards a.row-link');
+    await page.locator('#dialogEdit[open]').waitFor();
+    await expectTargets(page, 'edit dialog');
+    await page.keyboard.press('Escape');
+    await page.click('#btnFootOverview');
+    await page.locator('#divOverView tr.card-row').first().waitFor();
+    await expectTargets(page, 'manager overview');
+  });
+});
+
+describe('the date picker on a phone', () => {
+  it.each([320, 360, 390])(
+    'at %i px both fields open their picker inside the screen, and the page never scrolls sideways',
+    async (width) => {
+      const context = await browser.newContext({ viewport: { width, height: 780 }, timezoneId: ZONE });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${server.url}index.html`);
+      await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+      await signIn(page, 'emp@e2e.test');
+      await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+      await page.click('#btnFootOverview');
+      await page.locator('#divOverView tr.card-row').first().waitFor();
+      for (const field of ['#txtStart', '#txtEnd']) {
+        await page.click(`${field} + .date-icon`);
+        await page.locator('.picker calendar-month').waitFor();
+        // The calendar has laid out its month: its days are there.
+        await page.waitForFunction(
+          () => (document.querySelector('.picker')?.getBoundingClientRect().height ?? 0) > 200,
+        );
+        const box = await page.$eval('.picker', (p) => {
+          const r = p.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        });
+        expect(box.left, field).toBeGreaterThanOrEqual(0);
+        expect(box.right, field).toBeLessThanOrEqual(width);
+        expect(await page.evaluate(() => [document.documentElement.scrollWidth, window.scrollX]), field).toEqual([
+          width,
+          0,
+        ]);
+        await page.keyboard.press('Escape');
+        await page.locator('.picker').waitFor({ state: 'detached' });
+      }
+    },
+  );
+});
+
+describe('the kiosk on a tablet', () => {
+  /** The font sizes of the scan field, the status line and a punch line, and the scan field's width, in CSS px. */
+  async function kioskSizes(width: number, height: number) {
+    const context = await browser.newContext({ viewport: { width, height }, timezoneId: ZONE });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}barcode.html`);
+    await authorizeKiosk(page, 'boss@e2e.test');
+    await page.keyboard.type('E-1', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await page.locator('#divBarcode p').first().waitFor();
+    const sizes = await page.evaluate(() => {
+      const font = (selector: string) => parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize);
+      return {
+        field: font('#txtScanBarcode'),
+        status: font('#spanLoading'),
+        punch: font('#divBarcode p'),
+        fieldWidth: document.querySelector('#txtScanBarcode')!.getBoundingClientRect().width,
+        status_text: document.querySelector('#spanLoading')?.textContent ?? '',
+      };
+    });
+    expect(await overflowing(page)).toEqual([]);
+    // Undo the punch, so that each size starts from a clock-in.
+    await page.keyboard.type('E-1', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => / OUT /.test(document.querySelector('#spanLoading')?.textContent ?? ''));
+    return sizes;
+  }
+
+  it('from 1024 px the scan field, the status line and the punch list are read from a step away, their texts unchanged', async () => {
+    const phone = await kioskSizes(390, 844);
+    for (const [width, height] of [
+      [1024, 768],
+      [1280, 800],
+    ] as const) {
+      const tablet = await kioskSizes(width, height);
+      expect(tablet.status_text.replace(/\d/g, '0')).toBe(phone.status_text.replace(/\d/g, '0'));
+      expect(tablet.status / phone.status, `status at ${width}`).toBeGreaterThanOrEqual(1.8);
+      expect(tablet.field / phone.field, `field at ${width}`).toBeGreaterThanOrEqual(1.5);
+      expect(tablet.punch / phone.punch, `punch list at ${width}`).toBeGreaterThanOrEqual(1.5);
+      expect(tablet.fieldWidth, `field width at ${width}`).toBeGreaterThan(900);
+    }
+  });
+});
+
+describe('a printed overview', () => {
+  it('prints its title with the range and the choices, the report without controls or bars, each group kept together', async () => {
+    const page = await signedIn(1024, 'boss@e2e.test');
+    await page.click('#btnFootOverview');
+    await page.waitForURL((url) => url.pathname.endsWith('/mOverview.html'));
+    await page.locator('#divOverView tr.card-row').first().waitFor();
+    await page.selectOption('#cmbDepartments', { label: 'Kitchen' });
+    await page.waitForFunction(() => (document.querySelector('#cmbEmployees') as HTMLSelectElement).options.length > 1);
+    await page.selectOption('#cmbEmployees', { label: 'Emil Employee' });
+    await page.locator('#divOverView tr.card-row').first().waitFor();
+    const [start, end] = [await page.inputValue('#txtStart'), await page.inputValue('#txtEnd')];
+    expect(await page.isVisible('.print-title')).toBe(false);
+
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.textContent('.print-title')).toBe(`Time cards ${start} – ${end}, Kitchen, Emil Employee`);
+    expect(await page.isVisible('.print-title')).toBe(true);
+    for (const control of ['#divHead', '#divFoot', '#txtStart', '#txtEnd', '#cmbDepartments', '#cmbEmployees'])
+      expect(await page.isVisible(control), control).toBe(false);
+    expect(await page.locator('#divOverView a.row-link').first().isVisible()).toBe(false);
+    expect(await page.isVisible('#divOverView tr.card-row')).toBe(true);
+    expect(await page.$eval('#divOverView .group', (g) => getComputedStyle(g).breakInside)).toBe('avoid');
+    // The printout is made: nothing fixed lies over the rows.
+    expect(
+      await page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll('body *')).filter(
+            (e) => getComputedStyle(e).position === 'fixed' && e.getClientRects().length > 0,
+          ).length,
+      ),
+    ).toBe(0);
+    expect((await page.pdf({ format: 'A4' })).length).toBeGreaterThan(1000);
   });
 });

@@ -154,8 +154,11 @@ describe('the clock screen with the network cut', () => {
     expect(Date.parse(card?.out_at ?? '')).toBeLessThan(wentOnline);
     expect(Date.parse(card?.out_received_at ?? '')).toBeGreaterThanOrEqual(wentOnline - 1000);
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#lblPending')?.hidden === true);
-    // Today's card carries the sent-later mark.
-    await page.locator('#tblTodayTimeCards tr.card-row abbr.sent-later').waitFor();
+    // Today's card carries the sent-later mark, read as "sent later", and the table shows its key.
+    await page.locator('#tblTodayTimeCards tr.card-row .sent-later:has-text("sent later")').waitFor();
+    expect(await page.textContent('#tblTodayTimeCards caption')).toBe(
+      '\u21bb sent later: kept on the device while offline',
+    );
     await expectNoAxeViolations(page, 'clock screen with a card sent later');
   });
 

@@ -69,7 +69,7 @@ export function report(): Array<{ heading: string; lines: string[][] }> {
   const area = $('#divOverView');
   const groups: Array<{ heading: string; lines: string[][] }> = [];
   for (const group of Array.from(area.querySelectorAll('.group'))) {
-    const lines = Array.from(group.querySelectorAll('tr'), (tr) =>
+    const lines = Array.from(group.querySelectorAll('tbody tr'), (tr) =>
       Array.from(tr.children, (td) => td.textContent ?? ''),
     );
     groups.push({ heading: group.querySelector('.group-head')?.textContent ?? '', lines });

@@ -71,8 +71,29 @@ export function listenRowLinks(area: HTMLElement, notes: NotesHandle): void {
   });
 }
 
-/** The small mark of a card whose time came from a device later than it was punched; nothing for any other card. */
+const SENT_LATER = '\u21bb';
+
+/**
+ * The small mark of a card whose time came from a device later than it was
+ * punched, read out as "sent later"; nothing for any other card. A list that
+ * shows it also shows its key (`sentLaterKey`).
+ */
 export function sentLaterMark(card: Pick<TimeCardRecord, 'SentLater'>): HTMLElement | undefined {
   if (card.SentLater !== '1') return undefined;
-  return el('abbr', { class: 'sent-later', title: 'sent later: kept on the device while offline' }, '\u21bb');
+  return el(
+    'span',
+    { class: 'sent-later' },
+    el('span', { 'aria-hidden': 'true' }, SENT_LATER),
+    el('span', { class: 'visually-hidden' }, 'sent later'),
+  );
+}
+
+/** The key of the mark, as the caption under a table that shows it. */
+export function sentLaterKey(): HTMLTableCaptionElement {
+  return el(
+    'caption',
+    { class: 'sent-later-key' },
+    el('span', { class: 'sent-later', 'aria-hidden': 'true' }, SENT_LATER),
+    ' sent later: kept on the device while offline',
+  );
 }

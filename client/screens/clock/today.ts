@@ -5,7 +5,7 @@ import { postJson } from '../../foundation/channel.js';
 import { el, LOADING } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { hasNotes, type NotesHostName } from '../cards/notes.js';
-import { cardTime, cardTotal, missingMark, notesRow, rowLink, sentLaterMark } from '../cards/rows.js';
+import { cardTime, cardTotal, missingMark, notesRow, rowLink, sentLaterKey, sentLaterMark } from '../cards/rows.js';
 import type { ClockState } from './screen.js';
 
 /** The columns' titles and their width classes (sClock.css); the last column, of the row links, is titled for screen readers only. */
@@ -65,5 +65,6 @@ function showCards(s: ClockState, cards: TimeCardRecord[]): void {
     );
     if (hasNotes(card)) body.append(notesRow(notes, card, COLUMNS.length, shaded));
   });
-  s.c.tblTodayTimeCards.replaceChildren(el('thead', {}, head), body);
+  const key = cards.some((card) => card.SentLater === '1') ? [sentLaterKey()] : [];
+  s.c.tblTodayTimeCards.replaceChildren(...key, el('thead', {}, head), body);
 }

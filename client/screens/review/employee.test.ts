@@ -70,15 +70,25 @@ describe('opening the employee overview', () => {
     expect($('#divOverView .text-red').textContent).toBe('missing');
   });
 
-  it('marks a card whose time came from a device later, and only that one', async () => {
+  it('marks a card whose time came from a device later, and only that one, read as "sent later" and keyed under its table', async () => {
     const backend = openPage('eOverview.html');
     start(NOW);
     await backend.last('back/mGetOverViews.php').respond([row({ ID: '1', SentLater: '1' }), row({ ID: '2' })]);
     const marks = Array.from(
       document.querySelectorAll('#divOverView tr.card-row'),
-      (tr) => tr.querySelector('.sent-later')?.getAttribute('title') ?? '',
+      (tr) => tr.querySelector('.sent-later .visually-hidden')?.textContent ?? '',
     );
-    expect(marks).toEqual(['sent later: kept on the device while offline', '']);
+    expect(marks).toEqual(['sent later', '']);
+    expect(Array.from(document.querySelectorAll('#divOverView caption'), (c) => c.textContent)).toEqual([
+      '\u21bb sent later: kept on the device while offline',
+    ]);
+    expect(Array.from(document.querySelectorAll('#divOverView thead th'), (th) => th.textContent)).toEqual([
+      'date',
+      'clock-in',
+      'clock-out',
+      'hours',
+      'edit',
+    ]);
     expect(document.querySelector('#divOverView .refused-mark')).toBeNull();
   });
 

@@ -3,6 +3,7 @@
  * date range, with the manager's comments and the employee's notes.
  */
 import { controls } from '../../foundation/dom.js';
+import { signedInUser } from '../../foundation/session.js';
 import { defaultRange, initOverview, loadOverview, overviewState, type OverviewState } from './overview.js';
 
 /** The screen's state; set when the screen starts. */
@@ -32,5 +33,5 @@ export function initGetDateTime(now: Date = new Date()): void {
 
 /** Loads the report of the own cards (`employeeId` the own `ID`, `departmentId` -1) for the dates in the fields. */
 export function getOverview(): void {
-  if (state) loadOverview(state);
+  if (state) loadOverview(state, [String(signedInUser()?.Name ?? '')]);
 }

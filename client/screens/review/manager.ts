@@ -129,5 +129,6 @@ export function getOverview(): void {
   if (!state || state.employeesPending || state.cmbEmployees.value === '') return;
   state.departmentId = state.cmbDepartments.value;
   state.employeeId = state.cmbEmployees.value;
-  loadOverview(state);
+  const chosen = (list: HTMLSelectElement) => list.selectedOptions[0]?.text ?? '';
+  loadOverview(state, [chosen(state.cmbDepartments), chosen(state.cmbEmployees)]);
 }

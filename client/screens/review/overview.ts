@@ -14,7 +14,7 @@ import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { readDevice } from '../../foundation/device.js';
 import { getReportDateFormat } from '../cards/formats.js';
 import { attachNotes, hasNotes, type NotesHandle, type NotesHostName } from '../cards/notes.js';
-import { listenRowLinks, missingMark, notesRow, rowLink, sentLaterMark } from '../cards/rows.js';
+import { listenRowLinks, missingMark, notesRow, rowLink, sentLaterKey, sentLaterMark } from '../cards/rows.js';
 import { newPickerState, pickerOnFirstUse, requestPicker, type DateField, type PickerState } from './picker.js';
 import { code, dateCell, groups, hoursCell, lunchFor, timeCell, type Group, type ReportRow } from './report.js';
 
@@ -55,6 +55,8 @@ export interface OverviewState {
   txtStart: HTMLInputElement | undefined;
   txtEnd: HTMLInputElement | undefined;
   dateFields: DateField[];
+  /** The printed report's title: the range and the choices of the report shown. */
+  printTitle: HTMLElement;
 }
 
 /** The overview state of a screen, from the signed-in session; undefined without one. */
@@ -85,6 +87,7 @@ export function overviewState(
     txtStart: undefined,
     txtEnd: undefined,
     dateFields: [],
+    printTitle: el('p', { class: 'print-title' }),
   };
 }
 
@@ -151,6 +154,7 @@ export function initOverview(state: OverviewState, getOverview: () => void): voi
   const start = dateField('txtStart', 'start date', state.dateFormat);
   const end = dateField('txtEnd', 'end date', state.dateFormat);
   state.divDateFormat.replaceChildren(start.box, el('span', { class: 'date-to', 'aria-hidden': 'true' }, '–'), end.box);
+  state.divDateFormat.before(state.printTitle);
   state.txtStart = start.field.field;
   state.txtEnd = end.field.field;
   state.dateFields = [start.field, end.field];
@@ -172,9 +176,16 @@ export function defaultRange(state: OverviewState, now: Date = new Date()): void
   pickerOnFirstUse(state.picker, state.dateFields, state.dateFormat);
 }
 
-/** Loads the report for the fields as they read now and the choices given, and shows it when it arrives. */
-export function loadOverview(state: OverviewState): void {
+/**
+ * Loads the report for the fields as they read now and the choices given, and
+ * shows it when it arrives; `chosen` names the choices in the printed title.
+ */
+export function loadOverview(state: OverviewState, chosen: readonly string[]): void {
   setText(state.divOverView, LOADING);
+  setText(
+    state.printTitle,
+    [`Time cards ${state.txtStart?.value ?? ''} – ${state.txtEnd?.value ?? ''}`, ...chosen].join(', '),
+  );
   const load = ++state.loads;
   void postJson<unknown>('back/mGetOverViews.php', {
     employeeId: state.employeeId,
@@ -229,6 +240,8 @@ export function refusedMark(row: ReportRow | undefined): HTMLElement | undefined
 }
 
 const COLUMN_CLASSES = ['col-date', 'col-in', 'col-out', 'col-hours', 'col-link'];
+/** The columns' names, for screen readers only: the report shows no column headings. */
+const COLUMN_NAMES = ['date', 'clock-in', 'clock-out', 'hours', 'edit'];
 
 /** How many rows are built before the page gets a turn, so a long report never freezes the screen. */
 export const ROWS_PER_SLICE = 1000;
@@ -257,6 +270,17 @@ export function renderReport(
   // Every card row has the same cells: one row is built, then cloned for each card, and the cells
   // take text rather than text nodes, which builds a long report several times faster.
   const rowTemplate = el('tr', {}, ...COLUMN_CLASSES.map(() => el('td')));
+  const headTemplate = el(
+    'thead',
+    { class: 'unseen-head' },
+    el(
+      'tr',
+      {},
+      ...COLUMN_NAMES.map((name) => el('th', { scope: 'col' }, el('span', { class: 'visually-hidden' }, name))),
+    ),
+  );
+  let table: HTMLTableElement | undefined;
+  let marked = false;
   const linkTemplate = notes ? rowLink(notes, 0) : undefined;
   const put = (cell: HTMLTableCellElement | undefined, content: string | Node): void => {
     if (typeof content === 'string') cell!.textContent = content;
@@ -270,7 +294,10 @@ export function renderReport(
     const [date, timeIn, timeOut, hours, link] = Array.from(tr.cells);
     put(date, dateCell(row, state.dateFormat));
     const later = sentLaterMark(card);
-    if (later) date?.append(later);
+    if (later) {
+      date?.append(later);
+      marked = true;
+    }
     put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
     put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
     put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
@@ -289,17 +316,20 @@ export function renderReport(
       const group = parts[part] as Group;
       if (line === 0) {
         body = el('tbody');
+        table = el(
+          'table',
+          { class: 'cards report' },
+          el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))),
+          headTemplate.cloneNode(true),
+          body,
+        );
+        marked = false;
         report.append(
           el(
             'section',
             { class: 'group' },
             el('div', { class: 'group-head' }, screen.heading(group.name), refusedMark(group.rows[0]?.row)),
-            el(
-              'table',
-              { class: 'cards report' },
-              el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))),
-              body,
-            ),
+            table,
           ),
         );
       }
@@ -307,6 +337,7 @@ export function renderReport(
       cardRow(row, index, line % 2 === 1);
       line++;
       if (line === group.rows.length) {
+        if (marked) table?.prepend(sentLaterKey());
         part++;
         line = 0;
       }

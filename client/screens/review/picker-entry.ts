@@ -31,6 +31,21 @@ function fieldIso(text: string, dateFormat: string): string {
 
 let shown: { field: HTMLInputElement; close(): void } | undefined;
 
+/** The least room kept between the pop-up and the viewport's edges, in CSS px. */
+const EDGE = 8;
+
+/**
+ * Keeps the pop-up inside the viewport: under its field where it fits, moved
+ * to the left as far as it would run off the right edge (the end date's
+ * field lies in the right half of a phone).
+ */
+function keepInView(box: HTMLElement): void {
+  box.style.left = '';
+  const { left, right } = box.getBoundingClientRect();
+  const over = right - (document.documentElement.clientWidth - EDGE);
+  if (over > 0) box.style.left = `${Math.max(-over, EDGE - left)}px`;
+}
+
 function open(field: HTMLInputElement, icon: HTMLElement, dateFormat: string, focusCalendar: boolean): void {
   if (shown?.field === field) return;
   shown?.close();
@@ -63,7 +78,10 @@ function open(field: HTMLInputElement, icon: HTMLElement, dateFormat: string, fo
     today,
   );
 
+  // The calendar lays itself out after it is attached, and again when it shows another month.
+  const sized = new ResizeObserver(() => keepInView(box));
   const close = () => {
+    sized.disconnect();
     box.remove();
     document.removeEventListener('pointerdown', outside, true);
     document.removeEventListener('keydown', escape, true);
@@ -90,9 +108,16 @@ function open(field: HTMLInputElement, icon: HTMLElement, dateFormat: string, fo
   document.addEventListener('pointerdown', outside, true);
   document.addEventListener('keydown', escape, true);
   (field.parentElement ?? document.body).append(box);
+  sized.observe(box);
   shown = { field, close };
   if (focusCalendar)
-    void customElements.whenDefined('calendar-date').then(() => requestAnimationFrame(() => calendar.focus()));
+    void customElements.whenDefined('calendar-date').then(() =>
+      requestAnimationFrame(() => {
+        // In place before the focus, which would scroll the page sideways to a calendar past the edge.
+        keepInView(box);
+        calendar.focus();
+      }),
+    );
 }
 
 const picker: DatePicker = {

@@ -39,6 +39,15 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The reply page's look, that of the help screen, written into the page (it loads nothing). */
+const PAGE_STYLE = [
+  'body{margin:0;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111;background:#fff}',
+  'main{max-width:40rem;margin:0 auto;padding:0 0.75rem 2rem}',
+  'h1{text-align:center;font-size:1.8rem;margin:1rem 0}',
+  '.back{display:block;margin-top:1.25rem;padding:0.7rem 1rem;border-radius:0.4rem;background:#1f6feb;color:#fff;font-weight:600;text-align:center;text-decoration:none}',
+  '.back:focus-visible{outline:2px solid #111;outline-offset:2px}',
+].join('');
+
 /** A self-contained page: no scripts, no outside resources, nothing from the message itself. */
 function page(reply: FastifyReply, status: number, bodyHtml: string): FastifyReply {
   const html = `<!doctype html>
@@ -47,12 +56,14 @@ function page(reply: FastifyReply, status: number, bodyHtml: string): FastifyRep
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Varneth support</title>
-<style>body{font-family:sans-serif;max-width:32em;margin:2em auto;padding:0 1em;line-height:1.5}a{display:inline-block;margin-top:1em}</style>
+<style>${PAGE_STYLE}</style>
 </head>
 <body>
+<main>
 <h1>Varneth</h1>
 ${bodyHtml}
-<p><a href="${BACK_LINK}">Back to the start screen</a></p>
+<p><a class="back" href="${BACK_LINK}">Back to the start screen</a></p>
+</main>
 </body>
 </html>
 `;
