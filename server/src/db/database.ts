@@ -20,6 +20,7 @@ import { kiosk } from './migrations/0003_kiosk.js';
 import { review } from './migrations/0004_review.js';
 import { offline } from './migrations/0005_offline.js';
 import { payroll } from './migrations/0007_payroll.js';
+import { devices } from './migrations/0009_devices.js';
 
 /** The SQLite file under the data folder. */
 export const DATABASE_FILE = 'varneth.db';
@@ -39,6 +40,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_review': review,
     '0005_offline': offline(dialect),
     '0007_payroll': payroll(dialect),
+    '0009_devices': devices,
   };
 }
 

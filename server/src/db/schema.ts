@@ -153,6 +153,16 @@ export interface ClockIdTable {
   created_at: Instant;
   /** the address that asked for it, for the limit on new clock IDs */
   ip: Generated<string>;
+  /** the device marker's device it was issued to, the one device that may claim it; null for older ones */
+  device_marker: Generated<string | null>;
+}
+
+/** When the server last heard from a device, and the last contact before its latest silence. */
+export interface DeviceContactTable {
+  /** "marker:{device id}", "session:{id}" or "kiosk:{session id}" */
+  device: string;
+  heard_at: Instant;
+  silent_since: Instant;
 }
 
 export interface KioskTable {
@@ -257,6 +267,7 @@ export interface Database {
   known_devices: KnownDeviceTable;
   server_keys: ServerKeyTable;
   punch_log: PunchLogTable;
+  device_contacts: DeviceContactTable;
   pay_rules: PayRulesTable;
   closed_periods: ClosedPeriodTable;
 }

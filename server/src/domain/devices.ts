@@ -16,9 +16,11 @@ function deviceKey(deviceId: string): string {
   return crypto.createHash('sha256').update(deviceId).digest('hex');
 }
 
-/** Who asks for a clock ID, and how many new ones an address may be given in an hour. */
+/** Who asks for a clock ID (its address and device marker), and how many new ones an address may be given in an hour. */
 export interface ClockIdCaller {
   ip: string;
+  /** the device of the caller's marker, to which the clock ID is issued */
+  marker: string;
   perHour: number;
 }
 
@@ -48,7 +50,13 @@ export async function clockIdFor(
 ): Promise<string | undefined> {
   const key = deviceId === '' ? null : deviceKey(deviceId);
   if (key) {
-    const known = await db.selectFrom('clock_ids').select('clock_id').where('device_key', '=', key).executeTakeFirst();
+    // The device proves its identifier again: its clock ID goes with the marker it has now.
+    const known = await db
+      .updateTable('clock_ids')
+      .set({ device_marker: caller.marker })
+      .where('device_key', '=', key)
+      .returning('clock_id')
+      .executeTakeFirst();
     if (known) return known.clock_id;
   }
   if ((await newFromAddress(db, caller.ip, now)) >= caller.perHour) return undefined;
@@ -56,7 +64,13 @@ export async function clockIdFor(
     const clockId = newClockId();
     const inserted = await db
       .insertInto('clock_ids')
-      .values({ clock_id: clockId, device_key: key, created_at: now.toISOString(), ip: caller.ip })
+      .values({
+        clock_id: clockId,
+        device_key: key,
+        created_at: now.toISOString(),
+        ip: caller.ip,
+        device_marker: caller.marker,
+      })
       .onConflict((oc) => oc.doNothing())
       .returning('clock_id')
       .executeTakeFirst();
@@ -79,4 +93,27 @@ export async function clockIdFor(
     }
   }
   throw new Error('could not allocate a clock ID');
+}
+
+/**
+ * Whether a clock ID was issued to a device (by its marker's device id). A
+ * clock ID issued before the server noted its device goes to the first
+ * device that claims it, and is that device's from then on.
+ */
+export async function isClockIdOf(db: Kysely<Database>, clockId: string, device: string | undefined): Promise<boolean> {
+  if (device === undefined || !/^\d{1,64}$/.test(clockId)) return false;
+  const row = await db
+    .selectFrom('clock_ids')
+    .select('device_marker')
+    .where('clock_id', '=', clockId)
+    .executeTakeFirst();
+  if (!row) return false;
+  if (row.device_marker !== null) return row.device_marker === device;
+  const claimed = await db
+    .updateTable('clock_ids')
+    .set({ device_marker: device })
+    .where('clock_id', '=', clockId)
+    .where('device_marker', 'is', null)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
 }

@@ -4,6 +4,8 @@ import { callerIp, endpoint, LEN } from '../http.js';
 import { clockIdFor } from '../domain/devices.js';
 import { requestErrors } from '../errors.js';
 import { isKnownHost, knownHosts } from '../security/hosts.js';
+import { markDevice } from '../security/device-marker.js';
+import { secureCookies } from '../auth.js';
 
 /** The settings file every page loads before its module. */
 function configScript(ctx: AppContext, serviceBaseUrl: string): string {
@@ -15,9 +17,15 @@ function configScript(ctx: AppContext, serviceBaseUrl: string): string {
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'sGetIp.php', {}, async (_fields, request) => callerIp(request));
 
-  endpoint(app, 'sGetClockId.php', { deviceId: LEN.shortText }, async ({ deviceId }, request) => {
+  // Issued to the device of the caller's marker (a new one for a new device), the one device that may claim it.
+  endpoint(app, 'sGetClockId.php', { deviceId: LEN.shortText }, async ({ deviceId }, request, reply) => {
     const ip = callerIp(request);
-    const clockId = await clockIdFor(ctx.db, deviceId, ctx.now(), { ip, perHour: ctx.settings.clockIdsPerHour });
+    const marker = await markDevice(ctx.db, request, reply, { secure: secureCookies(ctx, request) });
+    const clockId = await clockIdFor(ctx.db, deviceId, ctx.now(), {
+      ip,
+      marker,
+      perHour: ctx.settings.clockIdsPerHour,
+    });
     if (clockId !== undefined) return clockId;
     // The reply has no refusal of its own: an error status, which leaves the start screen at clock ID "0".
     request.log.warn({ ip }, 'clock ID refused: too many new ones from this address');

@@ -118,7 +118,8 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
     expect(session).toMatchObject({
       user_id: seed.manager,
       company_id: seed.alphaId,
-      clock_id: '123456789',
+      // A clock ID this server never issued to the device proves nothing, and is not kept.
+      clock_id: '',
       ended_at: null,
     });
 

@@ -14,7 +14,8 @@ import {
 import { REFUSALS } from '../errors.js';
 import { companyRecord, departmentRecords, userRecord } from '../domain/accounts.js';
 import { endpoint, LEN } from '../http.js';
-import { rememberDevice } from '../security/device-marker.js';
+import { markedDevice, rememberDevice } from '../security/device-marker.js';
+import { isClockIdOf } from '../domain/devices.js';
 import { noStore } from '../security/headers.js';
 
 export interface TimeZoneRecord {
@@ -55,10 +56,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const previous = await currentActor(ctx, request);
       if (previous?.sessionId !== undefined) await endSession(ctx, previous.sessionId);
 
-      const clockId = fields.clockId.trim();
-      // The session keeps the clock ID it signed in with: the one clock-ID permission it can prove.
+      // The session keeps the clock ID it signed in with, the one clock-ID permission it can prove, and
+      // only when this is the device it was issued to: a kiosk shows its Device ID for anyone to copy.
+      const named = fields.clockId.trim();
+      const clockId = (await isClockIdOf(ctx.db, named, await markedDevice(ctx.db, request))) ? named : '';
       const token = await issueSession(ctx, user.id, user.company_id, {
-        clockId: clockId === '0' ? '' : clockId,
+        clockId,
         remembered: fields.selRemeber.trim() === '1',
       });
       setSessionCookie(ctx, request, reply, token);

@@ -84,6 +84,29 @@ export async function isKnownDevice(db: Kysely<Database>, deviceId: string, user
 }
 
 /**
+ * The device a request comes from: the one its marker names, or a new one.
+ * The reply carries the marker, so a new device keeps it from now on.
+ */
+export async function markDevice(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: { secure: boolean },
+): Promise<string> {
+  const deviceId = (await markedDevice(db, request)) ?? crypto.randomBytes(16).toString('base64url');
+  const marker = `${deviceId}.${signature(await signingKey(db), deviceId)}`;
+  reply.header(DEVICE_HEADER, marker);
+  reply.setCookie(DEVICE_COOKIE, marker, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: options.secure,
+    path: '/',
+    maxAge: DEVICE_COOKIE_MAX_AGE_S,
+  });
+  return deviceId;
+}
+
+/**
  * After a sign-in with the right password: the device is known for the user
  * from now on; the reply carries its marker (a new one for a new device).
  */
@@ -94,20 +117,11 @@ export async function rememberDevice(
   userId: number,
   options: { now: Date; secure: boolean },
 ): Promise<void> {
-  const deviceId = (await markedDevice(db, request)) ?? crypto.randomBytes(16).toString('base64url');
+  const deviceId = await markDevice(db, request, reply, options);
   const at = options.now.toISOString();
   await db
     .insertInto('known_devices')
     .values({ device_id: deviceId, user_id: userId, created_at: at, last_used_at: at })
     .onConflict((oc) => oc.columns(['device_id', 'user_id']).doUpdateSet({ last_used_at: at }))
     .execute();
-  const marker = `${deviceId}.${signature(await signingKey(db), deviceId)}`;
-  reply.header(DEVICE_HEADER, marker);
-  reply.setCookie(DEVICE_COOKIE, marker, {
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: options.secure,
-    path: '/',
-    maxAge: DEVICE_COOKIE_MAX_AGE_S,
-  });
 }

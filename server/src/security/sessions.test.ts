@@ -2,18 +2,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../../common/records.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, jobFields, sessionHeader } from '../../test/clocking.js';
+import { DEVICE_HEADER } from './device-marker.js';
 
 const EMP = 'emp@alpha.test';
-const PERMITTED_CLOCK = '555000111';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 describe.each(DIALECTS)('sessions on %s', (dialect) => {
   let server: TestServer;
   let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
+  /** The permitted device's clock ID, and the marker of the device it was issued to. */
+  let PERMITTED_CLOCK: string;
+  let permittedDevice: Record<string, string>;
   beforeEach(async () => {
     server = await startServer(dialect, { settings: { sessionIdleMinutes: 10 } });
     seed = await seedTwoCompanies(server.store, { restrictLocations: true });
+    const issued = await server.post('sGetClockId.php', { deviceId: 'permitted-phone' });
+    PERMITTED_CLOCK = String(issued.body);
+    permittedDevice = { [DEVICE_HEADER]: String(issued.headers[DEVICE_HEADER]) };
     await server.store.db
       .insertInto('permitted_locations')
       .values({
@@ -27,13 +33,12 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
   });
   afterEach(() => server.close());
 
-  async function signIn(clockId: string, remember = false): Promise<string> {
-    const reply = await server.post('sLogin.php', {
-      userName: EMP,
-      Password: PASSWORD,
-      selRemeber: remember ? '1' : '0',
-      clockId,
-    });
+  async function signIn(clockId: string, remember = false, device = permittedDevice): Promise<string> {
+    const reply = await server.post(
+      'sLogin.php',
+      { userName: EMP, Password: PASSWORD, selRemeber: remember ? '1' : '0', clockId },
+      device,
+    );
     return ((reply.body as UserRecord[])[0] as UserRecord).Password;
   }
   const alive = async (token: string) =>
@@ -42,6 +47,15 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
   describe('the clock ID', () => {
     it.each([
       ['a device signed in with another clock ID', () => signIn('999000999')],
+      // The attack: a phone copies the Device ID a kiosk shows and names it at sign-in.
+      ['another device that signed in naming it', () => signIn(PERMITTED_CLOCK, false, {})],
+      [
+        'another device with a marker of its own that signed in naming it',
+        async () => {
+          const other = await server.post('sGetClockId.php', { deviceId: 'other-phone' });
+          return signIn(PERMITTED_CLOCK, false, { [DEVICE_HEADER]: String(other.headers[DEVICE_HEADER]) });
+        },
+      ],
       ['a device signed in without a clock ID', () => signIn('0')],
       ['a request with the real password and no session', async () => ''],
     ])('of a permitted device, typed into the request of %s, permits nothing', async (_case, session) => {
@@ -86,6 +100,16 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
         ).body,
       ).toBe('OK');
       expect((await cardsOf(server, seed.employee))[0]?.in_clock_id).toBe(PERMITTED_CLOCK);
+    });
+
+    it('gives a clock ID issued before devices were noted to the first device that claims it, and to no other', async () => {
+      await server.store.db.updateTable('clock_ids').set({ device_marker: null }).execute();
+      const first = await signIn(PERMITTED_CLOCK);
+      const second = await signIn(PERMITTED_CLOCK, false, {});
+      const jobs = (token: string) =>
+        server.post('sGetJobCodes.php', jobFields(EMP, 'in', { clockId: PERMITTED_CLOCK, Password: token }));
+      expect(Array.isArray((await jobs(first)).body)).toBe(true);
+      expect((await jobs(second)).body).toBe('NOPERMISSION');
     });
 
     it('counts a request that names another clock ID than its session as not permitted by clock ID', async () => {
