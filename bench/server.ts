@@ -1,15 +1,18 @@
 /**
  * Server throughput over keep-alive HTTP on loopback: the no-work endpoint
- * `sGetIp`, a session-token check, and durable punches, each with the same
- * driver and connections; then punches at half the top rate for latency.
+ * `sGetIp`, a session-token check, durable phone punches and kiosk badge
+ * punches, each with the same driver and connections; then phone punches at
+ * half the top rate for latency. A process's own speed differs from the next
+ * one's running the same code, so each figure is the median of fresh server
+ * processes, one after the other.
  */
 import { durabilityMode, freshDatabase, type FreshDatabase } from '../test/reliability/lib/db.js';
 import { freePort, ServerProcess } from '../test/reliability/lib/server.js';
-import { drive, pace, type LoadResult, type LoadStep } from './lib/load.js';
+import { drive, median, pace, type LoadResult, type LoadStep } from './lib/load.js';
 import type { Row } from './lib/report.js';
 import { sqliteCommitRates } from './sqlite.js';
 import { benchPostgres } from './lib/postgres.js';
-import { BENCH_PASSWORD_COST, seedBenchCompany, signInAll } from './lib/seed.js';
+import { authorizeKiosks, BENCH_PASSWORD_COST, seedBenchCompany, signInAll, type BenchKiosk } from './lib/seed.js';
 
 export interface ThroughputOptions {
   connections: number;
@@ -17,10 +20,12 @@ export interface ThroughputOptions {
   seconds: number;
   /** the loads take turns in this many slices, so that a change in the machine's load meets them all alike */
   rounds: number;
+  /** fresh server processes measured one after the other; each figure is their median */
+  processes: number;
 }
 
-export const FULL: ThroughputOptions = { connections: 64, seconds: 6, rounds: 6 };
-export const QUICK: ThroughputOptions = { connections: 4, seconds: 0.5, rounds: 1 };
+export const FULL: ThroughputOptions = { connections: 64, seconds: 6, rounds: 6, processes: 3 };
+export const QUICK: ThroughputOptions = { connections: 4, seconds: 0.5, rounds: 1, processes: 1 };
 
 const OK = JSON.stringify('OK');
 
@@ -59,10 +64,36 @@ function puncher(users: Credentials[]): {
   };
 }
 
+/**
+ * Badge punches at kiosks, each connection its own kiosk and badge. A kiosk
+ * punch toggles, so whatever a stopped load left under way, the next one
+ * still punches.
+ */
+function kioskPuncher(kiosks: BenchKiosk[]): { next(connection: number): LoadStep; accept(body: string): boolean } {
+  return {
+    next: (c) => {
+      const k = kiosks[c % kiosks.length]!;
+      return {
+        path: '/back/sClockInOut.php',
+        fields: {
+          username: k.managerName,
+          password: k.token,
+          clockId: k.clockId,
+          scanBarcode: k.badge,
+          Latitude: '',
+          Longitude: '',
+        },
+      };
+    },
+    accept: (body) => body.startsWith('[{"Name"'),
+  };
+}
+
 export interface Throughput {
   getIp: LoadResult;
   checkLogin: LoadResult;
   punches: LoadResult;
+  kiosk: LoadResult;
   halfRate: LoadResult;
 }
 
@@ -79,8 +110,33 @@ function sum(slices: LoadResult[], seconds: number): LoadResult {
   };
 }
 
-/** Users a run needs: token checkers, then fresh ones for each slice of punches and for the half rate. */
-const usersPerRun = (options: ThroughputOptions) => (options.rounds + 2) * options.connections;
+/** Users a process needs: token checkers, then fresh ones for each slice of punches and for the half rate. */
+const usersPerProcess = (options: ThroughputOptions) => (options.rounds + 2) * options.connections;
+
+/** Users a run of `options.processes` processes needs. */
+const usersPerRun = (options: ThroughputOptions) => options.processes * usersPerProcess(options);
+
+/** The median process's figures, each figure on its own. */
+function medianOf(results: Throughput[]): Throughput {
+  const pick = (load: keyof Throughput): LoadResult => {
+    const of = (f: (r: LoadResult) => number) => median(results.map((t) => f(t[load])));
+    return {
+      rate: of((r) => r.rate),
+      total: of((r) => r.total),
+      p50: of((r) => r.p50),
+      p99: of((r) => r.p99),
+      failures: results.reduce((n, t) => n + t[load].failures, 0),
+      refusals: results.flatMap((t) => t[load].refusals).slice(0, 3),
+    };
+  };
+  return {
+    getIp: pick('getIp'),
+    checkLogin: pick('checkLogin'),
+    punches: pick('punches'),
+    kiosk: pick('kiosk'),
+    halfRate: pick('halfRate'),
+  };
+}
 
 /**
  * Runs the loads against a server that the caller started on a database
@@ -90,6 +146,7 @@ const usersPerRun = (options: ThroughputOptions) => (options.rounds + 2) * optio
 async function measureThroughput(
   server: ServerProcess,
   userNames: string[],
+  kiosks: BenchKiosk[],
   options: ThroughputOptions,
 ): Promise<Throughput> {
   const { connections, seconds, rounds } = options;
@@ -110,13 +167,15 @@ async function measureThroughput(
       accept: (body: string) => body === OK,
     },
     punches: (round: number) => puncher(set(1 + round)),
+    kiosk: kioskPuncher(kiosks),
   };
   await drive({ ...slice, seconds: Math.min(1, seconds), ...loads.getIp });
-  const slices: Record<keyof typeof loads, LoadResult[]> = { getIp: [], checkLogin: [], punches: [] };
+  const slices: Record<keyof typeof loads, LoadResult[]> = { getIp: [], checkLogin: [], punches: [], kiosk: [] };
   for (let round = 0; round < rounds; round++) {
     slices.getIp.push(await drive({ ...slice, ...loads.getIp }));
     slices.checkLogin.push(await drive({ ...slice, ...loads.checkLogin }));
     slices.punches.push(await drive({ ...slice, ...loads.punches(round) }));
+    slices.kiosk.push(await drive({ ...slice, ...loads.kiosk }));
   }
   const top = sum(slices.punches, seconds);
   const halfRate = await pace({
@@ -126,7 +185,13 @@ async function measureThroughput(
     rate: Math.max(1, Math.round(top.rate / 2)),
     ...puncher(set(1 + rounds)),
   });
-  return { getIp: sum(slices.getIp, seconds), checkLogin: sum(slices.checkLogin, seconds), punches: top, halfRate };
+  return {
+    getIp: sum(slices.getIp, seconds),
+    checkLogin: sum(slices.checkLogin, seconds),
+    punches: top,
+    kiosk: sum(slices.kiosk, seconds),
+    halfRate,
+  };
 }
 
 function failures(t: Throughput): string[] {
@@ -137,7 +202,8 @@ function failures(t: Throughput): string[] {
 
 /**
  * Seeds a database with the users of every run, then for each run starts
- * the server with its settings and measures it with users of its own.
+ * fresh server processes with its settings, one after the other, and
+ * measures each with users of its own; a run's figures are their medians.
  */
 async function onDatabase<T>(
   database: FreshDatabase,
@@ -148,31 +214,45 @@ async function onDatabase<T>(
   try {
     const store = await database.open();
     const durability = await durabilityMode(store);
-    const { userNames } = await seedBenchCompany(store.db, runs.length * usersPerRun(options));
+    const seeded = await seedBenchCompany(store.db, runs.length * usersPerRun(options), options.connections);
     await store.close();
+    const { userNames } = seeded;
+    let kiosks: BenchKiosk[] | undefined;
     const results: Throughput[] = [];
     for (const [i, env] of runs.entries()) {
-      // autocannon does not heed the "Connection: close" that ends a keep-alive connection after
-      // MAX_REQUESTS_PER_SOCKET requests, so the servers under load keep their connections open.
-      const server = new ServerProcess(database, await freePort(), {
-        PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N),
-        MAX_REQUESTS_PER_SOCKET: '0',
-        PUNCHES_PER_MINUTE: '0',
-        ...env,
-      });
-      await server.start();
-      try {
-        const users = userNames.slice(i * usersPerRun(options), (i + 1) * usersPerRun(options));
-        const t = await measureThroughput(server, users, options);
-        const problems = failures(t);
-        if (problems.length > 0)
-          throw new Error(
-            `server benchmark on ${database.dialect} with ${JSON.stringify(env)}: ${problems.join('; ')}`,
+      const perProcess: Throughput[] = [];
+      for (let p = 0; p < options.processes; p++) {
+        // autocannon does not heed the "Connection: close" that ends a keep-alive connection after
+        // MAX_REQUESTS_PER_SOCKET requests, so the servers under load keep their connections open.
+        // A kiosk takes the same badge again at once, so that its punches toggle without a pause.
+        const server = new ServerProcess(database, await freePort(), {
+          PASSWORD_SCRYPT_N: String(BENCH_PASSWORD_COST.N),
+          MAX_REQUESTS_PER_SOCKET: '0',
+          KIOSK_REPEAT_SECONDS: '0',
+          PUNCHES_PER_MINUTE: '0',
+          ...env,
+        });
+        await server.start();
+        try {
+          kiosks ??= await authorizeKiosks(server.url.replace(/\/$/, ''), seeded);
+          const from = i * usersPerRun(options) + p * usersPerProcess(options);
+          const t = await measureThroughput(
+            server,
+            userNames.slice(from, from + usersPerProcess(options)),
+            kiosks,
+            options,
           );
-        results.push(t);
-      } finally {
-        await server.stop();
+          const problems = failures(t);
+          if (problems.length > 0)
+            throw new Error(
+              `server benchmark on ${database.dialect} with ${JSON.stringify(env)}: ${problems.join('; ')}`,
+            );
+          perProcess.push(t);
+        } finally {
+          await server.stop();
+        }
       }
+      results.push(medianOf(perProcess));
     }
     return report(results, durability);
   } finally {
@@ -194,6 +274,15 @@ export async function sqliteThroughput(options: ThroughputOptions): Promise<Row[
         baseline: 'sGetIp, same driver',
         baselineValue: t!.getIp.rate,
         target: '>= 0.7',
+      },
+      {
+        goal: '1',
+        figure: `durable kiosk badge punches (sClockInOut), ${c} kiosks`,
+        value: t!.kiosk.rate,
+        unit: '/s',
+        baseline: 'sGetIp, same driver',
+        baselineValue: t!.getIp.rate,
+        target: '>= 0.5',
       },
       {
         goal: '1',
@@ -266,6 +355,14 @@ export async function postgresScaleOut(options: ThroughputOptions, quick: boolea
           unit: '/s',
           baseline: 'sGetIp, same driver',
           baselineValue: one!.getIp.rate,
+        },
+        {
+          goal: '2',
+          figure: 'PostgreSQL: kiosk badge punches, 4 processes',
+          value: four!.kiosk.rate,
+          unit: '/s',
+          baseline: '1 process',
+          baselineValue: one!.kiosk.rate,
         },
         {
           goal: '2',

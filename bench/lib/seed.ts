@@ -1,7 +1,8 @@
 /** The company the server benchmarks punch in: two job codes and as many employees as asked. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema.js';
-import { createCompany, createJobCodes, createUser } from '../../server/src/admin/accounts.js';
+import { ROLES } from '../../common/roles.js';
+import { addBadge, createCompany, createJobCodes, createUser } from '../../server/src/admin/accounts.js';
 
 export const BENCH_PASSWORD = 'bench-password-1';
 
@@ -16,12 +17,43 @@ export function benchUserName(i: number): string {
   return `emp${i}@bench.test`;
 }
 
+export interface BenchCompany {
+  companyId: number;
+  userNames: string[];
+  /** the manager who authorizes the kiosks */
+  managerName: string;
+  /** badge codes of employees of their own, who punch only at kiosks */
+  badges: string[];
+}
+
+/** A company with `employees` employees who punch on their phones and `badgeHolders` who punch at kiosks. */
 export async function seedBenchCompany(
   db: Kysely<Database>,
   employees: number,
-): Promise<{ companyId: number; userNames: string[] }> {
+  badgeHolders = 0,
+): Promise<BenchCompany> {
   const companyId = await createCompany(db, { name: 'Bench Bakery', timeZone: 'Europe/Amsterdam' });
   await createJobCodes(db, companyId, ['Baking', 'Counter']);
+  const managerName = 'boss@bench.test';
+  await createUser(db, {
+    companyId,
+    userName: managerName,
+    password: BENCH_PASSWORD,
+    fullName: 'Bench Boss',
+    role: ROLES.manager,
+    passwordCost: BENCH_PASSWORD_COST,
+  });
+  const badges = Array.from({ length: badgeHolders }, (_, i) => `BADGE${String(i).padStart(5, '0')}`);
+  for (const [i, code] of badges.entries()) {
+    const id = await createUser(db, {
+      companyId,
+      userName: `badge${i}@bench.test`,
+      password: BENCH_PASSWORD,
+      fullName: `Badge Holder ${i}`,
+      passwordCost: BENCH_PASSWORD_COST,
+    });
+    await addBadge(db, companyId, id, code);
+  }
   const userNames = Array.from({ length: employees }, (_, i) => benchUserName(i));
   // Hashing dominates; a few at a time keeps the thread pool busy.
   for (let i = 0; i < userNames.length; i += 8) {
@@ -37,7 +69,41 @@ export async function seedBenchCompany(
       ),
     );
   }
-  return { companyId, userNames };
+  return { companyId, userNames, managerName, badges };
+}
+
+/** A kiosk authorized over HTTP, and the badge it punches. */
+export interface BenchKiosk {
+  managerName: string;
+  clockId: string;
+  token: string;
+  badge: string;
+}
+
+async function postForm(url: string, fields: Record<string, string>): Promise<unknown> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  return reply.json();
+}
+
+/** One kiosk for each of the company's badges: a clock ID of its own, authorized by the manager. */
+export async function authorizeKiosks(baseUrl: string, company: BenchCompany): Promise<BenchKiosk[]> {
+  const kiosks: BenchKiosk[] = [];
+  for (const [i, badge] of company.badges.entries()) {
+    const clockId = await postForm(`${baseUrl}/back/sGetClockId.php`, { deviceId: `bench-kiosk-${i}` });
+    const records = await postForm(`${baseUrl}/back/sGetEmployees.php`, {
+      username: company.managerName,
+      password: BENCH_PASSWORD,
+      clockId: String(clockId),
+    });
+    const token = Array.isArray(records) ? (records[0] as { KioskToken?: string } | undefined)?.KioskToken : undefined;
+    if (!token) throw new Error(`kiosk authorization failed: ${JSON.stringify(records)}`);
+    kiosks.push({ managerName: company.managerName, clockId: String(clockId), token, badge });
+  }
+  return kiosks;
 }
 
 /** Signs each user in over HTTP and answers the session tokens, in the same order. */
