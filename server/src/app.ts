@@ -19,6 +19,7 @@ import { DEVICE_HEADER } from './security/device-marker.js';
 import { registerClientFiles } from './client-files.js';
 import { schedulePruning } from './security/pruning.js';
 import { punchRate } from './security/punch-rate.js';
+import { requestLog } from './request-log.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -39,6 +40,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings, store } = options;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
+    logController: requestLog(settings.logLevel, settings.slowRequestMs),
     trustProxy: fastifyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     ...serverLimits(settings.limits),

@@ -68,6 +68,8 @@ export interface Settings {
   /** Most cards one overview reply holds; a range with more is refused as too long. */
   maxReportRows: number;
   logLevel: string;
+  /** A request that takes this long or longer is logged (at the levels that log no line for every request). */
+  slowRequestMs: number;
   /** How long a company's clock settings and job codes are kept before they are read again. */
   companyCacheMs: number;
   /** Server processes to run on the one port (Node's cluster); for PostgreSQL, which they share. */
@@ -168,6 +170,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     maxReportDays: integer(env, 'MAX_REPORT_DAYS', DEFAULT_MAX_REPORT_DAYS),
     maxReportRows: integer(env, 'MAX_REPORT_ROWS', 20_000),
     logLevel: env.LOG_LEVEL || 'info',
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
     workers: Math.max(1, integer(env, 'WORKERS', 1)),
     passwordCost: passwordCost(env),
