@@ -6,6 +6,8 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
   type SqliteDatabase,
   type Migration,
@@ -14,6 +16,7 @@ import {
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './dialect.js';
+import { statementName } from './prepared.js';
 import { domain } from './migrations/0001_domain.js';
 import { security } from './migrations/0002_security.js';
 import { kiosk } from './migrations/0003_kiosk.js';
@@ -112,6 +115,36 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * The pool as Kysely sees it, its connections running the queries built once
+ * (`prepared`) as named prepared statements: node-pg prepares a name on a
+ * connection at its first use and then sends only the values, so PostgreSQL
+ * parses and plans each once per connection rather than at every run.
+ */
+export function namedStatements(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: string, values?: unknown[]) => {
+      // A cursor (Kysely's streamed results) goes through as it is.
+      const name = typeof text === 'string' ? statementName(text) : undefined;
+      return name ? client.query({ name, text, values: values ?? [] }) : client.query(text, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: () => client.release(),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let view = wrapped.get(client);
+      if (!view) {
+        view = wrap(client);
+        wrapped.set(client, view);
+      }
+      return view;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openStore(options: OpenOptions): Promise<Store> {
   let store: Store;
@@ -131,7 +164,7 @@ export async function openStore(options: OpenOptions): Promise<Store> {
       });
       await pool.query(`create schema if not exists ${schema}`);
     }
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     store = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
     const file = options.sqliteFile ?? ':memory:';

@@ -58,3 +58,29 @@ describe.each(DIALECTS)('queries compiled once on %s', (dialect) => {
     expect(await DEPARTMENT.takeFirst(db, seed.betaId, 'Depot')).toEqual(kept);
   });
 });
+
+describe.skipIf(!DIALECTS.includes('postgres'))('queries compiled once on PostgreSQL', () => {
+  it('run as named statements that the connection prepared, other queries unnamed', async () => {
+    const server = await startServer('postgres');
+    try {
+      const seed = await seedTwoCompanies(server.store);
+      const names = await server.store.db.transaction().execute(async (trx) => {
+        await DEPARTMENT.takeFirst(trx, seed.alphaId, 'Kitchen');
+        await trx.selectFrom('departments').select('id').where('name', '=', 'Shop').execute();
+        const { rows } = await sql<{
+          name: string;
+          statement: string;
+        }>`select name, statement from pg_prepared_statements`.execute(trx);
+        return rows;
+      });
+      expect(names).toEqual([
+        {
+          name: expect.stringMatching(/^varneth_\d+$/),
+          statement: expect.stringContaining('from "departments" where "company_id" = $1'),
+        },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -3,10 +3,24 @@
  * are written with the query builder as usual, compiled the first time a
  * database runs them, and after that only their values change. Building and
  * compiling a query through Kysely costs about as much as running it on
- * SQLite, whose statements are kept prepared by their text.
+ * SQLite, whose statements are kept prepared by their text. On PostgreSQL
+ * each is a named prepared statement, parsed and planned once per connection
+ * instead of at every run (see `namedStatements`).
  */
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
+
+/** The names of the PostgreSQL statements compiled here, by their text. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a PostgreSQL statement of this text is prepared under, when it is
+ * one of the queries built once; other texts (built per request, with lists
+ * of any length) stay unnamed, so that a connection keeps a bounded set.
+ */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
 
 /** Where the n-th value of a call goes in the compiled query. */
 class Slot {
@@ -41,6 +55,8 @@ export function prepared<A extends unknown[], R>(
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
       query = build(db, ...slots).compile();
       compiled.set(adapter, query);
+      if (adapter instanceof PostgresAdapter && !statementNames.has(query.sql))
+        statementNames.set(query.sql, `varneth_${statementNames.size + 1}`);
     }
     return query;
   };
