@@ -160,6 +160,33 @@ describe('badge kiosk against the real server', () => {
   });
 });
 
+describe('an ended authorization', () => {
+  it('a scan after the kiosk token was withdrawn says a manager must authorize the kiosk again, in the form; authorized again, it punches', async () => {
+    const { server: srv, page } = await setUp();
+    await page.goto(`${srv.url}barcode.html`);
+    await authorize(page);
+    await page.click('#txtScanBarcode');
+    await badge(page, 'E-2', 5);
+    await status(page, /^Emil Employee {2}IN/);
+    // A manager withdraws the kiosk's token elsewhere (or it ends).
+    await srv.store.db
+      .updateTable('sessions')
+      .set({ ended_at: new Date().toISOString() })
+      .where('kind', '=', 'kiosk')
+      .execute();
+    await badge(page, 'E-2', 5);
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    expect(await page.textContent('#lblAlert')).toBe(
+      "This kiosk's authorization has ended. A manager must authorize it again.",
+    );
+    expect(await page.isVisible('#divBarcodeFoot')).toBe(false);
+    await authorize(page);
+    await page.click('#txtScanBarcode');
+    await badge(page, 'E-2', 5);
+    await status(page, /^Emil Employee {2}OUT/);
+  });
+});
+
 describe('a reader whose field has no focus', () => {
   it("takes a reader's burst as a scan after the authorization, a stray tap and a reload, without moving the focus", async () => {
     const { server: srv, page } = await setUp();

@@ -430,6 +430,8 @@ describe('the badge kiosk with the network cut', () => {
         { timeout: 30_000 },
       );
       expect(await page.locator('#divBarcode p[data-punch] .kept-mark:not(.sent)').count()).toBe(0);
+      // The status line, which said the last one would be sent, now shows what became of it.
+      expect(await page.textContent('#spanLoading')).toMatch(/^Holder 10 {2}IN {2}\d\d-\d\d \d\d:\d\d [ap]m \u2713$/);
     },
   );
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
 import { messageShown, resetFixture } from '../../test/start-screen.js';
-import { KIOSK_DEVICE, punched, scanning, type Kiosk } from '../../test/kiosk-screen.js';
+import { KIOSK_DEVICE, punched, scanning, visibleAreas, type Kiosk } from '../../test/kiosk-screen.js';
+import { PUNCH_DATABASE } from '../../punches/store.js';
+import { keptSettled } from './scan.js';
 
 vi.mock('../../foundation/dom.js', async (original) => ({
   ...(await original<typeof import('../../foundation/dom.js')>()),
@@ -9,7 +11,8 @@ vi.mock('../../foundation/dom.js', async (original) => ({
 }));
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // The device's store (IndexedDB) runs on setImmediate, left real so that kept punches are kept.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -245,7 +248,19 @@ describe('the punch reply', () => {
     expect(k.state.c.divBarcode.children).toHaveLength(0);
   });
 
-  it.each([['NOTMATCHING'], ['OK'], [[]]])(
+  it('a reply "NOTMATCHING" (the kiosk\'s token withdrawn or ended) says a manager must authorize it again, in the form', async () => {
+    const k = await focusedField();
+    typeCode(k, '1002', 5);
+    await punches(k)[0]?.respond('NOTMATCHING');
+    expect(visibleAreas(k)).toEqual(['divSetting']);
+    expect(k.state.c.lblAlert.textContent).toBe(
+      "This kiosk's authorization has ended. A manager must authorize it again.",
+    );
+    expect([k.state.c.divBarcodeFoot.hidden, k.state.c.lblGPS.hidden]).toEqual([true, true]);
+    expect(k.state.c.divBarcode.children).toHaveLength(0);
+  });
+
+  it.each([['OK'], [[]]])(
     'a reply %j that is neither "ERROR" nor a record says the punch was not recorded',
     async (reply) => {
       const k = await focusedField();
@@ -266,7 +281,9 @@ describe('the punch reply', () => {
     expect(k.state.c.divCorrect.hidden).toBe(false);
     vi.advanceTimersByTime(1000);
     typeCode(k, '1003', 5);
-    await punches(k)[1]?.respond(punched({ Name: 'Ben' }));
+    await punches(k)
+      .find((r) => r.field('scanBarcode') === '1003')
+      ?.respond(punched({ Name: 'Ben' }));
     // The first punch's image was shown at 20 ms; the second's at 1040 ms.
     vi.advanceTimersByTime(979);
     expect(k.state.c.divCorrect.hidden).toBe(false);
@@ -309,6 +326,61 @@ describe('a punch without an answer', () => {
     vi.advanceTimersByTime(15_000);
     typeCode(k, '1003', 5);
     expect(punches(k)).toHaveLength(2);
+  });
+});
+
+describe('a punch kept on the device', () => {
+  afterEach(async () => {
+    // Nothing kept here is left for the next test's kiosk to send.
+    await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase(PUNCH_DATABASE);
+      request.onsuccess = request.onerror = request.onblocked = resolve;
+    });
+  });
+
+  /** A kiosk whose last punch was kept: its line in the list, the status line saying it will be sent. */
+  async function keptOne(): Promise<{ k: Kiosk; id: string }> {
+    const k = await focusedField();
+    typeCode(k, '1002', 5);
+    await punches(k)[0]?.fail();
+    for (let i = 0; i < 1000 && !k.state.c.spanLoading.textContent?.includes('saved'); i++)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(k.state.c.spanLoading.textContent).toBe('1002 saved on this device, will be sent');
+    const id = k.state.c.divBarcode.querySelector<HTMLElement>('p[data-punch]')?.dataset.punch ?? '';
+    return { k, id };
+  }
+  const settled = (k: Kiosk, id: string, state: 'sent' | 'refused' | 'signin', reply: string) =>
+    keptSettled(k.state, { id, owner: 'kiosk:4242', label: '1002', state, reply });
+
+  it.each([
+    ['sent', JSON.stringify(punched()), 'Eve Worker  IN  12-24 09:05 am \u2713', ''],
+    ['refused', '"ERROR"', '1002 saved on this device was refused: barcode not found', 'text-red'],
+  ] as const)(
+    'once it is %s, the status line shows its outcome as the punch list does',
+    async (state, reply, text, colour) => {
+      const { k, id } = await keptOne();
+      settled(k, id, state, reply);
+      expect(k.state.c.spanLoading.textContent).toBe(text);
+      expect(k.state.c.divBarcode.querySelector('p')?.textContent).toBe(text);
+      expect(k.state.c.spanLoading.querySelector('.text-red') !== null).toBe(colour === 'text-red');
+    },
+  );
+
+  it('a later punch on the status line keeps it: the kept one shows its outcome in the list only', async () => {
+    const { k, id } = await keptOne();
+    typeCode(k, '1003', 5);
+    await punches(k)[1]?.respond(punched({ Name: 'Ben' }));
+    settled(k, id, 'sent', JSON.stringify(punched()));
+    expect(k.state.c.spanLoading.textContent).toBe('Ben  IN  12-24 09:05 am');
+  });
+
+  it('a kept punch refused because the kiosk must be authorized again brings the form', async () => {
+    const { k, id } = await keptOne();
+    settled(k, id, 'signin', '"NOTMATCHING"');
+    expect(visibleAreas(k)).toEqual(['divSetting']);
+    expect(k.state.c.lblAlert.textContent).toBe(
+      "This kiosk's authorization has ended. A manager must authorize it again.",
+    );
   });
 });
 

@@ -7,7 +7,7 @@ import { platform } from '../../platform/index.js';
 import { addressOf } from '../../foundation/channel.js';
 import { keepPunch, newPunch, punchHeaders, startSending, worthRetrying, type KeptPunch } from '../../punches/queue.js';
 import { sendWithin } from './link.js';
-import type { KioskState } from './screen.js';
+import { showView, type KioskState } from './screen.js';
 import { KEPT_REFUSALS, MESSAGES, PUNCHING, SCAN_HINT, SELECT_MS, shortDateTime } from './texts.js';
 
 /** A whole code comes from a reader within this time of its first character; slower is typed by hand. */
@@ -121,6 +121,7 @@ export function document_keydown(state: KioskState, event: KeyboardEvent): void 
 }
 
 function showStatus(state: KioskState, text: string, colour: string): void {
+  state.statusPunch = undefined;
   state.c.spanLoading.className = colour;
   setText(state.c.spanLoading, text);
 }
@@ -185,6 +186,8 @@ export function clockInOut(state: KioskState): void {
         return;
       }
       showStatus(state, MESSAGES.kept(code), 'text-orange');
+      // Until another status replaces it, the status line follows this punch to its outcome.
+      state.statusPunch = punch.id;
       state.c.divBarcode.prepend(
         el(
           'p',
@@ -228,11 +231,17 @@ export function keptSettled(
               : (KEPT_REFUSALS[String(reply)] ?? String(reply ?? 'refused')),
           ),
         );
+  if (state.statusPunch === punch.id) {
+    state.statusPunch = undefined;
+    state.c.spanLoading.className = '';
+    state.c.spanLoading.replaceChildren(line.cloneNode(true));
+  }
   const row = Array.from(state.c.divBarcode.querySelectorAll<HTMLElement>('p[data-punch]')).find(
     (p) => p.dataset.punch === punch.id,
   );
   if (row) row.replaceChildren(line);
   else state.c.divBarcode.prepend(el('p', { 'data-punch': punch.id }, line));
+  if (punch.state === 'signin' && !state.c.divScan.hidden) authorizationEnded(state);
 }
 
 /** Starts sending the kiosk's kept punches with its token, and shows what becomes of each. */
@@ -251,6 +260,10 @@ function punchReply(state: KioskState, code: string, reply: unknown): void {
     showStatus(state, MESSAGES.notFound(code), 'text-red');
     return;
   }
+  if (reply === REFUSALS.notMatching) {
+    authorizationEnded(state);
+    return;
+  }
   const record =
     Array.isArray(reply) && reply[0] && typeof reply[0] === 'object'
       ? (reply[0] as Partial<KioskPunchRecord>)
@@ -259,6 +272,7 @@ function punchReply(state: KioskState, code: string, reply: unknown): void {
     showStatus(state, MESSAGES.notRecorded(code), 'text-red');
     return;
   }
+  state.statusPunch = undefined;
   c.spanLoading.className = '';
   c.spanLoading.replaceChildren(punchLine(record));
   c.divBarcode.prepend(el('p', {}, punchLine(record)));
@@ -267,6 +281,18 @@ function punchReply(state: KioskState, code: string, reply: unknown): void {
     hide(c.divCorrect);
     if (readDevice('continuouslyScan') === '1') go(state);
   }, CORRECT_MS);
+}
+
+/**
+ * The kiosk's token was withdrawn or has ended: no punch can go through
+ * until a manager authorizes the kiosk again, so the form says so.
+ */
+function authorizationEnded(state: KioskState): void {
+  const { c } = state;
+  showStatus(state, '', '');
+  setText(c.lblAlert, MESSAGES.authorizeAgain);
+  hide(c.lblGPS);
+  showView(state, 'setting');
 }
 
 /** The scan button: opens the camera scanner, unless a scan is already under way. */

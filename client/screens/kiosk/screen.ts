@@ -56,6 +56,8 @@ export interface KioskState extends PositionState {
   startDate: number | undefined;
   /** The code being punched. */
   sTempBarcode: string;
+  /** The kept punch whose outcome the status line waits for, until another status replaces it. */
+  statusPunch?: string;
   /** The keys of a reader's burst typed while no text field has the focus, when it began and its last key. */
   burst?: { text: string; start: number; last: number };
   /** A punch from the scan field is waiting for its reply; codes from the field are dropped meanwhile. */

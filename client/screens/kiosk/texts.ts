@@ -20,6 +20,7 @@ export const MESSAGES = {
   notFound: (code: string) => `barcode ${code} not found`,
   notConfirmed: (code: string) => `barcode ${code}: the punch was not confirmed. Please scan again.`,
   notRecorded: (code: string) => `barcode ${code}: the punch was not recorded. Please scan again.`,
+  authorizeAgain: "This kiosk's authorization has ended. A manager must authorize it again.",
   kept: (code: string) => `${code} saved on this device, will be sent`,
   keptRefused: (code: string, why: string) => `${code} saved on this device was refused: ${why}`,
 } as const;
