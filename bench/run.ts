@@ -14,6 +14,7 @@ import path from 'node:path';
 import { clientWeight } from './client-weight.js';
 import { inProcess } from './in-process.js';
 import { kiosk } from './kiosk.js';
+import { payrollBench } from './payroll.js';
 import { BIG, bigReport, SMALL } from './report.js';
 import { markdownTable, type Row } from './lib/report.js';
 import { FULL, postgresScaleOut, QUICK, sqliteThroughput } from './server.js';
@@ -37,6 +38,7 @@ export const SUITES: Suite[] = [
       kiosk(quick ? { latencyScans: 3, few: 20, many: 200 } : { latencyScans: 50, few: 100, many: 10_000 }),
   },
   { name: 'in-process', run: (quick) => inProcess(quick) },
+  { name: 'payroll', run: (quick) => payrollBench(quick) },
 ];
 
 export function machine(): string {

@@ -7,8 +7,7 @@
  * them, both as decimal hours and as h:mm.
  */
 import { PassThrough, Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -48,7 +47,8 @@ type Value = string | number | boolean | null;
 
 interface Table {
   columns: Column[];
-  rows: AsyncIterable<Value[]>;
+  /** the rows, one batch per employee */
+  rows: AsyncIterable<Value[][]>;
 }
 
 /** Each hour figure as two columns: decimal hours and h:mm. */
@@ -87,14 +87,14 @@ function cardTable(db: Db, company: PayCompany, request: ExportRequest, pages: n
       const rules = await payRules(db, company.id);
       const zone = company.time_zone;
       for await (const { employee, paid } of paidEmployees(db, company, rules, request.scope, request.span, pages)) {
-        for (const p of paid) {
-          const { row } = p;
-          yield [
+        yield paid.map((p): Value[] => {
+          const { row } = p.card;
+          return [
             employee.userId,
             employee.name,
             employee.department,
             p.day,
-            localDateTime(row.in_at, zone),
+            p.inLocal,
             row.out_at === null ? null : localDateTime(row.out_at, zone),
             row.job_code,
             ...hourValues(p.hours, p.regular, p.overtime, p.double),
@@ -103,7 +103,7 @@ function cardTable(db: Db, company: PayCompany, request: ExportRequest, pages: n
             row.employee_note,
             row.manager_comment,
           ];
-        }
+        });
       }
     })(),
   };
@@ -127,6 +127,7 @@ function totalsTable(db: Db, company: PayCompany, request: ExportRequest, pages:
       const periods = periodsIn(request.span, periodRule(rules));
       for await (const { employee, paid } of paidEmployees(db, company, rules, request.scope, request.span, pages)) {
         if (paid.length === 0) continue;
+        const batch: Value[][] = [];
         for (const period of periods) {
           const inPeriod = paid.filter((p) => p.day >= period.first && p.day <= period.last);
           const groups = byJob
@@ -137,7 +138,7 @@ function totalsTable(db: Db, company: PayCompany, request: ExportRequest, pages:
             : [{ job: undefined, cards: inPeriod }];
           for (const { job, cards } of groups) {
             const s = sumOf(cards);
-            yield [
+            batch.push([
               employee.userId,
               employee.name,
               employee.department,
@@ -145,9 +146,10 @@ function totalsTable(db: Db, company: PayCompany, request: ExportRequest, pages:
               period.last,
               ...(job === undefined ? [] : [job]),
               ...hourValues(s.regular, s.overtime, s.double, s.regular + s.overtime + s.double),
-            ];
+            ]);
           }
         }
+        yield batch;
       }
     })(),
   };
@@ -222,15 +224,18 @@ function csvCell(kind: Kind, value: Value, company: PayCompany): string {
 
 /** The table as CSV: a byte-order mark, a header row, CRLF line ends, quoted where needed. */
 function csv(table: Table, company: PayCompany): Readable {
-  const out = stringify({ bom: true, record_delimiter: 'windows' });
-  const records = Readable.from(
+  const kinds = table.columns.map((c) => c.kind);
+  return Readable.from(
     (async function* () {
-      yield table.columns.map((c) => c.header);
-      for await (const row of table.rows) yield row.map((v, i) => csvCell(table.columns[i]!.kind, v, company));
+      yield stringify([table.columns.map((c) => c.header)], { bom: true, record_delimiter: 'windows' });
+      for await (const batch of table.rows) {
+        if (batch.length === 0) continue;
+        const records = batch.map((row) => row.map((v, i) => csvCell(kinds[i]!, v, company)));
+        yield stringify(records, { record_delimiter: 'windows' });
+      }
     })(),
+    { objectMode: false },
   );
-  pipeline(records, out).catch((error: unknown) => out.destroy(error as Error));
-  return out;
 }
 
 /** A local date or date-time text as the Date whose UTC reading is that wall-clock time (how XLSX keeps dates). */
@@ -283,8 +288,8 @@ function xlsx(table: Table, company: PayCompany, sheetName: string): Readable {
     };
   });
   (async () => {
-    for await (const row of table.rows) {
-      sheet.addRow(row.map((v, i) => xlsxCell(table.columns[i]!.kind, v))).commit();
+    for await (const batch of table.rows) {
+      for (const row of batch) sheet.addRow(row.map((v, i) => xlsxCell(table.columns[i]!.kind, v))).commit();
       // Rows wait while the reader is behind, so they do not pile up in memory.
       if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve));
     }

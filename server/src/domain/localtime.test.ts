@@ -14,6 +14,31 @@ describe('localDateTime', () => {
     expect(localDateTime(instant, zone)).toBe(expected);
   });
 
+  it.each([
+    ['Europe/Amsterdam', '2026-03-29T00:00:00Z'],
+    ['Europe/Amsterdam', '2026-10-25T00:00:00Z'],
+    ['America/New_York', '2026-03-08T05:00:00Z'],
+    ['Asia/Kathmandu', '2026-03-02T00:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:00:00Z'],
+    ['Pacific/Chatham', '2026-04-04T13:00:00Z'],
+    ['Europe/Amsterdam', '1937-06-30T00:00:00Z'],
+  ])('agrees with the runtime in %s around %s, every 7 minutes 13 seconds for a day', (zone, from) => {
+    const reference = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    const start = Date.parse(from) - 12 * 3_600_000;
+    for (let ms = start; ms < start + 24 * 3_600_000; ms += 433_000) {
+      expect(localDateTime(new Date(ms), zone)).toBe(reference.format(new Date(ms)));
+    }
+  });
+
   it('gives the local calendar date', () => {
     expect(localDate('2026-03-02T02:00:00.000Z', 'America/New_York')).toBe('2026-03-01');
     expect(knownZone('Nowhere/Else')).toBe('UTC');

@@ -45,9 +45,44 @@ interface WallClock {
   second: number;
 }
 
+/** A zone's offset from UTC is the same throughout each quarter of an hour but across a change of the clocks. */
+const QUARTER_MS = 15 * 60_000;
+const offsetsByZone = new Map<string, Map<number, number>>();
+const MAX_QUARTERS = 200_000;
+
+/**
+ * The wall-clock time of an instant in a zone. The zone's offset is read
+ * once per quarter of an hour and kept, which makes a long export or report
+ * cheap; a quarter in which the offset changes is read each time.
+ */
 function wallClock(instant: Date, timeZone: string): WallClock {
+  const ms = instant.getTime();
+  const zone = knownZone(timeZone);
+  let offsets = offsetsByZone.get(zone);
+  if (!offsets) offsetsByZone.set(zone, (offsets = new Map()));
+  const quarter = Math.floor(ms / QUARTER_MS);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    const start = quarter * QUARTER_MS;
+    offset = offsetAt(start, zone);
+    if (offsetAt(start + QUARTER_MS - 1000, zone) !== offset) return formattedWallClock(instant, zone);
+    if (offsets.size >= MAX_QUARTERS) offsets.clear();
+    offsets.set(quarter, offset);
+  }
+  const local = new Date(Math.floor(ms / 1000) * 1000 + offset);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
+}
+
+function formattedWallClock(instant: Date, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
-  for (const p of formatter(knownZone(timeZone)).formatToParts(instant)) {
+  for (const p of formatter(timeZone).formatToParts(instant)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
   return {
@@ -85,7 +120,7 @@ export function localDate(instant: Date | string, timeZone: string): string {
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
 function offsetAt(ms: number, timeZone: string): number {
-  const w = wallClock(new Date(ms), timeZone);
+  const w = formattedWallClock(new Date(ms), knownZone(timeZone));
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
   return asUtc - Math.floor(ms / 1000) * 1000;
 }

@@ -7,7 +7,7 @@
  */
 import { roundDecimal } from '../../../common/decimals.js';
 import { afterLunch, type Lunch } from '../../../common/lunch.js';
-import { localDate } from './localtime.js';
+import { localDateTime } from './localtime.js';
 import { weekOf } from './pay-periods.js';
 import { hoursTime } from './timecards.js';
 
@@ -45,8 +45,10 @@ export interface Split {
 }
 
 /** A closed card's pay: the company day it began on, its week, its hours and their split. */
-export interface CardPay extends Split {
-  card: PayCard;
+export interface CardPay<C extends PayCard = PayCard> extends Split {
+  card: C;
+  /** the card's start in the company's zone, YYYY-MM-DD hh:mm:ss */
+  inLocal: string;
   day: string;
   week: string;
   hours: number;
@@ -86,14 +88,21 @@ const above = (before: number, hours: number, threshold: number | null) =>
  * overtime. Void and open cards are left out.
  * @example payOfCards([eightHoursMonToFri, sixHoursSat], rules40, 'UTC').at(-1) //=> { regular: 0, overtime: 600, double: 0, ... }
  */
-export function payOfCards(cards: readonly PayCard[], rules: OvertimeRules, timeZone: string): CardPay[] {
+export function payOfCards<C extends PayCard>(
+  cards: readonly C[],
+  rules: OvertimeRules,
+  timeZone: string,
+): Array<CardPay<C>> {
   const byDay = new Map<string, number>();
   const regularByWeek = new Map<string, number>();
-  const paid: CardPay[] = [];
+  const paid: Array<CardPay<C>> = [];
+  const weeks = new Map<string, string>();
   const counted = cards.filter((c) => !c.isVoid && c.outAt !== null).sort((a, b) => cmp(a.inAt, b.inAt) || a.id - b.id);
   for (const card of counted) {
-    const day = localDate(card.inAt, timeZone);
-    const week = weekOf(day, rules.weekStart);
+    const inLocal = localDateTime(card.inAt, timeZone);
+    const day = inLocal.slice(0, 10);
+    let week = weeks.get(day);
+    if (week === undefined) weeks.set(day, (week = weekOf(day, rules.weekStart)));
     const hours = cardHours(card, rules.rounding);
     const dayBefore = byDay.get(day) ?? 0;
     byDay.set(day, dayBefore + hours);
@@ -104,7 +113,16 @@ export function payOfCards(cards: readonly PayCard[], rules: OvertimeRules, time
     const weeklyOvertime = above(weekBefore, regular, rules.weeklyAfter);
     regular -= weeklyOvertime;
     regularByWeek.set(week, weekBefore + regular);
-    paid.push({ card, day, week, hours, regular, overtime: Math.max(0, dailyOvertime) + weeklyOvertime, double });
+    paid.push({
+      card,
+      inLocal,
+      day,
+      week,
+      hours,
+      regular,
+      overtime: Math.max(0, dailyOvertime) + weeklyOvertime,
+      double,
+    });
   }
   return paid;
 }

@@ -68,9 +68,12 @@ export interface CardRow {
   corrected: number;
 }
 
-export interface PaidCard extends CardPay {
+/** A card as pay reads it, with its row. */
+export interface RowCard extends PayCard {
   row: CardRow;
 }
+
+export type PaidCard = CardPay<RowCard>;
 
 /** One employee's counted cards of a span in time order, and the cards still open, which count for nothing yet. */
 export interface PaidEmployee {
@@ -137,9 +140,10 @@ export async function* paidEmployees(
         page.map((e) => e.userId),
       );
     const rows = await query.execute();
-    const byUser = new Map<number, Array<{ card: PayCard; row: CardRow }>>();
+    const byUser = new Map<number, RowCard[]>();
     for (const row of rows) {
-      const card: PayCard = {
+      const card: RowCard = {
+        row,
         id: row.id,
         userId: row.user_id,
         jobCode: row.job_code,
@@ -154,21 +158,14 @@ export async function* paidEmployees(
         ),
       };
       const list = byUser.get(row.user_id);
-      if (list) list.push({ card, row });
-      else byUser.set(row.user_id, [{ card, row }]);
+      if (list) list.push(card);
+      else byUser.set(row.user_id, [card]);
     }
     for (const employee of page) {
       const cards = byUser.get(employee.userId) ?? [];
-      const rowOf = new Map(cards.map((c) => [c.card.id, c.row]));
-      const paid = payOfCards(
-        cards.map((c) => c.card),
-        overtime,
-        zone,
-      )
-        .filter((p) => p.day >= span.first && p.day <= span.last)
-        .map((p) => ({ ...p, row: rowOf.get(p.card.id) as CardRow }));
+      const paid = payOfCards(cards, overtime, zone).filter((p) => p.day >= span.first && p.day <= span.last);
       const open = cards
-        .filter((c) => c.card.outAt === null && !c.card.isVoid && localDateTime(c.card.inAt, zone) >= span.first)
+        .filter((c) => c.outAt === null && !c.isVoid && localDateTime(c.inAt, zone) >= span.first)
         .map((c) => c.row);
       yield { employee, paid, open };
     }
