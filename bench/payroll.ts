@@ -164,7 +164,7 @@ export async function payrollBench(quick: boolean): Promise<Row[]> {
     const company = await payCompany(db, companyId);
     const review = await reviewCompany(db, companyId);
     const instants = { start: startOfDate(period.first, ZONE), end: startOfDate(addDays(period.last, 1), ZONE) };
-    const overviewMs = await timed(runs * 3, () => overviewRows(db, review, {}, instants, new Date()));
+    const overviewMs = await timed(runs * 3, () => overviewRows(db, review, {}, instants, new Date(), 1_000_000));
     const totalsMs = await timed(runs * 3, () => payTotals(db, company, rules, {}, period));
 
     const year = `${size.employees} people, ${size.days} days (${cards.toLocaleString('en-US')} cards)`;
