@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
-import { hashPassword, verifyPassword } from '../server/src/auth.js';
+import { hashPassword, verifyPassword } from '../server/src/passwords.js';
 import { openStore } from '../server/src/db/database.js';
 import { createCompany, createJobCodes, createUser } from '../server/src/admin/accounts.js';
 import { readSettings } from '../server/src/settings.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, needsRehash, storedCost, verifyPassword } from './auth.js';
+import { hashPassword, needsRehash, storedCost, verifyPassword } from './passwords.js';
 import { OWASP_PASSWORD_COST, passwordCost, readSettings } from './settings.js';
 import { createCompany, createUser } from './admin/accounts.js';
 import { REFUSALS } from './errors.js';

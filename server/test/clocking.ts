@@ -1,6 +1,6 @@
 /** Helpers for the tests of clocking, cards, notes and permitted locations. */
 import { SESSION_HEADER } from '../../common/records.js';
-import { issueSession } from '../src/auth.js';
+import { issueSession } from '../src/sessions.js';
 import type { AppContext } from '../src/context.js';
 import { PASSWORD, type TestServer } from './harness.js';
 

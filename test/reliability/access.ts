@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { KIOSK_REFUSALS, REFUSALS } from '../../common/refusals.js';
 import type { Store } from '../../server/src/db/database.js';
 import type { Dialect } from '../../server/src/db/dialect.js';
-import { tokenHash } from '../../server/src/auth.js';
+import { tokenHash } from '../../server/src/sessions.js';
 import { clock } from '../../server/src/domain/timecards.js';
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { changedTables, DIALECTS, digest, freshDatabase } from './lib/db.js';

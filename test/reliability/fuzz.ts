@@ -12,7 +12,7 @@ import fc from 'fast-check';
 import { KIOSK_REFUSALS, REFUSALS } from '../../common/refusals.js';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { Dialect } from '../../server/src/db/dialect.js';
-import { SESSION_COOKIE } from '../../server/src/auth.js';
+import { SESSION_COOKIE } from '../../server/src/cookies.js';
 import { clock } from '../../server/src/domain/timecards.js';
 import { bump, command, expectThat, tally, type Form, type Outcome } from './lib/check.js';
 import { changedTables, DIALECTS, digest, freshDatabase } from './lib/db.js';

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { ROLES, type Role } from '../../../common/roles.js';
 import type { Database } from '../db/schema.js';
-import { hashPassword, userKey } from '../auth.js';
+import { userKey } from '../domain/accounts.js';
+import { hashPassword } from '../passwords.js';
 import type { PasswordCost } from '../settings.js';
 
 export interface NewCompany {

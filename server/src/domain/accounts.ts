@@ -67,6 +67,30 @@ export async function departmentRecords(db: Db, companyId: number): Promise<Depa
   return rows.map((d) => ({ ID: String(d.id), DepartmentName: d.name }));
 }
 
+/**
+ * The key under which a user name is unique and looked up.
+ * @example userKey('  Boss@Alpha.test ') //=> 'boss@alpha.test'
+ */
+export function userKey(userName: string): string {
+  return userName.trim().toLowerCase();
+}
+
+/** What a password check needs of the user a name belongs to. */
+export interface UserRow {
+  id: number;
+  company_id: number;
+  password_hash: string;
+  active: number;
+}
+
+export function findUserByName(db: Db, userName: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'company_id', 'password_hash', 'active'])
+    .where('user_key', '=', userKey(userName))
+    .executeTakeFirst();
+}
+
 /** A user's company and role, or undefined when there is no such user. */
 export function membership(
   db: Db,

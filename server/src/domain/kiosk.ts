@@ -5,12 +5,13 @@
  * itself, and nothing else. Only the token's hash is stored; a punch costs a
  * hash, never a password check.
  */
-import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { KioskPunchRecord, KioskUserRecord } from '../../../common/records.js';
 import { KIOSK_REFUSALS, REFUSALS, type Refusal } from '../../../common/refusals.js';
+import { ROLES } from '../../../common/roles.js';
 import type { Database } from '../db/schema.js';
-import { tokenHash, userKey } from '../auth.js';
+import { endSessionIn, kioskOfToken, writeKioskSession, type Kiosk } from '../sessions.js';
+import { userKey } from './accounts.js';
 import { companyJobs } from './jobs.js';
 import { localDateTime } from './localtime.js';
 
@@ -28,51 +29,6 @@ import { loggedOutcome } from './punch-log.js';
 import { openCard } from './timecards.js';
 
 type Db = Kysely<Database>;
-
-/** A live kiosk token, as the database knows it. */
-export interface Kiosk {
-  sessionId: number;
-  clockId: string;
-  companyId: number;
-  /** the manager who authorized it */
-  userId: number;
-  userName: string;
-}
-
-/**
- * The kiosk of a token, or nothing when it is unknown, ended, not a kiosk's,
- * or its manager is no longer an active manager. Kiosk tokens do not expire
- * by idling: a kiosk stands unused over nights and weekends; a reset ends one.
- */
-export async function kioskOfToken(db: Db, token: string | undefined): Promise<Kiosk | undefined> {
-  if (!token || token.length > 200) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id',
-      'sessions.clock_id',
-      'sessions.company_id',
-      'sessions.kind',
-      'sessions.ended_at',
-      'users.id as user_id',
-      'users.user_name',
-      'users.role',
-      'users.active',
-      'users.company_id as user_company',
-    ])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  if (!row || row.kind !== 'kiosk' || row.ended_at !== null) return undefined;
-  if (!row.active || row.role !== 'Manager' || row.user_company !== row.company_id) return undefined;
-  return {
-    sessionId: row.id,
-    clockId: row.clock_id,
-    companyId: row.company_id,
-    userId: row.user_id,
-    userName: row.user_name,
-  };
-}
 
 /** The kiosk of a token, only when it was issued for this clock ID and, if a name is given, by this user. */
 export async function kioskFor(
@@ -129,7 +85,7 @@ export async function checkAuthorizer(
     ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
-  if (!row || !row.active || row.role !== 'Manager') return REFUSALS.error;
+  if (!row || !row.active || row.role !== ROLES.manager) return REFUSALS.error;
   if (!row.barcode_enabled) return KIOSK_REFUSALS.barcodeError;
   if (!(await isIssuedClockId(db, where.clockId))) return KIOSK_REFUSALS.notDeviceId;
   if (!(await mayClockFrom(db, row.company_id, { ip: where.ip, clockId: where.clockId, zones: [] })))
@@ -155,36 +111,14 @@ export async function issueKioskToken(
   now: Date,
   renewed?: Kiosk,
 ): Promise<string> {
-  const token = renewed ? undefined : crypto.randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    let keep = renewed?.sessionId;
-    if (token) {
-      const row = await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash(token),
-          user_id: authorizer.userId,
-          company_id: authorizer.companyId,
-          kind: 'kiosk',
-          clock_id: clockId,
-          created_at: at,
-          last_seen_at: at,
-          ended_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      keep = row.id;
-    }
-    await trx
-      .updateTable('sessions')
-      .set({ ended_at: at })
-      .where('clock_id', '=', clockId)
-      .where('kind', '=', 'kiosk')
-      .where('company_id', '=', authorizer.companyId)
-      .where('ended_at', 'is', null)
-      .where('id', '!=', keep as number)
-      .execute();
+  return db.transaction().execute(async (trx) => {
+    const token = await writeKioskSession(
+      trx,
+      { userId: authorizer.userId, companyId: authorizer.companyId, clockId },
+      at,
+      renewed?.sessionId,
+    );
     await trx
       .insertInto('kiosks')
       .values({
@@ -203,8 +137,8 @@ export async function issueKioskToken(
         }),
       )
       .execute();
+    return token;
   });
-  return token ?? '';
 }
 
 /** The first record of a successful authorization. */
@@ -220,7 +154,7 @@ export function authorizationRecord(authorizer: Authorizer, token: string, now: 
 /** Ends a kiosk's token and forgets the kiosk. */
 export async function endKiosk(db: Db, kiosk: Kiosk, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sessions').set({ ended_at: now.toISOString() }).where('id', '=', kiosk.sessionId).execute();
+    await endSessionIn(trx, kiosk.sessionId, now.toISOString());
     await trx
       .deleteFrom('kiosks')
       .where('clock_id', '=', kiosk.clockId)

@@ -14,7 +14,7 @@ import {
   type OverviewRecord,
   type WhoIsInRecord,
 } from '../../../common/review.js';
-import type { Actor } from '../auth.js';
+import type { Actor } from '../sessions.js';
 import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
 import { refusedCounts } from './punch-log.js';

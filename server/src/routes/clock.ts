@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
 import type { AppContext } from '../context.js';
-import { authenticate, currentActor, provenClockId, userKey } from '../auth.js';
+import { authenticate, currentActor } from '../authenticate.js';
+import { provenClockId } from '../sessions.js';
 import { REFUSALS, requestErrors } from '../errors.js';
 import { callerIp, endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
 import { coordinate, zoneOf } from '../../../common/zones.js';
-import { cardOwner } from '../domain/accounts.js';
+import { cardOwner, userKey } from '../domain/accounts.js';
 import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
 import { deviceMark, deviceTimeLimits } from './punch-headers.js';

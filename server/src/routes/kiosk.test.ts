@@ -3,7 +3,7 @@ import type { KioskPunchRecord, KioskUserRecord, StoredKioskRecord } from '../..
 import { addBadge } from '../admin/accounts.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader } from '../../test/clocking.js';
-import { KIOSK_COOKIE } from '../auth.js';
+import { KIOSK_COOKIE } from '../cookies.js';
 
 type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 

@@ -4,10 +4,12 @@
  * the password and presents in the session header (or, as a web page, its
  * cookie). The token punches and re-authorizes that kiosk and nothing else.
  */
-import type { FastifyReply, FastifyInstance, FastifyRequest } from 'fastify';
-import { SESSION_HEADER, type StoredKioskRecord } from '../../../common/records.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { StoredKioskRecord } from '../../../common/records.js';
 import type { AppContext } from '../context.js';
-import { checkPassword, findUserByName, isIssuedToken, KIOSK_COOKIE, secureCookies } from '../auth.js';
+import { managerByPassword } from '../authenticate.js';
+import { clearKioskCookie, KIOSK_COOKIE, requestToken, setKioskCookie } from '../cookies.js';
+import { kioskOfToken } from '../sessions.js';
 import { REFUSALS } from '../errors.js';
 import { callerIp, endpoint, LEN } from '../http.js';
 import {
@@ -17,7 +19,6 @@ import {
   issueKioskToken,
   kioskAutoLogin,
   kioskFor,
-  kioskOfToken,
   kioskPunch,
 } from '../domain/kiosk.js';
 import { punchDeps, readPosition } from './clock.js';
@@ -27,21 +28,7 @@ import { noStore } from '../security/headers.js';
 import { limitPunches } from '../security/punch-rate.js';
 
 /** The kiosk token a request presents: the session header first, then the kiosk cookie. */
-function presentedToken(request: FastifyRequest): string | undefined {
-  const header = request.headers[SESSION_HEADER];
-  if (typeof header === 'string' && header) return header;
-  return request.cookies?.[KIOSK_COOKIE] || undefined;
-}
-
-function setKioskCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(KIOSK_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: secureCookies(ctx, request),
-    path: '/',
-    maxAge: 400 * 24 * 3600,
-  });
-}
+const presentedToken = (request: FastifyRequest): string | undefined => requestToken(request, KIOSK_COOKIE);
 
 const NO_STORED_AUTHORIZATION: StoredKioskRecord = {
   CookieBarcodeUserName: '',
@@ -69,11 +56,9 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (renewed) {
         userId = renewed.userId;
       } else {
-        // Another token is no password guess: refused without counting against the name.
-        if (await isIssuedToken(ctx, password)) return REFUSALS.error;
-        const user = await findUserByName(ctx, userName);
-        if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
-        userId = user.id;
+        const manager = await managerByPassword(ctx, request, userName, password);
+        if (!manager) return REFUSALS.error;
+        userId = manager.id;
       }
       const authorizer = await checkAuthorizer(ctx.db, userId, { clockId, ip: callerIp(request) });
       if (typeof authorizer === 'string') return authorizer;
@@ -110,7 +95,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
     { barcodeUserName: LEN.name, barcodePassword: LEN.password, barcodeAutoLogin: LEN.flag, clockId: LEN.clockId },
     async (fields, request, reply) => {
       const kiosk = await kioskFor(ctx.db, presentedToken(request), fields.clockId);
-      reply.clearCookie(KIOSK_COOKIE, { path: '/' });
+      clearKioskCookie(reply);
       if (!kiosk) return REFUSALS.error;
       await endKiosk(ctx.db, kiosk, ctx.now());
       ctx.log.info({ companyId: kiosk.companyId, clockId: kiosk.clockId }, 'kiosk reset');

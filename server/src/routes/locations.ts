@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { checkPassword, currentActor, findUserByName } from '../auth.js';
+import { currentActor, managerByPassword } from '../authenticate.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import { addPermittedLocation } from '../admin/locations.js';
-import { membership } from '../domain/accounts.js';
 import { offlineGeocoder } from '../domain/geocoder.js';
 import { isLocationType, normalizeLocation } from '../../../common/locations.js';
 import { coordinate } from '../../../common/zones.js';
-import { ROLES } from '../../../common/roles.js';
 
 /** What the address lookup answers for a zone it cannot read. */
 export const UNKNOWN_LOCATION = 'unknown location';
@@ -32,13 +30,8 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       clock: LEN.shortText,
     },
     async (fields, request) => {
-      const userName = fields.userManagerName.trim();
-      const password = fields.managerPassword.trim();
-      if (userName === '' || password === '') return REFUSALS.error;
-      const user = await findUserByName(ctx, userName);
-      if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.error;
-      const manager = await membership(ctx.db, user.id);
-      if (manager?.role !== ROLES.manager) return REFUSALS.error;
+      const manager = await managerByPassword(ctx, request, fields.userManagerName, fields.managerPassword);
+      if (!manager) return REFUSALS.error;
       // A device signed in for one company is not authorized by a manager of another.
       const session = await currentActor(ctx, request);
       if (session && session.companyId !== manager.company_id) return REFUSALS.error;

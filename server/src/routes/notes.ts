@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ROLES } from '../../../common/roles.js';
 import type { AppContext } from '../context.js';
-import { currentActor } from '../auth.js';
+import { currentActor } from '../authenticate.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
 import { cardFor, markRead, writeNote } from '../domain/notes.js';

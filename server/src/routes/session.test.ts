@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_HEADER, type UserRecord } from '../../../common/records.js';
-import { failureDelayMs, SESSION_COOKIE, THROTTLE } from '../auth.js';
+import { SESSION_COOKIE } from '../cookies.js';
+import { failureDelayMs, GUESS_LIMITS } from '../security/guesses.js';
 import { createCompany, createUser } from '../admin/accounts.js';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 
@@ -370,11 +371,11 @@ describe.each(DIALECTS)('the sign-in throttle on %s', (dialect) => {
 
   it('answers the first few failures at once, slows the next ones, and never slows a success', async () => {
     sleeps.length = 0;
-    for (let i = 0; i < THROTTLE.free + 3; i++)
+    for (let i = 0; i < GUESS_LIMITS.free + 3; i++)
       expect((await signIn(server, 'emp@alpha.test', 'wrong horse 1')).body).toBe('NOTMATCHING');
-    const expected = Array.from({ length: THROTTLE.free + 3 }, (_, i) => failureDelayMs(i + 1));
+    const expected = Array.from({ length: GUESS_LIMITS.free + 3 }, (_, i) => failureDelayMs(i + 1));
     expect(sleeps).toEqual(expected);
-    expect(expected.slice(THROTTLE.free).every((ms) => ms > 0)).toBe(true);
+    expect(expected.slice(GUESS_LIMITS.free).every((ms) => ms > 0)).toBe(true);
 
     sleeps.length = 0;
     const user = await signedIn(server, 'emp@alpha.test');
@@ -383,7 +384,7 @@ describe.each(DIALECTS)('the sign-in throttle on %s', (dialect) => {
   });
 
   it('refuses the right password after 100 failures in an hour, for that name only, until the hour is over', async () => {
-    for (let done = 0; done < THROTTLE.perUser; done += 10) {
+    for (let done = 0; done < GUESS_LIMITS.perAccount; done += 10) {
       await Promise.all(Array.from({ length: 10 }, () => signIn(server, 'other@alpha.test', 'wrong horse 1')));
     }
     expect((await signIn(server, 'other@alpha.test')).body).toBe('NOTMATCHING');
@@ -393,20 +394,20 @@ describe.each(DIALECTS)('the sign-in throttle on %s', (dialect) => {
     );
     expect(await signedIn(server, 'boss@alpha.test')).toMatchObject({ UserName: 'boss@alpha.test' });
 
-    server.clock.advance(THROTTLE.windowMs + 1000);
+    server.clock.advance(GUESS_LIMITS.windowMs + 1000);
     expect(await signedIn(server, 'other@alpha.test')).toMatchObject({ UserName: 'other@alpha.test' });
   });
 
   it('checks no more than 100 guesses for a name when they all arrive at once', async () => {
     sleeps.length = 0;
-    const guesses = THROTTLE.perUser + 30;
+    const guesses = GUESS_LIMITS.perAccount + 30;
     const replies = await Promise.all(
       Array.from({ length: guesses }, () => signIn(server, 'boss@beta.test', 'wrong horse 1')),
     );
     expect(replies.every((r) => r.body === 'NOTMATCHING')).toBe(true);
     // Each checked guess is slowed once; the ones refused unchecked are not.
-    expect(sleeps.length).toBeLessThanOrEqual(THROTTLE.perUser);
+    expect(sleeps.length).toBeLessThanOrEqual(GUESS_LIMITS.perAccount);
     // The guesses refused unchecked do not count; the right password opens only while fewer than 100 were checked.
-    expect(Array.isArray((await signIn(server, 'boss@beta.test')).body)).toBe(sleeps.length < THROTTLE.perUser);
+    expect(Array.isArray((await signIn(server, 'boss@beta.test')).body)).toBe(sleeps.length < GUESS_LIMITS.perAccount);
   });
 });

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import {
-  authenticate,
-  checkPassword,
-  clearSessionCookie,
-  currentActor,
-  endSession,
-  findUserByName,
-  issueSession,
-  secureCookies,
-  setSessionCookie,
-} from '../auth.js';
+import { authenticate, currentActor } from '../authenticate.js';
+import { clearSessionCookie, secureCookies, setSessionCookie } from '../cookies.js';
+import { checkPassword } from '../security/password-check.js';
+import { endSession, issueSession } from '../sessions.js';
 import { REFUSALS } from '../errors.js';
-import { companyRecord, departmentRecords, userRecord } from '../domain/accounts.js';
+import { companyRecord, departmentRecords, findUserByName, userRecord } from '../domain/accounts.js';
 import { endpoint, LEN } from '../http.js';
 import { markedDevice, rememberDevice } from '../security/device-marker.js';
 import { isClockIdOf } from '../domain/devices.js';
@@ -49,7 +42,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const userName = fields.userName.trim();
       const password = fields.Password.trim();
       if (userName === '' || password === '') return REFUSALS.notMatching;
-      const user = await findUserByName(ctx, userName);
+      const user = await findUserByName(ctx.db, userName);
       if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.notMatching;
 
       // A browser holds one session: the one it signed in with before ends with this sign-in.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader, sessionOf } from '../../test/clocking.js';
 import { DEVICE_COOKIE } from './device-marker.js';
-import { KIOSK_COOKIE, SESSION_COOKIE } from '../auth.js';
+import { KIOSK_COOKIE, SESSION_COOKIE } from '../cookies.js';
 
 const EMP = 'emp@alpha.test';
 /** The server's own origin as `inject` addresses it. */

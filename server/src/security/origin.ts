@@ -11,7 +11,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '../../../common/records.js';
-import { KIOSK_COOKIE, SESSION_COOKIE } from '../auth.js';
+import { KIOSK_COOKIE, SESSION_COOKIE } from '../cookies.js';
 import { requestErrors } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { DEVICE_COOKIE, DEVICE_HEADER } from './device-marker.js';
