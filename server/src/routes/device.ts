@@ -5,7 +5,7 @@ import { clockIdFor } from '../domain/devices.js';
 import { requestErrors } from '../errors.js';
 import { isKnownHost, knownHosts } from '../security/hosts.js';
 import { markDevice } from '../security/device-marker.js';
-import { secureCookies } from '../auth.js';
+import { secureCookies } from '../cookies.js';
 
 /** The settings file every page loads before its module. */
 function configScript(ctx: AppContext, serviceBaseUrl: string): string {
