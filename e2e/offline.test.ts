@@ -467,3 +467,77 @@ describe('the badge kiosk with the network cut', () => {
     expect(cards).toHaveLength(1);
   });
 });
+
+describe('a kiosk restarted during an outage', () => {
+  it('with its authorization on the device it opens scanning at once, says it is offline, keeps the punches and sends them when the network is back', async () => {
+    const { srv, page, ctx, holders } = await kioskSetUp();
+    await ctx.setOffline(true);
+    // The tablet is restarted, or the page reloaded, with no network: the page comes from the service worker.
+    await page.reload();
+    await page.locator('#divScan:not([hidden])').waitFor();
+    expect(await page.textContent('#lblOffline')).toBe(
+      'This kiosk is offline: punches are kept on this device and sent when the server can be reached again.',
+    );
+    expect(await page.isVisible('#divLoading')).toBe(false);
+    await expectNoAxeViolations(page, 'kiosk started offline');
+    await page.click('#txtScanBarcode');
+    await scan(page, 'K-1', 'K-1 saved on this device, will be sent');
+    await scan(page, 'K-2', 'K-2 saved on this device, will be sent');
+    expect(await allLogs(srv.store)).toHaveLength(0);
+
+    await ctx.setOffline(false);
+    // The start-up comes back by itself: authorized again, the notice gone, the punches sent.
+    await page.locator('#lblOffline').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() =>
+      /^Device authorized by Mia Manager/.test(document.querySelector('#spanDateLoad')?.textContent ?? ''),
+    );
+    const log = await waitForLogs(srv.store, 2);
+    expect(log.map((p) => [p.user_id, p.outcome, p.late])).toEqual([
+      [holders[0], 'OK', 1],
+      [holders[1], 'OK', 1],
+    ]);
+    await page.waitForFunction(() =>
+      /^Holder 2 {2}IN .*\u2713$/.test(document.querySelector('#spanLoading')?.textContent ?? ''),
+    );
+  });
+
+  it('without an authorization it says that the server cannot be reached, with a visible refresh image, and shows the form once it can', async () => {
+    server = await startServer();
+    await seedCompany(server.store);
+    context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}barcode.html`);
+    await page.locator('#divSetting:not([hidden])').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await page
+      .locator(
+        '#lblUnreachable:text-is("The server cannot be reached. The kiosk tries again by itself when the network is back.")',
+      )
+      .waitFor();
+    expect(await page.isVisible('text=loading ...')).toBe(false);
+    await expectNoAxeViolations(page, 'kiosk that cannot reach the server');
+    // The refresh image stands out from the page's background: most of its stroke differs from it clearly.
+    const contrasting = await page.$eval('#imgRefresh', async (img) => {
+      const image = img as HTMLImageElement;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const draw = canvas.getContext('2d')!;
+      draw.fillStyle = getComputedStyle(document.body).backgroundColor;
+      draw.fillRect(0, 0, canvas.width, canvas.height);
+      draw.drawImage(image, 0, 0, canvas.width, canvas.height);
+      const [r0, g0, b0] = draw.getImageData(0, 0, 1, 1).data;
+      const pixels = draw.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < pixels.length; i += 4)
+        if (Math.abs(pixels[i]! - r0!) + Math.abs(pixels[i + 1]! - g0!) + Math.abs(pixels[i + 2]! - b0!) > 200) n++;
+      return n;
+    });
+    expect(contrasting).toBeGreaterThan(50);
+    await context.setOffline(false);
+    await page.locator('#divSetting:not([hidden])').waitFor();
+  });
+});

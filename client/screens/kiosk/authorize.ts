@@ -2,7 +2,7 @@ import type { KioskUserRecord } from '../../../common/records.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
 import { el, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { platform } from '../../platform/index.js';
-import { send } from './link.js';
+import { send, sendOr } from './link.js';
 import { startTracking } from './position.js';
 import { chooseInput } from './scan.js';
 import { showView, type KioskState } from './screen.js';
@@ -82,9 +82,17 @@ export function btnLoadData_click(state: KioskState): void {
   getUsers(state, username, password);
 }
 
-/** Asks the back end to authorize the kiosk with these credentials. */
-export function getUsers(state: KioskState, username: string, password: string): void {
-  void send<unknown>(state, 'back/sGetEmployees.php', { username, password, clockId: state.clockId }).then((reply) => {
+/**
+ * Asks the back end to authorize the kiosk with these credentials. With
+ * `unreachable` (the start-up's stored authorization), a request without a
+ * reply calls it; otherwise the button keeps "loading ...".
+ */
+export function getUsers(state: KioskState, username: string, password: string, unreachable?: () => void): void {
+  const fields = { username, password, clockId: state.clockId };
+  const reply = unreachable
+    ? sendOr<unknown>(state, 'back/sGetEmployees.php', fields, unreachable)
+    : send<unknown>(state, 'back/sGetEmployees.php', fields);
+  void reply.then((reply) => {
     setText(state.c.btnLoadData, AUTHORIZE);
     const refusal =
       typeof reply === 'string' && Object.hasOwn(REFUSAL_ALERTS, reply) ? REFUSAL_ALERTS[reply] : undefined;
@@ -124,6 +132,13 @@ async function authorized(
     `Device authorized by ${String(record.Name ?? '')} `,
     el('span', { class: 'when' }, shortDateTime(String(record.NowDateTime ?? ''))),
   );
+  openScan(state);
+  await stored;
+}
+
+/** The scan state's bar, option rows (on a device) and input, as the stored scan settings say. */
+export function openScan(state: KioskState): void {
+  const { c } = state;
   show(c.divBarcodeFoot);
   const camera = readDevice('useExternalScanner') === '1';
   if (state.deviceMode) {
@@ -134,7 +149,6 @@ async function authorized(
   }
   chooseInput(state, camera);
   showView(state, 'scan');
-  await stored;
 }
 
 /** Reset: withdraws the authorization, at once, without a question. */

@@ -16,6 +16,22 @@ export async function send<T = unknown>(state: KioskState, endpoint: string, fie
   return outcome.ok ? outcome.value : never();
 }
 
+/** A start-up request gives up after this long: the kiosk then goes on as if the server could not be reached. */
+export const START_TIMEOUT_MS = 15000;
+
+/** Like `send`, but a request without a usable reply within 15 s calls `failed` (and never settles). */
+export async function sendOr<T = unknown>(
+  state: KioskState,
+  endpoint: string,
+  fields: FieldList,
+  failed: () => void,
+): Promise<T> {
+  const outcome = await sendWithin<T>(state, endpoint, fields, START_TIMEOUT_MS);
+  if (outcome.ok) return outcome.value;
+  failed();
+  return never();
+}
+
 /** Like `send`, ending with how the request ended: the reply, or why there is none, within a time limit. */
 export function sendWithin<T = unknown>(
   state: KioskState,

@@ -16,6 +16,8 @@ export function kioskControls() {
     cbxContinuouslyScan: HTMLInputElement,
     divLoading: HTMLElement,
     imgRefresh: HTMLImageElement,
+    lblUnreachable: HTMLElement,
+    lblOffline: HTMLElement,
     divSetting: HTMLElement,
     lblAlert: HTMLElement,
     txtUserName: HTMLInputElement,
@@ -62,6 +64,10 @@ export interface KioskState extends PositionState {
   burst?: { text: string; start: number; last: number };
   /** A punch from the scan field is waiting for its reply; codes from the field are dropped meanwhile. */
   waiting: boolean;
+  /** Tries of the start-up in a row that could not reach the server; 0 once it has. */
+  startFailures: number;
+  /** The next try of the start-up, while the server cannot be reached. */
+  startRetry?: ReturnType<typeof setTimeout>;
   /** Sends the punches kept on the device; absent until the kiosk has started it. */
   sending?: Sending;
 }
@@ -79,6 +85,7 @@ export function newKioskState(c: KioskControls, href: string, deviceMode: boolea
     startDate: undefined,
     sTempBarcode: '',
     waiting: false,
+    startFailures: 0,
   };
 }
 
@@ -97,6 +104,7 @@ const AREAS = ['divLoading', 'divSetting', 'divScan'] as const;
 export function showView(state: KioskState, view: KioskView): void {
   const { c } = state;
   for (const area of AREAS) show(c[area], VIEWS[view].includes(area));
+  hide(c.lblOffline);
   if (view === 'setting') {
     hide(c.divUseExternalScanner);
     hide(c.divComtinuouslyScan);

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/backend.js';
 import { navigate } from '../index/navigate.js';
 import { messageShown, resetFixture, SETTINGS } from '../../test/start-screen.js';
 import { goTo } from '../../foundation/dom.js';
-import { KIOSK_DEVICE, accepted, startKiosk, stored, visibleAreas } from '../../test/kiosk-screen.js';
+import { KIOSK_DEVICE, accepted, startKiosk, stored, visibleAreas, type Kiosk } from '../../test/kiosk-screen.js';
 import { isKioskClockId, kioskRedirect, startBarcode } from './startup.js';
 import { loadPage } from '../../test/start-screen.js';
 
@@ -70,6 +70,7 @@ describe('start-up', () => {
     expect(k.backend.last('back/sGetClockId.php').fields).toEqual([['deviceId', 'dev-9']]);
     expect(k.state.c.lblIP.textContent).toBe('IP: 203.0.113.9');
     await k.backend.last('back/sGetClockId.php').respond(777001);
+    await flush();
     expect(localStorage.getItem('clockId')).toBe('777001');
     expect(localStorage.getItem('clockID')).toBeNull();
     expect(k.state.c.lblClockId.textContent).toBe('777001');
@@ -97,6 +98,7 @@ describe('start-up', () => {
   it('a slow IP reply leaves the strip as it was while the kiosk goes on', async () => {
     const k = await startKiosk({ store: { clockId: '4242' }, holdIp: true });
     await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored());
+    await flush();
     expect(visibleAreas(k)).toEqual(['divSetting']);
     expect(k.state.c.lblIP.textContent).toBe('IP:127.0.0.1');
     await k.backend.last('back/sGetIp.php').respond('198.51.100.4');
@@ -178,5 +180,92 @@ describe('start-up', () => {
     await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored());
     await flush();
     expect(k.state.c.divIporClockId.style.marginTop).toBe('18px');
+  });
+});
+
+describe('a start while the server cannot be reached', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const AUTHORIZED = {
+    store: { clockId: '4242', barcodeUserName: 'boss' },
+    script: { credentials: { barcodePassword: 'tok-1' } },
+  };
+  const offlineShown = (k: Kiosk) => (k.state.c.lblOffline.hidden ? '' : (k.state.c.lblOffline.textContent ?? ''));
+  const tries = (k: Kiosk, endpoint: string) => k.backend.sent(endpoint).length;
+
+  it.each([
+    ['the stored authorization', 'back/sGetBarcodeCookieInfo.php'],
+    ['the authorization with it', 'back/sGetEmployees.php'],
+  ])(
+    'with an authorization kept on the device, when %s cannot be fetched it scans at once, saying it is offline; it tries again after growing pauses and when the network returns',
+    async (_case, failing) => {
+      const k = await startKiosk(AUTHORIZED);
+      if (failing === 'back/sGetEmployees.php') {
+        await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored('boss', 'tok-1', '1'));
+        await flush();
+      }
+      await k.backend.last(failing).fail();
+      await flush();
+      expect(visibleAreas(k)).toEqual(['divScan']);
+      expect(offlineShown(k)).toBe(
+        'This kiosk is offline: punches are kept on this device and sent when the server can be reached again.',
+      );
+      expect([k.state.c.txtScanBarcode.hidden, k.state.c.divBarcodeFoot.hidden]).toEqual([false, false]);
+      const before = tries(k, 'back/sGetBarcodeCookieInfo.php');
+      // 1 s, then 2 s: each failed try waits longer.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(tries(k, 'back/sGetBarcodeCookieInfo.php')).toBe(before + 1);
+      await k.backend.last('back/sGetBarcodeCookieInfo.php').fail();
+      await flush();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(tries(k, 'back/sGetBarcodeCookieInfo.php')).toBe(before + 1);
+      // The network returns: at once.
+      window.dispatchEvent(new Event('online'));
+      expect(tries(k, 'back/sGetBarcodeCookieInfo.php')).toBe(before + 2);
+      await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored('boss', 'tok-1', '1'));
+      await flush();
+      await k.backend.last('back/sGetEmployees.php').respond(accepted());
+      await flush();
+      expect(visibleAreas(k)).toEqual(['divScan']);
+      expect(offlineShown(k)).toBe('');
+      expect(k.state.c.spanDateLoad.textContent).toMatch(/^Device authorized by Alice Boss/);
+      // Reached: no more tries.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(tries(k, 'back/sGetBarcodeCookieInfo.php')).toBe(before + 2);
+    },
+  );
+
+  it('without an authorization on the device it says that the server cannot be reached, and shows the form once it can', async () => {
+    const k = await startKiosk();
+    await k.backend.last('back/sGetClockId.php').fail();
+    await flush();
+    expect(visibleAreas(k)).toEqual(['divLoading']);
+    expect(k.state.c.lblUnreachable.textContent).toBe(
+      'The server cannot be reached. The kiosk tries again by itself when the network is back.',
+    );
+    expect(Array.from(k.state.c.divLoading.querySelectorAll<HTMLElement>('.loading-text'), (p) => p.hidden)).toEqual([
+      true,
+      true,
+    ]);
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    await k.backend.last('back/sGetClockId.php').respond(4242);
+    await flush();
+    await k.backend.last('back/sGetBarcodeCookieInfo.php').respond(stored());
+    await flush();
+    expect(visibleAreas(k)).toEqual(['divSetting']);
+  });
+
+  it('a stored clock ID without a kiosk token is no authorization: the kiosk waits for the server', async () => {
+    const k = await startKiosk({ store: { clockId: '4242', barcodeUserName: 'boss' } });
+    await k.backend.last('back/sGetBarcodeCookieInfo.php').fail();
+    await flush();
+    expect(visibleAreas(k)).toEqual(['divLoading']);
+    expect(k.state.c.lblUnreachable.textContent).not.toBe('');
   });
 });

@@ -1,14 +1,16 @@
 import type { StoredKioskRecord } from '../../../common/records.js';
 import { config, serviceFolder } from '../../foundation/config.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
-import { hide, setText } from '../../foundation/dom.js';
+import { hide, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
 import { platform } from '../../platform/index.js';
-import { getUsers, storeAuthorization } from './authorize.js';
-import { send } from './link.js';
+import { pauseBefore } from '../../punches/queue.js';
+import { getUsers, openScan, storeAuthorization } from './authorize.js';
+import { send, sendOr } from './link.js';
 import { navigate } from '../index/navigate.js';
 import { kioskControls, newKioskState, showView, type KioskState } from './screen.js';
 import { startKioskSending } from './scan.js';
+import { MESSAGES } from './texts.js';
 import { wireKiosk } from './wiring.js';
 
 /**
@@ -43,7 +45,7 @@ function clockIdKnown(state: KioskState, clockId: string): void {
 export function getClockId(state: KioskState): void {
   const deviceId = state.deviceMode ? platform().deviceId() : Promise.resolve('');
   void deviceId
-    .then((id) => send(state, 'back/sGetClockId.php', { deviceId: id }))
+    .then((id) => sendOr(state, 'back/sGetClockId.php', { deviceId: id }, () => unreachable(state)))
     .then((reply) => {
       writeDevice('clockId', reply);
       clockIdKnown(state, readDevice('clockId') ?? '');
@@ -56,24 +58,90 @@ export function getIp(state: KioskState): void {
 
 /** Fetches the stored authorization; the back end alone decides whether the kiosk is authorized. */
 export function sGetBarcodeCookieInfo(state: KioskState): void {
-  void send<unknown>(state, 'back/sGetBarcodeCookieInfo.php', { clockId: state.clockId }).then(async (reply) => {
-    const record = Array.isArray(reply) ? (reply[0] as Partial<StoredKioskRecord> | undefined) : undefined;
-    // A reply without a record counts as no stored authorization.
-    if (!record || typeof record !== 'object') {
-      showView(state, 'setting');
-      return;
-    }
-    writeDevice('barcodeAutoLogin', record.CookieBarcodeAutoLogin);
-    await storeAuthorization(state, record.CookieBarcodeUserName, record.CookieBarcodePassword);
-    const userName = readDevice('barcodeUserName') ?? '';
-    if (userName !== '' && state.barcodePassword !== '') {
-      state.username = userName;
-      state.password = state.barcodePassword;
-      getUsers(state, userName, state.barcodePassword);
+  const fields = { clockId: state.clockId };
+  void sendOr<unknown>(state, 'back/sGetBarcodeCookieInfo.php', fields, () => unreachable(state)).then(
+    async (reply) => {
+      reached(state);
+      const record = Array.isArray(reply) ? (reply[0] as Partial<StoredKioskRecord> | undefined) : undefined;
+      // A reply without a record counts as no stored authorization.
+      if (!record || typeof record !== 'object') {
+        showView(state, 'setting');
+        return;
+      }
+      writeDevice('barcodeAutoLogin', record.CookieBarcodeAutoLogin);
+      await storeAuthorization(state, record.CookieBarcodeUserName, record.CookieBarcodePassword);
+      const userName = readDevice('barcodeUserName') ?? '';
+      if (userName !== '' && state.barcodePassword !== '') {
+        state.username = userName;
+        state.password = state.barcodePassword;
+        getUsers(state, userName, state.barcodePassword, () => unreachable(state));
+      } else {
+        showView(state, 'setting');
+      }
+    },
+  );
+}
+
+/** Whether the device holds an authorization of an earlier run: a clock ID, the user name and the kiosk's token. */
+function storedAuthorization(state: KioskState): boolean {
+  const token = state.barcodePassword;
+  return (
+    isKioskClockId(readDevice('clockId')) &&
+    (readDevice('barcodeUserName') ?? '') !== '' &&
+    token !== '' &&
+    token !== 'null'
+  );
+}
+
+function loadingTexts(state: KioskState, shown: boolean): void {
+  for (const text of state.c.divLoading.querySelectorAll<HTMLElement>('.loading-text')) show(text, shown);
+}
+
+/**
+ * The start-up could not reach the server. With an authorization kept on
+ * the device from an earlier run, the kiosk scans at once and keeps its
+ * punches on the device, saying so; without one it says that the server
+ * cannot be reached. Either way it tries again when the network returns,
+ * and after growing pauses.
+ */
+export function unreachable(state: KioskState): void {
+  // Several start-up requests may fail together; one try is enough.
+  if (state.startRetry !== undefined) return;
+  const { c } = state;
+  if (!c.divLoading.hidden) {
+    if (storedAuthorization(state)) {
+      openScan(state);
+      setText(c.lblOffline, MESSAGES.offline);
+      show(c.lblOffline);
     } else {
-      showView(state, 'setting');
+      loadingTexts(state, false);
+      setText(c.lblUnreachable, MESSAGES.unreachable);
     }
-  });
+  }
+  state.startRetry = setTimeout(() => startAgain(state), pauseBefore(state.startFailures++));
+}
+
+/** Tries the start-up again: the clock ID or the stored authorization, and the IP. */
+export function startAgain(state: KioskState): void {
+  if (state.startRetry === undefined) return;
+  clearTimeout(state.startRetry);
+  state.startRetry = undefined;
+  startRequests(state);
+}
+
+/** The server has answered the start-up: the pauses start over, and the loading area says what it says at first. */
+function reached(state: KioskState): void {
+  state.startFailures = 0;
+  setText(state.c.lblUnreachable, '');
+  loadingTexts(state, true);
+}
+
+/** Steps 4 and 5 of the start-up: the clock ID (stored or asked for) and then the stored authorization; the IP. */
+function startRequests(state: KioskState): void {
+  const stored = readDevice('clockId');
+  if (isKioskClockId(stored)) clockIdKnown(state, stored);
+  else getClockId(state);
+  getIp(state);
 }
 
 /** The scan settings of a start: defaults on a device, both off on a web page. */
@@ -104,10 +172,7 @@ export async function init(state: KioskState): Promise<void> {
     (await platform()
       .readCredential('barcodePassword')
       .catch(() => undefined)) ?? '';
-  const stored = readDevice('clockId');
-  if (isKioskClockId(stored)) clockIdKnown(state, stored);
-  else getClockId(state);
-  getIp(state);
+  startRequests(state);
 }
 
 /** The kiosk once its page is ready: running mode, redirect, handlers, start-up. */
@@ -124,6 +189,7 @@ export function startBarcode(href: string = window.location.href): KioskState | 
   const state = newKioskState(kioskControls(), href, deviceMode);
   hide(state.c.divBarcodeFoot);
   wireKiosk(state);
+  window.addEventListener('online', () => startAgain(state));
   startKioskSending(state);
   if (deviceMode)
     void platform()

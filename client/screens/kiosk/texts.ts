@@ -20,6 +20,8 @@ export const MESSAGES = {
   notFound: (code: string) => `barcode ${code} not found`,
   notConfirmed: (code: string) => `barcode ${code}: the punch was not confirmed. Please scan again.`,
   notRecorded: (code: string) => `barcode ${code}: the punch was not recorded. Please scan again.`,
+  offline: 'This kiosk is offline: punches are kept on this device and sent when the server can be reached again.',
+  unreachable: 'The server cannot be reached. The kiosk tries again by itself when the network is back.',
   authorizeAgain: "This kiosk's authorization has ended. A manager must authorize it again.",
   kept: (code: string) => `${code} saved on this device, will be sent`,
   keptRefused: (code: string, why: string) => `${code} saved on this device was refused: ${why}`,
