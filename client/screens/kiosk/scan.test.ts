@@ -343,7 +343,9 @@ describe('a punch kept on the device', () => {
     const k = await focusedField();
     typeCode(k, '1002', 5);
     await punches(k)[0]?.fail();
-    for (let i = 0; i < 1000 && !k.state.c.spanLoading.textContent?.includes('saved'); i++)
+    // The store and the sealing of the token run on the real clock (IndexedDB, Web Crypto).
+    const until = performance.now() + 5000;
+    while (!k.state.c.spanLoading.textContent?.includes('saved') && performance.now() < until)
       await new Promise((resolve) => setImmediate(resolve));
     expect(k.state.c.spanLoading.textContent).toBe('1002 saved on this device, will be sent');
     const id = k.state.c.divBarcode.querySelector<HTMLElement>('p[data-punch]')?.dataset.punch ?? '';
