@@ -25,6 +25,11 @@ export const screens = {
   barcode: 'client/screens/kiosk/barcode.ts',
 };
 
+/** The manager console (manage.html): a larger page with a budget of its own, for its code before first content. */
+export const consoles = {
+  manage: 'client/console/manage.ts',
+};
+
 /** Loaded on demand only: the app's native adapters, the camera barcode decoder and the overviews' date picker. */
 const extras = {
   native: 'client/platform/native/entry.ts',
@@ -33,6 +38,7 @@ const extras = {
 };
 
 const SCREEN_LIMIT = 15 * 1024;
+const CONSOLE_LIMIT = 40 * 1024;
 
 async function bundle(name, entry, options = {}) {
   await build({
@@ -67,7 +73,7 @@ fs.rmSync(out, { recursive: true, force: true });
 fs.mkdirSync(path.join(out, 'assets'), { recursive: true });
 fs.cpSync(path.join(root, 'client/pages'), out, { recursive: true });
 
-for (const [name, entry] of Object.entries(screens)) {
+for (const [name, entry] of Object.entries({ ...screens, ...consoles })) {
   if (fs.existsSync(path.join(root, entry))) await bundle(name, entry);
 }
 for (const [name, entry] of Object.entries(extras)) {
@@ -193,14 +199,17 @@ function compressTree(dir) {
 compressTree(out);
 
 const rows = [];
-let over = false;
-for (const name of Object.keys(screens)) {
+const over = [];
+for (const [name, limit] of [
+  ...Object.keys(screens).map((n) => [n, SCREEN_LIMIT]),
+  ...Object.keys(consoles).map((n) => [n, CONSOLE_LIMIT]),
+]) {
   const js = measured.get(`assets/${name}.js`) ?? 0;
   const css = measured.get(`assets/${name}.css`) ?? 0;
   const total = js + css;
-  if (total > SCREEN_LIMIT) over = true;
+  if (total > limit) over.push(`${name} is over its ${limit / 1024} KB budget.`);
   rows.push(
-    `${name.padEnd(12)} js ${(js / 1024).toFixed(1).padStart(5)} KB  css ${(css / 1024).toFixed(1).padStart(5)} KB  total ${(total / 1024).toFixed(1).padStart(5)} KB${total > SCREEN_LIMIT ? '  OVER 15 KB' : ''}`,
+    `${name.padEnd(12)} js ${(js / 1024).toFixed(1).padStart(5)} KB  css ${(css / 1024).toFixed(1).padStart(5)} KB  total ${(total / 1024).toFixed(1).padStart(5)} KB  (budget ${limit / 1024} KB)${total > limit ? '  OVER' : ''}`,
   );
 }
 for (const name of Object.keys(extras)) {
@@ -208,7 +217,7 @@ for (const name of Object.keys(extras)) {
   if (js) rows.push(`${name.padEnd(12)} js ${(js / 1024).toFixed(1).padStart(5)} KB  (loaded on demand)`);
 }
 console.log('Screen sizes after gzip:\n' + rows.join('\n'));
-if (over) {
-  console.error('A screen is over its 15 KB budget.');
+if (over.length > 0) {
+  console.error(over.join('\n'));
   process.exit(1);
 }

@@ -151,3 +151,45 @@ export async function postJson<T = unknown>(endpoint: string, fields: FieldList 
   const outcome = await sendJson<T>(endpoint, fields);
   return outcome.ok ? outcome.value : never();
 }
+
+/** What a JSON API call answered: its status and parsed body (null when it had none). */
+export interface ApiReply {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Calls the JSON API under the service base address with the signed-in
+ * user's token (or the session cookie) and tells how it ended; it always
+ * settles. Every status is a reply: the API's refusals carry their reason.
+ * @example await sendApi('PATCH', 'api/v1/cards/12', { outAt: '2026-03-02 16:00', reason: 'left at 16:00' })
+ * //=> { ok: true, value: { status: 200, body: { card: { ... } } } }
+ */
+export async function sendApi(method: string, path: string, body?: unknown): Promise<Outcome<ApiReply>> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const token = signedInUser()?.Password;
+  if (token) headers[SESSION_HEADER] = token;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch((readDevice('sUrl') ?? '') + path, {
+      method,
+      headers,
+      credentials: 'include',
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  } catch {
+    return { ok: false, reason: 'network' };
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
+  try {
+    return { ok: true, value: { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) } };
+  } catch {
+    return { ok: false, reason: 'unparsable', status: response.status };
+  }
+}

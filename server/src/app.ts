@@ -9,6 +9,7 @@ import type { Store } from './db/database.js';
 import type { Settings } from './settings.js';
 import { RequestError, requestErrors } from './errors.js';
 import { registerRoutes } from './routes/index.js';
+import { registerApi } from './api/index.js';
 import { offlineGeocoder } from './domain/geocoder.js';
 import { companyCache } from './domain/companies.js';
 import { registerSecurityHeaders } from './security/headers.js';
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await registerRoutes(app, ctx);
+  await registerApi(app, ctx);
 
   await registerClientFiles(app, settings.clientDir);
   const pruning = schedulePruning(ctx.db, ctx.now, settings, app.log);

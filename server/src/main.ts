@@ -17,7 +17,10 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
   const demo = demoSeedSettings();
   const seeded = demo.enabled && (await seedDemo(store.db, demo.password));
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const lines = [`Varneth is running: open http://${shown}:${settings.port}/`];
+  const lines = [
+    `Varneth is running: open http://${shown}:${settings.port}/`,
+    `Manager console: http://${shown}:${settings.port}/manage.html (sign in as a manager first)`,
+  ];
   lines.push(`Database: ${storeName(storeOptions(settings))}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
   for (const warning of [...hostWarnings(settings), ...proxyWarnings(settings.trustProxy)])

@@ -22,6 +22,7 @@ import { security } from './migrations/0002_security.js';
 import { kiosk } from './migrations/0003_kiosk.js';
 import { review } from './migrations/0004_review.js';
 import { offline } from './migrations/0005_offline.js';
+import { corrections } from './migrations/0006_corrections.js';
 import { payroll } from './migrations/0007_payroll.js';
 import { devices } from './migrations/0009_devices.js';
 
@@ -42,6 +43,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_kiosk': kiosk,
     '0004_review': review,
     '0005_offline': offline(dialect),
+    '0006_corrections': corrections(dialect),
     '0007_payroll': payroll(dialect),
     '0009_devices': devices,
   };

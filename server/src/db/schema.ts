@@ -111,6 +111,12 @@ export interface TimeCardTable {
   /** when the server received a punch whose device time the card end took; null: the server's own time */
   in_received_at: Generated<Instant | null>;
   out_received_at: Generated<Instant | null>;
+  /** 1: a manager voided the card; it is kept but counts in no report or total */
+  voided: Generated<number>;
+  /** 1: a manager changed the card's times or job, or added it for a missed punch */
+  corrected: Generated<number>;
+  /** the reason of the last correction or of the void; "" when none */
+  correction_reason: Generated<string>;
 }
 
 /** Punches that came with a punch ID, once per user, with the outcome the first one got. */
@@ -251,6 +257,29 @@ export interface ClosedPeriodTable {
   closed_at: Instant;
 }
 
+/** One change a manager (or an admin command) made; never changed nor deleted (the database refuses). */
+export interface AuditEntryTable {
+  id: Generated<number>;
+  company_id: number;
+  /** the user who made the change; null for an admin command */
+  actor_user_id: number | null;
+  /** who made it, as shown: the manager's name, or "admin command" */
+  actor_label: string;
+  /** what was changed: "card", "period", "settings", "user", ... */
+  entity: string;
+  entity_id: string;
+  /** the employee the change concerns, for an employee's history; null when none */
+  subject_user_id: number | null;
+  /** "edit", "add", "void", ... */
+  action: string;
+  /** the values before and after, as JSON texts ("null" when there were none) */
+  before: string;
+  after: string;
+  reason: string | null;
+  /** the server's time of the change */
+  at: Instant;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -270,4 +299,5 @@ export interface Database {
   device_contacts: DeviceContactTable;
   pay_rules: PayRulesTable;
   closed_periods: ClosedPeriodTable;
+  audit_entries: AuditEntryTable;
 }
