@@ -126,15 +126,15 @@ describe('observed requests', () => {
       localStorage.removeItem('deviceMarker');
     });
 
-    it('keeps the marker of a sign-in reply in device mode and sends it with the next sign-in only', async () => {
+    it('keeps the marker of a reply in device mode and sends it with every request after', async () => {
       at('file:///android_asset/www/index.html');
       void post('back/sLogin.php', { userName: 'eve', Password: 'secret' });
       const first = backend.last('back/sLogin.php');
       expect(first.headers['x-varneth-device']).toBeUndefined();
       await first.respondText('[]', 200, { 'x-varneth-device': 'dev.sig' });
       expect(localStorage.getItem('deviceMarker')).toBe('dev.sig');
-      void post('back/sGetIp.php');
-      expect(backend.last('back/sGetIp.php').headers['x-varneth-device']).toBeUndefined();
+      void post('back/sClock.php');
+      expect(backend.last('back/sClock.php').headers['x-varneth-device']).toBe('dev.sig');
       void post('back/sLogin.php', { userName: 'eve', Password: 'secret' });
       expect(backend.last('back/sLogin.php').headers['x-varneth-device']).toBe('dev.sig');
     });

@@ -59,8 +59,6 @@ export function formBody(fields: FieldList): string {
   return body.toString();
 }
 
-const SIGN_IN = 'back/sLogin.php';
-
 async function exchange(
   endpoint: string,
   fields: FieldList,
@@ -74,9 +72,11 @@ async function exchange(
     'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   };
   if (token) headers[SESSION_HEADER] = token;
-  // In device mode the device marker rides with the sign-in, where the back end counts failed guesses.
+  // In device mode the device marker rides with every request (a web page's goes as a cookie): the back end
+  // counts failed guesses by it, holds a clock ID to it, and believes a kept punch's time as far back as it
+  // has not heard from it.
   const deviceMode = isDeviceMode();
-  const marker = deviceMode && endpoint === SIGN_IN ? readDevice('deviceMarker') : undefined;
+  const marker = deviceMode ? readDevice('deviceMarker') : undefined;
   if (marker) headers[DEVICE_HEADER] = marker;
   let response: Response;
   try {

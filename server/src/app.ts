@@ -21,6 +21,7 @@ import { registerClientFiles } from './client-files.js';
 import { schedulePruning } from './security/pruning.js';
 import { punchRate } from './security/punch-rate.js';
 import { requestLog } from './request-log.js';
+import { deviceContacts, recordContacts } from './security/device-contacts.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -59,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     companies: companyCache(store.db, settings.companyCacheMs),
     mailer: options.mailer,
     punchRate: punchRate(settings.punchesPerMinute),
+    contacts: deviceContacts(store.db),
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -101,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
+  recordContacts(app, ctx.db, ctx.contacts, ctx.now);
   await registerRoutes(app, ctx);
   await registerApi(app, ctx);
 

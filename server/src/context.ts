@@ -5,6 +5,7 @@ import type { Dialect } from './db/dialect.js';
 import type { Settings } from './settings.js';
 import type { CompanyCache } from './domain/companies.js';
 import type { PunchRate } from './security/punch-rate.js';
+import type { DeviceContacts } from './security/device-contacts.js';
 
 /** Turns a zone into a street address. */
 export interface Geocoder {
@@ -31,4 +32,6 @@ export interface AppContext {
   mailer: Mailer | undefined;
   /** punches per person a minute */
   punchRate: PunchRate;
+  /** when the server last heard from each device */
+  contacts: DeviceContacts;
 }

@@ -45,6 +45,8 @@ export interface Settings {
    * after its device time takes that time (it was kept on the device).
    */
   deviceTime: { maxAgeHours: number; maxAheadSeconds: number; lateSeconds: number };
+  /** A device time is believed back to the device's last contact before its latest silence, less this allowance. */
+  punchClockSkewSeconds: number;
   /** Folder of the built client. */
   clientDir: string;
   /** Written into the served config.js. */
@@ -155,6 +157,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       maxAheadSeconds: integer(env, 'PUNCH_MAX_AHEAD_SECONDS', 120),
       lateSeconds: integer(env, 'PUNCH_LATE_SECONDS', 10),
     },
+    punchClockSkewSeconds: integer(env, 'PUNCH_CLOCK_SKEW_SECONDS', 120),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     client: {
       serviceBaseUrl: env.SERVICE_BASE_URL || '',

@@ -1,5 +1,5 @@
 /** Helpers for the tests of clocking, cards, notes and permitted locations. */
-import { SESSION_HEADER } from '../../common/records.js';
+import { DEVICE_HEADER, SESSION_HEADER } from '../../common/records.js';
 import { issueSession } from '../src/sessions.js';
 import type { AppContext } from '../src/context.js';
 import { PASSWORD, type TestServer } from './harness.js';
@@ -23,6 +23,18 @@ export async function sessionOf(
 }
 
 export const sessionHeader = (token: string) => ({ [SESSION_HEADER]: token });
+
+/**
+ * The marker header of a device last heard from `hoursAgo` hours ago and out
+ * of reach since, whose punches kept meanwhile may carry their own times.
+ */
+export async function deviceOutOfReach(server: TestServer, hoursAgo: number): Promise<Record<string, string>> {
+  const now = server.clock.now.toISOString();
+  server.clock.advance(-hoursAgo * 3_600_000);
+  const reply = await server.post('sGetClockId.php', { deviceId: `out-of-reach-${hoursAgo}` });
+  server.clock.set(now);
+  return { [DEVICE_HEADER]: String(reply.headers[DEVICE_HEADER]) };
+}
 
 /** The smallest text that starts like a JPEG: SOI, APP0 marker and a few bytes. */
 export const JPEG_BYTES = Buffer.from([

@@ -163,12 +163,13 @@ export interface ClockIdTable {
   device_marker: Generated<string | null>;
 }
 
-/** When the server last heard from a device, and the last contact before its latest silence. */
+/** When the server last heard from a device, and the last contact before its latest silence and the first after. */
 export interface DeviceContactTable {
   /** "marker:{device id}", "session:{id}" or "kiosk:{session id}" */
   device: string;
   heard_at: Instant;
   silent_since: Instant;
+  back_at: Instant;
 }
 
 export interface KioskTable {

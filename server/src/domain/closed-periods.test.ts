@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../../common/records.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
-import { cardsOf, clockFields, sessionOf } from '../../test/clocking.js';
+import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/clocking.js';
 import { refusalText, refusedPunches } from './punch-log.js';
 
 const EMP = 'emp@alpha.test';
@@ -11,11 +11,13 @@ describe.each(DIALECTS)('a closed pay period on %s', (dialect) => {
   let server: TestServer;
   let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
   let token: string;
+  let device: Record<string, string>;
   beforeEach(async () => {
     // Monday 2026-03-02, 10:00 in Amsterdam; the week before is closed.
     server = await startServer(dialect);
     seed = await seedTwoCompanies(server.store);
     token = await sessionOf(server, seed.employee);
+    device = await deviceOutOfReach(server, 73);
     await server.store.db
       .insertInto('closed_periods')
       .values({
@@ -31,6 +33,7 @@ describe.each(DIALECTS)('a closed pay period on %s', (dialect) => {
 
   const clockAt = (io: string, punchedAt: string) =>
     server.post('sClock.php', clockFields(EMP, io, { Password: token, jobCode: 'Baking' }), {
+      ...device,
       [PUNCH_ID_HEADER]: crypto.randomUUID(),
       [PUNCHED_AT_HEADER]: punchedAt,
     });
@@ -59,6 +62,7 @@ describe.each(DIALECTS)('a closed pay period on %s', (dialect) => {
       'sClock.php',
       clockFields('boss@beta.test', 'in', { Password: beta, jobCode: 'Driving' }),
       {
+        ...device,
         [PUNCH_ID_HEADER]: crypto.randomUUID(),
         [PUNCHED_AT_HEADER]: '2026-03-01T12:00:00.000Z',
       },

@@ -10,7 +10,7 @@ import { coordinate, zoneOf } from '../../../common/zones.js';
 import { cardOwner, userKey } from '../domain/accounts.js';
 import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
-import { deviceMark, deviceTimeLimits } from './punch-headers.js';
+import { deviceMark, deviceTimeFor, deviceTimeLimits } from './punch-headers.js';
 import { limitPunches } from '../security/punch-rate.js';
 import { mayClockFrom, punch, type PunchDeps } from '../domain/punch.js';
 import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
@@ -99,23 +99,30 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const actor = await authenticate(ctx, request, fields.userName, fields.Password);
     if (!actor) return REFUSALS.notMatching;
     limitPunches(ctx.punchRate, reply, `user:${actor.userId}`, ctx.now());
+    const now = ctx.now();
+    const session =
+      actor.sessionId === undefined ? undefined : { kind: 'session' as const, sessionId: actor.sessionId };
+    const deviceTime = await deviceTimeFor(ctx, request, device, now, session);
     // The client checks the permission too, but only the punch's own check counts.
-    const result = await punch(punchDeps(ctx), {
-      owner: { companyId: actor.companyId, userId: actor.userId },
-      action,
-      jobCode: fields.jobCode,
-      shiftReport: fields.shiftReport,
-      photo: fields.imgData,
-      at: ctx.now(),
-      source: 'device',
-      place: {
-        ip: callerIp(request),
-        clockId: provenClockId(actor, fields.clockId),
-        reportedClockId: fields.clockId.trim(),
-        ...position,
+    const result = await punch(
+      { ...punchDeps(ctx), deviceTime },
+      {
+        owner: { companyId: actor.companyId, userId: actor.userId },
+        action,
+        jobCode: fields.jobCode,
+        shiftReport: fields.shiftReport,
+        photo: fields.imgData,
+        at: now,
+        source: 'device',
+        place: {
+          ip: callerIp(request),
+          clockId: provenClockId(actor, fields.clockId),
+          reportedClockId: fields.clockId.trim(),
+          ...position,
+        },
+        device,
       },
-      device,
-    });
+    );
     return result.ok ? 'OK' : result.refusal;
   });
 

@@ -21,6 +21,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'sGetClockId.php', { deviceId: LEN.shortText }, async ({ deviceId }, request, reply) => {
     const ip = callerIp(request);
     const marker = await markDevice(ctx.db, request, reply, { secure: secureCookies(ctx, request) });
+    await ctx.contacts.heard(`marker:${marker}`, ctx.now());
     const clockId = await clockIdFor(ctx.db, deviceId, ctx.now(), {
       ip,
       marker,

@@ -22,7 +22,7 @@ import {
   kioskPunch,
 } from '../domain/kiosk.js';
 import { punchDeps, readPosition } from './clock.js';
-import { deviceMark } from './punch-headers.js';
+import { deviceMark, deviceTimeFor } from './punch-headers.js';
 import { zoneAddress } from './locations.js';
 import { noStore } from '../security/headers.js';
 import { limitPunches } from '../security/punch-rate.js';
@@ -122,11 +122,13 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (fields.scanBarcode.trim() === '') return REFUSALS.error;
       // A badge stands for its holder: a badge of the company's is limited as one person.
       limitPunches(ctx.punchRate, reply, `badge:${kiosk.companyId}:${fields.scanBarcode.trim()}`, ctx.now());
+      const now = ctx.now();
+      const deviceTime = await deviceTimeFor(ctx, request, device, now, { kind: 'kiosk', sessionId: kiosk.sessionId });
       const answer = await kioskPunch(
-        punchDeps(ctx),
+        { ...punchDeps(ctx), deviceTime },
         kiosk,
         fields.scanBarcode,
-        { at: ctx.now(), place: { ip: callerIp(request), clockId: kiosk.clockId, ...position }, device },
+        { at: now, place: { ip: callerIp(request), clockId: kiosk.clockId, ...position }, device },
         ctx.settings.kioskRepeatSeconds * 1000,
       );
       return typeof answer === 'string' ? answer : [answer];

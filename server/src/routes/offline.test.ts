@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, type TimeCardRecord } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
-import { cardsOf, clockFields, sessionOf } from '../../test/clocking.js';
+import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/clocking.js';
 import { runCommand, type CliIo } from '../cli.js';
 import { refusedPunches } from '../domain/punch-log.js';
 import { parseInstant } from './punch-headers.js';
@@ -18,10 +18,13 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
   let server: TestServer;
   let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
   let token: string;
+  let device: Record<string, string>;
   beforeEach(async () => {
     server = await startServer(dialect);
     seed = await seedTwoCompanies(server.store);
     token = await sessionOf(server, seed.employee);
+    // Its device was last heard from three days ago: its punches of the time since may carry their own times.
+    device = await deviceOutOfReach(server, 73);
   });
   afterEach(() => server.close());
 
@@ -33,6 +36,7 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     extra: Parameters<typeof clockFields>[2] = {},
   ) =>
     server.post('sClock.php', clockFields(EMP, io, { Password: token, jobCode: 'Baking', ...extra }), {
+      ...device,
       [PUNCH_ID_HEADER]: punchId,
       ...(punchedAt === undefined
         ? {}
@@ -104,6 +108,7 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     });
     seed = await seedTwoCompanies(server.store);
     token = await sessionOf(server, seed.employee);
+    device = await deviceOutOfReach(server, 73);
     expect((await clockAt('in', NOW + 1)).body).toBe('PUNCHAHEAD');
     expect((await clockAt('in', NOW - HOUR - 1)).body).toBe('PUNCHTOOOLD');
     expect((await clockAt('in', NOW - 59_000)).body).toBe('OK');
@@ -234,6 +239,7 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
         'sClockInOut.php',
         { username: 'boss@alpha.test', password: kioskToken, clockId, scanBarcode: code, Latitude: '', Longitude: '' },
         {
+          ...device,
           [PUNCH_ID_HEADER]: punchId,
           [PUNCHED_AT_HEADER]: iso(punchedAt),
         },

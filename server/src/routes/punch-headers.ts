@@ -8,6 +8,8 @@ import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../../common/records.js';
 import type { DeviceMark, DeviceTimeLimits } from '../domain/punch.js';
 import { requestErrors } from '../errors.js';
 import type { Settings } from '../settings.js';
+import type { AppContext } from '../context.js';
+import { believedBack, latestSilence, sessionIssuedAt } from '../security/device-contacts.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -69,4 +71,26 @@ export function deviceMark(request: FastifyRequest): DeviceMark {
 export function deviceTimeLimits(settings: Pick<Settings, 'deviceTime'>): DeviceTimeLimits {
   const { maxAgeHours, maxAheadSeconds, lateSeconds } = settings.deviceTime;
   return { maxAgeMs: maxAgeHours * 3_600_000, maxAheadMs: maxAheadSeconds * 1000, lateMs: lateSeconds * 1000 };
+}
+
+/**
+ * The device-time limits of one punch request: those of the settings, and no
+ * further back than its device may have been out of reach (by its marker,
+ * else the session or kiosk token `sessionId` names).
+ */
+export async function deviceTimeFor(
+  ctx: AppContext,
+  request: FastifyRequest,
+  mark: DeviceMark,
+  now: Date,
+  token?: { kind: 'session' | 'kiosk'; sessionId: number },
+): Promise<DeviceTimeLimits> {
+  const limits = deviceTimeLimits(ctx.settings);
+  if (mark.punchedAt === undefined) return limits;
+  const fallback = token && {
+    device: `${token.kind}:${token.sessionId}`,
+    issuedAt: () => sessionIssuedAt(ctx.db, token.sessionId),
+  };
+  const silence = await latestSilence(request, ctx.contacts, now, fallback);
+  return believedBack(limits, now, mark.punchedAt, silence, ctx.settings.punchClockSkewSeconds * 1000);
 }

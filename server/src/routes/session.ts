@@ -60,7 +60,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       setSessionCookie(ctx, request, reply, token);
       noStore(reply);
       // This device is known for the user from now on: floods of wrong passwords elsewhere do not lock it out.
-      await rememberDevice(ctx.db, request, reply, user.id, { now: ctx.now(), secure: secureCookies(ctx, request) });
+      const device = await rememberDevice(ctx.db, request, reply, user.id, {
+        now: ctx.now(),
+        secure: secureCookies(ctx, request),
+      });
+      await ctx.contacts.heard(`marker:${device}`, ctx.now());
       return [await userRecord(ctx.db, user.id, token)];
     },
   );

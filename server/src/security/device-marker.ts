@@ -116,7 +116,7 @@ export async function rememberDevice(
   reply: FastifyReply,
   userId: number,
   options: { now: Date; secure: boolean },
-): Promise<void> {
+): Promise<string> {
   const deviceId = await markDevice(db, request, reply, options);
   const at = options.now.toISOString();
   await db
@@ -124,4 +124,5 @@ export async function rememberDevice(
     .values({ device_id: deviceId, user_id: userId, created_at: at, last_used_at: at })
     .onConflict((oc) => oc.columns(['device_id', 'user_id']).doUpdateSet({ last_used_at: at }))
     .execute();
+  return deviceId;
 }

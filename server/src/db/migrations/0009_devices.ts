@@ -19,8 +19,10 @@ export const devices = {
       // "marker:{device id}", "session:{id}" or "kiosk:{session id}"
       .addColumn('device', 'text', (c) => c.primaryKey())
       .addColumn('heard_at', 'text', (c) => c.notNull())
-      // the last contact before the latest silence: the device may have been offline since then
+      // the last contact before the latest silence, and the first after it: the device may have been
+      // out of reach in between (for a device never silent, when it came to be and its first contact)
       .addColumn('silent_since', 'text', (c) => c.notNull())
+      .addColumn('back_at', 'text', (c) => c.notNull())
       .execute();
   },
 
