@@ -12,21 +12,8 @@ import { ROLES } from '../../../common/roles.js';
 import type { Database } from '../db/schema.js';
 import { endSessionIn, kioskOfToken, writeKioskSession, type Kiosk } from '../sessions.js';
 import { userKey } from './accounts.js';
-import { companyJobs } from './jobs.js';
 import { localDateTime } from './localtime.js';
-
-import {
-  DEVICE_TIME_LIMITS,
-  mayClockFrom,
-  punch,
-  punchTime,
-  type DeviceMark,
-  type Place,
-  type PunchDeps,
-  type PunchResult,
-} from './punch.js';
-import { loggedOutcome } from './punch-log.js';
-import { openCard } from './timecards.js';
+import { mayClockFrom, punch, type DeviceMark, type Place, type PunchDeps } from './punch.js';
 
 type Db = Kysely<Database>;
 
@@ -178,6 +165,8 @@ interface BadgeHolder {
   userId: number;
   fullName: string;
   timeZone: string;
+  /** whether the company still punches by badge */
+  badges: boolean;
 }
 
 /** The active holder of a badge code in one company. */
@@ -186,59 +175,36 @@ async function badgeHolder(db: Db, companyId: number, code: string): Promise<Bad
     .selectFrom('badges')
     .innerJoin('users', 'users.id', 'badges.user_id')
     .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.full_name', 'users.time_zone', 'companies.time_zone as company_zone'])
+    .select([
+      'users.id',
+      'users.full_name',
+      'users.time_zone',
+      'companies.time_zone as company_zone',
+      'companies.barcode_enabled',
+    ])
     .where('badges.company_id', '=', companyId)
     .where('users.company_id', '=', companyId)
     .where('badges.code', '=', code)
     .where('users.active', '=', 1)
     .executeTakeFirst();
-  return row ? { userId: row.id, fullName: row.full_name, timeZone: row.time_zone || row.company_zone } : undefined;
+  return row
+    ? {
+        userId: row.id,
+        fullName: row.full_name,
+        timeZone: row.time_zone || row.company_zone,
+        badges: Boolean(row.barcode_enabled),
+      }
+    : undefined;
 }
 
-/** The user's last punch: the start of the open card, or else the end of the newest card. */
-async function lastPunch(
-  db: Db,
-  userId: number,
-): Promise<{ io: 'IN' | 'OUT'; at: string; clockId: string } | undefined> {
-  const open = await openCard(db, userId);
-  if (open) return { io: 'IN', at: open.in_at, clockId: open.in_clock_id };
-  const closed = await db
-    .selectFrom('time_cards')
-    .select(['out_at', 'out_clock_id'])
-    .where('user_id', '=', userId)
-    .where('out_at', 'is not', null)
-    .orderBy('out_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return closed?.out_at ? { io: 'OUT', at: closed.out_at, clockId: closed.out_clock_id } : undefined;
-}
-
-export type KioskPunchResult = KioskPunchRecord | Refusal;
-
-/**
- * The job a kiosk card opens on, since a kiosk offers no choice: the
- * holder's last job while the company still has it, else its first job.
- */
-async function kioskJob(db: Db, companyId: number, userId: number): Promise<string> {
-  const jobs = (await companyJobs(db, companyId)).filter((j) => j.active).map((j) => j.code);
-  const last = await db
-    .selectFrom('time_cards')
-    .select('job_code')
-    .where('user_id', '=', userId)
-    .orderBy('in_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return last && jobs.includes(last.job_code) ? last.job_code : (jobs[0] ?? '');
-}
+export type KioskPunchResult = KioskPunchRecord | Refusal | typeof KIOSK_REFUSALS.barcodeError;
 
 /**
  * Punches a badge at a kiosk through the one punch operation: the holder
- * clocks in, or out when a card is open. A read of the badge within
- * `repeatMs` of the holder's last punch on any device, and a punch that loses a race with another
- * device, answer the punch that stands instead of toggling again, so no
- * zero-length card is ever made.
+ * clocks in, or out after a clock-in. A second read within `repeatMs` of the
+ * holder's last punch on any device, and a read that loses a race with
+ * another device, answer the punch that stands (see `punch()`). A company
+ * that has turned badges off is refused at every read.
  */
 export async function kioskPunch(
   deps: PunchDeps,
@@ -247,54 +213,27 @@ export async function kioskPunch(
   when: { at: Date; place: Place; device?: DeviceMark },
   repeatMs: number,
 ): Promise<KioskPunchResult> {
-  const { db } = deps;
-  const holder = await badgeHolder(db, kiosk.companyId, code.trim());
+  const holder = await badgeHolder(deps.db, kiosk.companyId, code.trim());
   if (!holder) return REFUSALS.error;
-  const answer = (io: 'IN' | 'OUT', at: string): KioskPunchRecord => ({
-    Name: holder.fullName,
-    IO: io,
-    DateTime: localDateTime(at, holder.timeZone),
-  });
-  const answerOf = (result: PunchResult): KioskPunchRecord =>
-    result.ok && result.action === 'out'
-      ? answer('OUT', result.card.out_at ?? result.card.in_at)
-      : answer('IN', result.ok ? result.card.in_at : '');
-
-  const refusedOrStanding = async (refusal: Refusal): Promise<KioskPunchResult> => {
-    if (refusal !== REFUSALS.alreadyIn && refusal !== REFUSALS.notIn) return refusal;
-    // Another device punched this person first: that punch stands.
-    const standing = await lastPunch(db, holder.userId);
-    return standing ? answer(standing.io, standing.at) : REFUSALS.error;
-  };
-
-  // A punch sent again (kept on the kiosk while offline) answers what it got the first time.
-  const punchId = when.device?.punchId;
-  const first = punchId === undefined ? undefined : await loggedOutcome(db, holder.userId, punchId);
-  if (first) return first.ok ? answerOf(first) : refusedOrStanding(first.refusal);
-
-  // The repeat check goes by the time the punch counts at: the kiosk's own for one it kept.
-  const time = punchTime(when.at, when.device?.punchedAt, deps.deviceTime ?? DEVICE_TIME_LIMITS);
-  const at = time.ok ? time.at : when.at;
-  const sentLater = time.ok && time.receivedAt !== undefined;
-  const last = await lastPunch(db, holder.userId);
-  // Within the window any device's punch stands, the person's phone included: a scan just after a punch elsewhere
-  // (or racing it) is the same punch twice, not a clock-out of a card a few seconds old. The window goes by the
-  // time the punch counts at (the kiosk's own for one it kept); a kept one made before the last punch is no repeat.
-  const since = last ? at.getTime() - Date.parse(last.at) : Infinity;
-  if (last && since < repeatMs && (!sentLater || since >= 0)) return answer(last.io, last.at);
-
-  // The direction comes from the same read as the repeat check: a read that raced another sees its
-  // punch refused by the punch's own transaction, never a toggle of a card opened a moment ago.
+  // Turning badges off ends the company's kiosks at once, not only their next authorization.
+  if (!holder.badges) return KIOSK_REFUSALS.barcodeError;
   const result = await punch(deps, {
     owner: { companyId: kiosk.companyId, userId: holder.userId },
-    action: last?.io === 'IN' ? 'out' : 'in',
-    jobCode: await kioskJob(db, kiosk.companyId, holder.userId),
+    action: 'toggle',
+    jobCode: '',
     shiftReport: '',
     photo: '',
     at: when.at,
     source: 'kiosk',
     place: { ...when.place, clockId: kiosk.clockId },
     ...(when.device ? { device: when.device } : {}),
+    repeatMs,
   });
-  return result.ok ? answerOf(result) : refusedOrStanding(result.refusal);
+  if (!result.ok) return result.refusal;
+  const out = result.action === 'out';
+  return {
+    Name: holder.fullName,
+    IO: out ? 'OUT' : 'IN',
+    DateTime: localDateTime((out ? result.card.out_at : null) ?? result.card.in_at, holder.timeZone),
+  };
 }

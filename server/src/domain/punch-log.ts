@@ -15,6 +15,9 @@ type Db = Kysely<Database>;
 
 export const ACCEPTED = 'OK';
 
+/** The outcome of a badge read answered by the holder's last punch, which stands: the card is the one it shows. */
+export const REPEATED = 'REPEAT';
+
 export type LogEntry = Omit<PunchLogTable, 'id' | 'clock_id' | 'late'> & { clock_id: string; late: number };
 
 /** A punch ID already logged for the user: the punch that tried to log it again must not stand. */
@@ -35,7 +38,8 @@ export async function logPunch(db: Db, entry: LogEntry): Promise<boolean> {
   return row !== undefined;
 }
 
-export type LoggedOutcome = { ok: true; action: ClockAction; card: TimeCard } | { ok: false; refusal: Refusal };
+export type LoggedOutcome =
+  { ok: true; action: ClockAction; card: TimeCard; standing?: true } | { ok: false; refusal: Refusal };
 
 /** The outcome a punch ID got the first time, or nothing when the user has no punch of that ID. */
 export async function loggedOutcome(db: Db, userId: number, punchId: string): Promise<LoggedOutcome | undefined> {
@@ -46,14 +50,36 @@ export async function loggedOutcome(db: Db, userId: number, punchId: string): Pr
     .where('punch_id', '=', punchId)
     .executeTakeFirst();
   if (!row) return undefined;
-  if (row.outcome !== ACCEPTED) return { ok: false, refusal: row.outcome as Refusal };
+  if (row.outcome !== ACCEPTED && row.outcome !== REPEATED) return { ok: false, refusal: row.outcome as Refusal };
   const card =
     row.card_id === null
       ? undefined
       : await db.selectFrom('time_cards').selectAll().where('id', '=', row.card_id).executeTakeFirst();
   // The card was deleted since: the punch stood, but there is nothing left to show for it.
   if (!card) return { ok: false, refusal: REFUSALS.error };
-  return { ok: true, action: row.action as ClockAction, card };
+  return row.outcome === REPEATED
+    ? { ok: true, action: row.action as ClockAction, card, standing: true }
+    : { ok: true, action: row.action as ClockAction, card };
+}
+
+/** The device's time of the accepted punch that made one of a user's cards (its start, or its end), if it sent one. */
+export async function deviceTimeOf(
+  db: Db,
+  userId: number,
+  cardId: number,
+  actions: ClockAction[],
+): Promise<Date | undefined> {
+  const row = await db
+    .selectFrom('punch_log')
+    .select('punched_at')
+    .where('user_id', '=', userId)
+    .where('card_id', '=', cardId)
+    .where('outcome', '=', ACCEPTED)
+    .where('action', 'in', actions)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.punched_at ? new Date(row.punched_at) : undefined;
 }
 
 export interface RefusedPunch {
@@ -117,6 +143,7 @@ export async function refusedCounts(
 }
 
 const REFUSAL_TEXTS: Record<string, string> = {
+  [REPEATED]: 'a second read within seconds of the punch before, which stands',
   [REFUSALS.tooOld]: 'made too long ago',
   [REFUSALS.ahead]: "device clock ahead of the server's",
   [REFUSALS.outOfOrder]: "would break the order of the person's cards",

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, JPEG, PNG } from '../../test/clocking.js';
+import { companyJobs } from './jobs.js';
 import { punch, type PunchDeps, type PunchRequest } from './punch.js';
 
 type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
@@ -81,21 +82,34 @@ describe.each(DIALECTS)('the punch on %s', (dialect) => {
     expect(photoFiles()).toHaveLength(1);
   });
 
-  it('toggles for a kiosk, which takes no photo even where the phone must send one', async () => {
+  it("toggles for a kiosk on the holder's last job while the company has it, and takes no photo even where the phone must send one", async () => {
     const kiosk = (at: string) =>
       punch(deps, request({ action: 'toggle', photo: '', source: 'kiosk', at: new Date(at), jobCode: '' }));
-    // Two jobs and none sent: the kiosk cannot choose one.
-    expect(await kiosk('2026-03-02T08:00:00.000Z')).toEqual({ ok: false, refusal: 'UNKNOWNJOB' });
-    await server.store.db.updateTable('job_codes').set({ active: 0 }).where('code', '=', 'Counter').execute();
+    const [first, second] = (await companyJobs(server.store.db, seed.alphaId)).map((j) => j.code);
+    // No card before, two jobs: the company's first.
     expect(await kiosk('2026-03-02T08:00:00.000Z')).toMatchObject({
       ok: true,
       action: 'in',
-      card: { job_code: 'Baking', source: 'kiosk' },
+      card: { job_code: first, source: 'kiosk' },
     });
     expect(await kiosk('2026-03-02T12:00:00.000Z')).toMatchObject({
       ok: true,
       action: 'out',
       card: { out_at: '2026-03-02T12:00:00.000Z' },
+    });
+    await server.store.db.updateTable('time_cards').set({ job_code: second! }).execute();
+    expect(await kiosk('2026-03-02T13:00:00.000Z')).toMatchObject({
+      ok: true,
+      action: 'in',
+      card: { job_code: second },
+    });
+    await kiosk('2026-03-02T14:00:00.000Z');
+    // The last job is no longer offered: the company's first again.
+    await server.store.db.updateTable('job_codes').set({ active: 0 }).where('code', '=', second!).execute();
+    expect(await kiosk('2026-03-02T15:00:00.000Z')).toMatchObject({
+      ok: true,
+      action: 'in',
+      card: { job_code: first },
     });
     expect(photoFiles()).toEqual([]);
     // The phone still must.

@@ -4,18 +4,25 @@
  * later. Whoever calls it has authenticated the punch's owner and read the
  * request; the punch itself decides, in this order:
  *
- * 1. permission: the caller's place must be one the company permits;
- * 2. job: the job the card opens on must be one of the company's;
- * 3. photo: present and a JPEG when required (phone punches of a company
+ * 1. time: a device time too old or ahead of the server's clock is refused;
+ * 2. permission: the caller's place must be one the company permits;
+ * 3. repeat: a kiosk's badge read within the repeat window of the holder's
+ *    last punch on any device answers that punch, which stands;
+ * 4. job: the job the card opens on must be one of the company's (a kiosk
+ *    offers no choice: the holder's last job while the company has it, else
+ *    its first);
+ * 5. photo: present and a JPEG when required (phone punches of a company
  *    that asks for one; a kiosk takes no photo), and a JPEG whenever sent;
- * 4. refusal: a clock-in while in, a clock-out or switch while out;
- * 5. store: the photo is written durably, then the card in one transaction;
- * 6. clean-up: a photo whose card was not written is removed again.
+ * 6. refusal: a clock-in while in, a clock-out or switch while out; a kiosk's
+ *    read that loses this race with another device answers the punch that won;
+ * 7. store: the photo is written durably, then the card in one transaction;
+ * 8. clean-up: a photo whose card was not written is removed again.
  *
  * A punch that comes with a punch ID made on the device counts once per
  * user: a repeat answers the outcome the first one got, whatever has changed
- * since, and records nothing (see `punch-log.ts`). A punch that comes with
- * the device's time is trusted within limits: one made too long ago, or
+ * since, and records nothing (see `punch-log.ts`); a punch refused, or
+ * answered by the punch that stands, is logged as such. A punch that comes
+ * with the device's time is trusted within limits: one made too long ago, or
  * ahead of the server's clock, is refused; one that arrives later than it was
  * made (kept on the device while offline) takes the device's time, keeps the
  * receipt time beside it, and is refused when it would break the order of
@@ -24,12 +31,20 @@
 import type { Kysely } from 'kysely';
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
 import type { Database } from '../db/schema.js';
-import { companyCache, type CompanyCache } from './companies.js';
+import { companyCache, type ClockCompany, type CompanyCache } from './companies.js';
 import { closedPeriodRefusal } from './closed-periods.js';
-import { jobForPunch } from './jobs.js';
+import { jobForPunch, type Job } from './jobs.js';
 import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
 import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
-import { ACCEPTED, logPunch, loggedOutcome, RepeatedPunch, type LogEntry } from './punch-log.js';
+import {
+  ACCEPTED,
+  deviceTimeOf,
+  logPunch,
+  loggedOutcome,
+  REPEATED,
+  RepeatedPunch,
+  type LogEntry,
+} from './punch-log.js';
 import {
   clock,
   openCard,
@@ -58,7 +73,7 @@ export interface Place {
 
 export interface PunchRequest {
   owner: CardOwner;
-  /** `toggle`: in when the owner has no open card, out otherwise (the kiosk's punch) */
+  /** `toggle`: the kiosk's badge punch: in when the owner's last punch was out (or none), out otherwise */
   action: ClockAction | 'toggle';
   /** the job code as sent; read only when a card opens */
   jobCode: string;
@@ -71,6 +86,8 @@ export interface PunchRequest {
   place: Place;
   /** what the device said of the punch, when it said anything */
   device?: DeviceMark;
+  /** a toggle within this long of the owner's last punch answers that punch (a second read of the badge) */
+  repeatMs?: number;
 }
 
 /** What a device tells of a punch it made, in the punch's request headers. */
@@ -92,7 +109,15 @@ export interface DeviceTimeLimits {
 /** The defaults: at most 72 hours old, 2 minutes ahead; later than 10 seconds counts as sent later. */
 export const DEVICE_TIME_LIMITS: DeviceTimeLimits = { maxAgeMs: 72 * 3_600_000, maxAheadMs: 120_000, lateMs: 10_000 };
 
-export type PunchResult = { ok: true; action: ClockAction; card: TimeCard } | { ok: false; refusal: Refusal };
+export type PunchResult =
+  | {
+      ok: true;
+      action: ClockAction;
+      card: TimeCard;
+      /** the owner's last punch answered in place of this one, which recorded nothing */
+      standing?: true;
+    }
+  | { ok: false; refusal: Refusal };
 
 /** The time a punch takes: the server's, or the device's for a punch sent later; or why its time is refused. */
 export type PunchTime = { ok: true; at: Date; receivedAt?: string } | { ok: false; refusal: Refusal };
@@ -167,6 +192,9 @@ const DAY_MS = 86_400_000;
 
 const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
 
+/** The refusals that mean another punch of the same person came first. */
+const RACED: readonly Refusal[] = [REFUSALS.alreadyIn, REFUSALS.notIn];
+
 /**
  * Records a punch, or answers why not.
  * @example await punch(deps, { owner, action: 'in', jobCode: 'Baking', shiftReport: '', photo: '', at: now, source: 'device', place })
@@ -174,15 +202,20 @@ const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
  */
 export async function punch(deps: PunchDeps, request: PunchRequest): Promise<PunchResult> {
   const punchId = request.device?.punchId;
-  if (punchId === undefined) return punchOnce(deps, request);
+  if (punchId === undefined) return (await punchOnce(deps, request)).result;
   const { db } = deps;
-  const first = await loggedOutcome(db, request.owner.userId, punchId);
-  if (first) return first;
-  const result = await punchOnce(deps, request, punchId);
-  if (result.ok) return result;
-  // Refused: logged unless a repeat that ran alongside logged its own outcome first, which then stands.
-  await logPunch(db, logEntry(request, punchId, deps, result.refusal, request.action, null));
-  return (await loggedOutcome(db, request.owner.userId, punchId)) ?? result;
+  const userId = request.owner.userId;
+  const first = await loggedOutcome(db, userId, punchId);
+  if (first) return first.ok || request.action !== 'toggle' ? first : standingAfter(db, userId, first.refusal);
+  const { result, action } = await punchOnce(deps, request, punchId);
+  if (result.ok && !result.standing) return result;
+  // Refused or answered by the punch that stands: logged unless a repeat that ran alongside logged
+  // its own outcome first, which then stands.
+  const entry = result.ok
+    ? logEntry(request, punchId, deps, REPEATED, result.action, result.card.id)
+    : logEntry(request, punchId, deps, result.refusal, action, null);
+  await logPunch(db, entry);
+  return (await loggedOutcome(db, userId, punchId)) ?? result;
 }
 
 function logEntry(
@@ -203,7 +236,7 @@ function logEntry(
     punch_id: punchId,
     source: request.source,
     action,
-    clock_id: request.place.reportedClockId ?? request.place.clockId,
+    clock_id: cardClockId(request.place),
     punched_at: punchedAt?.toISOString() ?? null,
     received_at: request.at.toISOString(),
     late: late ? 1 : 0,
@@ -212,12 +245,105 @@ function logEntry(
   };
 }
 
+/** The clock ID a card and the punch log keep of a place: the one the request named. */
+const cardClockId = (place: Place): string => place.reportedClockId ?? place.clockId;
+
+/** The owner's last punch: the start of the open card, or else the end of the newest card. */
+export interface LastPunch {
+  io: 'IN' | 'OUT';
+  /** when it counts, as written on the card */
+  at: string;
+  clockId: string;
+  card: TimeCard;
+  /** its device's time, when it came with one */
+  deviceAt?: Date;
+}
+
+/**
+ * The last punch of a set of a user's cards: the open card's start, or else the end of the card that ended last.
+ * @example lastPunchOf(openCard, undefined) //=> { io: 'IN', at: openCard.in_at, clockId: openCard.in_clock_id, card: openCard }
+ */
+export function lastPunchOf(open: TimeCard | undefined, lastClosed: TimeCard | undefined): LastPunch | undefined {
+  if (open) return { io: 'IN', at: open.in_at, clockId: open.in_clock_id, card: open };
+  if (lastClosed?.out_at)
+    return { io: 'OUT', at: lastClosed.out_at, clockId: lastClosed.out_clock_id, card: lastClosed };
+  return undefined;
+}
+
+async function lastPunch(db: Kysely<Database>, userId: number): Promise<LastPunch | undefined> {
+  const open = await openCard(db, userId);
+  if (open) return lastPunchOf(open, undefined);
+  const closed = await db
+    .selectFrom('time_cards')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('out_at', 'is not', null)
+    .orderBy('out_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return lastPunchOf(undefined, closed);
+}
+
+/** What a punch answers when it stands in for a later one: the punch itself, as its card shows it. */
+function standingResult(last: LastPunch): PunchResult {
+  return { ok: true, action: last.io === 'IN' ? 'in' : 'out', card: last.card, standing: true };
+}
+
+/** After a toggle lost a race with another device: that device's punch stands. */
+async function standingAfter(db: Kysely<Database>, userId: number, refusal: Refusal): Promise<PunchResult> {
+  if (!RACED.includes(refusal)) return refused(refusal);
+  const standing = await lastPunch(db, userId);
+  return standing ? standingResult(standing) : refused(REFUSALS.error);
+}
+
+/** A punch as the repeat check compares it: when it counts, and on which device's clock it was made when. */
+export interface PunchMoment {
+  at: Date;
+  clockId: string;
+  deviceAt: Date | undefined;
+  /** kept on the device and sent later than it was made */
+  sentLater: boolean;
+}
+
+/**
+ * Whether a badge read is a second read of the last punch: made within the
+ * window after it, or racing it. The two are compared like with like: by
+ * the device's clock when both were made on the same device and carry its
+ * time, else by the times they count at. A punch kept on a device and made
+ * before the last punch is no repeat; the order check judges it.
+ * @example isRepeat({ io: 'IN', at: '2026-03-02T08:00:08.000Z', ... }, { at: new Date('2026-03-02T08:00:08.000Z'), sentLater: false, ... }, 5000) //=> true
+ */
+export function isRepeat(last: LastPunch, now: PunchMoment, windowMs: number): boolean {
+  const since =
+    last.deviceAt && now.deviceAt && last.clockId === now.clockId
+      ? now.deviceAt.getTime() - last.deviceAt.getTime()
+      : now.at.getTime() - Date.parse(last.at);
+  return since < windowMs && (!now.sentLater || since >= 0);
+}
+
+/**
+ * The job a kiosk's card opens on, since a kiosk offers no choice: the
+ * holder's last job while the company still has it, else its first job.
+ * @example kioskJob([{ code: 'Baking', active: true }, { code: 'Counter', active: true }], 'Counter') //=> 'Counter'
+ */
+export function kioskJob(jobs: Job[], lastJob: string | undefined): string {
+  const active = jobs.filter((j) => j.active).map((j) => j.code);
+  return lastJob !== undefined && active.includes(lastJob) ? lastJob : (active[0] ?? '');
+}
+
+/** What a punch came to, with the action it was taken as ('toggle' while its direction was not known yet). */
+interface Attempt {
+  result: PunchResult;
+  action: ClockAction | 'toggle';
+}
+
 /** The punch itself; with a punch ID, the accepted punch is logged in its card's transaction. */
-async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: string): Promise<PunchResult> {
+async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: string): Promise<Attempt> {
   const { db } = deps;
   const { owner, place } = request;
   const time = punchTime(request.at, request.device?.punchedAt, deps.deviceTime ?? DEVICE_TIME_LIMITS);
-  if (!time.ok) return refused(time.refusal);
+  if (!time.ok) return { result: refused(time.refusal), action: request.action };
   const [permitted, company] = await Promise.all([
     mayClockFrom(
       db,
@@ -227,35 +353,82 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
     ),
     (deps.companies ?? companyCache(db, 0)).clock(owner.companyId),
   ]);
-  if (!permitted) return refused(REFUSALS.noPermission);
+  if (!permitted) return { result: refused(REFUSALS.noPermission), action: request.action };
+
+  const toggle = request.action === 'toggle';
+  const last = toggle ? await lastPunchWithDeviceTime(db, owner.userId, request) : undefined;
+  const moment: PunchMoment = {
+    at: time.at,
+    clockId: cardClockId(place),
+    deviceAt: request.device?.punchedAt,
+    sentLater: time.receivedAt !== undefined,
+  };
+  if (last && isRepeat(last, moment, request.repeatMs ?? 0))
+    return { result: standingResult(last), action: request.action };
+  const action: ClockAction = toggle ? (last?.io === 'IN' ? 'out' : 'in') : (request.action as ClockAction);
+
+  const sentJob = toggle ? kioskJob(company.jobs, last?.card.job_code) : request.jobCode;
+  const jobCode = action === 'out' ? '' : jobForPunch(company.settings.job_shift_enabled, company.jobs, sentJob);
+  if (jobCode === undefined) return { result: refused(REFUSALS.unknownJob), action };
 
   const photo = request.photo === '' ? undefined : decodePhoto(request.photo, deps.maxPhotoBytes);
-  // The open card is read ahead only where the punch needs it before its transaction: a kiosk's
-  // punch picks its action by it, and a photo is not written for a punch that will be refused.
-  const lookAhead = request.action === 'toggle' || photo !== undefined;
-  const open = lookAhead ? await openCard(db, owner.userId) : undefined;
-  const action: ClockAction = request.action === 'toggle' ? (open ? 'out' : 'in') : request.action;
-  let jobCode = '';
-  if (action !== 'out') {
-    const job = jobForPunch(company.settings.job_shift_enabled, company.jobs, request.jobCode);
-    if (job === undefined) return refused(REFUSALS.unknownJob);
-    jobCode = job;
+  const photoRefusal = await photoCheck(deps, request, company, photo);
+  if (photoRefusal) return { result: refused(photoRefusal), action };
+  // A photo is not written for a punch that will be refused: the open card is read ahead for it. A toggle's
+  // direction comes from its own read; otherwise the transaction refuses a clock-in while in or a clock-out while out.
+  if (photo?.ok && !toggle) {
+    const early = refusalFor(action, await openCard(db, owner.userId));
+    if (early) return { result: refused(early), action };
   }
 
+  const result = await store(
+    deps,
+    request,
+    { action, jobCode, time, photo: photo?.ok ? photo.bytes : undefined },
+    punchId,
+  );
+  return { result: !result.ok && toggle ? await standingAfter(db, owner.userId, result.refusal) : result, action };
+}
+
+/** A toggle's last punch, with its device time when the two can be compared by it. */
+async function lastPunchWithDeviceTime(
+  db: Kysely<Database>,
+  userId: number,
+  request: PunchRequest,
+): Promise<LastPunch | undefined> {
+  const last = await lastPunch(db, userId);
+  if (!last || request.device?.punchedAt === undefined || last.clockId !== cardClockId(request.place)) return last;
+  const deviceAt = await deviceTimeOf(db, userId, last.card.id, last.io === 'IN' ? ['in', 'switch'] : ['out']);
+  return deviceAt ? { ...last, deviceAt } : last;
+}
+
+/** Why a punch's photo is refused: bad, missing where required, or past the user's photos a day. */
+async function photoCheck(
+  deps: PunchDeps,
+  request: PunchRequest,
+  company: ClockCompany,
+  photo: ReturnType<typeof decodePhoto> | undefined,
+): Promise<Refusal | undefined> {
   const photoRequired = request.source === 'device' && Boolean(company.settings.camera_required);
-  if ((photo && !photo.ok) || (!photo && photoRequired)) return refused(REFUSALS.badPhoto);
+  if ((photo && !photo.ok) || (!photo && photoRequired)) return REFUSALS.badPhoto;
   // Photos fill the disk: each user stores a bounded number a day.
-  if (
-    photo?.ok &&
-    (await photosStoredSince(db, owner.userId, new Date(request.at.getTime() - DAY_MS))) >= deps.photosPerDay
-  )
-    return refused(REFUSALS.badPhoto);
+  const since = new Date(request.at.getTime() - DAY_MS);
+  if (photo?.ok && (await photosStoredSince(deps.db, request.owner.userId, since)) >= deps.photosPerDay)
+    return REFUSALS.badPhoto;
+  return undefined;
+}
 
-  // Otherwise the transaction refuses a clock-in while in or a clock-out while out.
-  const early = lookAhead ? refusalFor(action, open) : undefined;
-  if (early) return refused(early);
-
-  const reference = photo?.ok ? await storePhoto(deps.dataDir, photo.bytes) : null;
+/** Writes the photo, then the card in one transaction; the photo goes again when the card is not written. */
+async function store(
+  deps: PunchDeps,
+  request: PunchRequest,
+  decided: { action: ClockAction; jobCode: string; time: PunchTime & { ok: true }; photo: Buffer | undefined },
+  punchId: string | undefined,
+): Promise<PunchResult> {
+  const { db } = deps;
+  const { owner, place } = request;
+  const { action, time } = decided;
+  const reference = decided.photo ? await storePhoto(deps.dataDir, decided.photo) : null;
   const sentLater = time.receivedAt !== undefined;
   const hooks: ClockHooks = {};
   if (sentLater)
@@ -271,11 +444,11 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
     const result = await clock(
       db,
       owner,
-      { action, jobCode, shiftReport: request.shiftReport.trim() },
+      { action, jobCode: decided.jobCode, shiftReport: request.shiftReport.trim() },
       {
         at: time.at,
         ip: place.ip,
-        clockId: place.reportedClockId ?? place.clockId,
+        clockId: cardClockId(place),
         latitude: place.latitude,
         longitude: place.longitude,
         photo: reference,

@@ -358,6 +358,20 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       }
     });
 
+    it('refuses every badge read of a company that turns badges off after its kiosk was authorized', async () => {
+      const k = await kiosk();
+      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'IN' })]);
+      const badges = (on: number) =>
+        server.store.db.updateTable('companies').set({ barcode_enabled: on }).where('id', '=', seed.alphaId).execute();
+      await badges(0);
+      server.clock.advance(60_000);
+      expect((await punch(k, 'A-2')).body).toBe('BARCODEERROR');
+      expect((await punch(k, 'NOSUCHBADGE')).body).toBe('ERROR');
+      expect((await cardsOf(server, seed.employee)).map((c) => c.out_at)).toEqual([null]);
+      await badges(1);
+      expect((await punch(k, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'OUT' })]);
+    });
+
     it('refuses punches once the kiosk is no longer a permitted location of its company', async () => {
       const k = await kiosk();
       await server.store.db

@@ -226,7 +226,8 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     expect(await cards()).toHaveLength(0);
   });
 
-  it('takes kiosk punches sent later in order with their device times, each once, even repeated side by side', async () => {
+  /** A kiosk authorized on the test server: a badge read with its punch headers, made at a device time. */
+  async function kioskScanner() {
     const clockId = String((await server.post('sGetClockId.php', { deviceId: 'kiosk-1' })).body);
     const authorized = await server.post('sGetEmployees.php', {
       username: 'boss@alpha.test',
@@ -234,7 +235,7 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
       clockId,
     });
     const kioskToken = (authorized.body as { KioskToken: string }[])[0]?.KioskToken ?? '';
-    const scan = (code: string, punchedAt: number, punchId: string = crypto.randomUUID()) =>
+    return (code: string, punchedAt: number, punchId: string = crypto.randomUUID()) =>
       server.post(
         'sClockInOut.php',
         { username: 'boss@alpha.test', password: kioskToken, clockId, scanBarcode: code, Latitude: '', Longitude: '' },
@@ -244,7 +245,40 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
           [PUNCHED_AT_HEADER]: iso(punchedAt),
         },
       );
-    const io = (body: unknown) => (Array.isArray(body) ? `${body[0].IO} ${body[0].DateTime}` : body);
+  }
+  const io = (body: unknown) => (Array.isArray(body) ? `${body[0].IO} ${body[0].DateTime}` : body);
+
+  it.each([
+    // Both arrive less than 10 s after they were made, so both count at their arrival.
+    ['a short outage', 8_000, [iso(NOW), iso(NOW)], 0],
+    // Both take their device times.
+    ['a long outage', 60_000, [iso(NOW - 60_000), iso(NOW - 54_000)], 1],
+  ])(
+    'keeps two reads 6 s apart that a kiosk sends together after %s, and logs a double read as a repeat',
+    async (_what, outageMs, card, lateRepeats) => {
+      const scan = await kioskScanner();
+      const first = NOW - outageMs;
+      expect(io((await scan('A-2', first)).body)).toMatch(/^IN /);
+      expect(io((await scan('A-2', first + 6_000)).body)).toMatch(/^OUT /);
+      // A third read 2 s after the second is the same read again: it answers the clock-out.
+      const out = (await cards())[0]?.out_at;
+      expect((await scan('A-2', first + 8_000)).body).toEqual([expect.objectContaining({ IO: 'OUT' })]);
+      expect((await cards()).map((c) => [c.in_at, c.out_at])).toEqual([card]);
+      expect((await cards())[0]?.out_at).toBe(out);
+      const log = await logged();
+      expect(log.map((p) => [p.action, p.outcome, p.card_id])).toEqual([
+        ['in', 'OK', log[0]?.card_id],
+        ['out', 'OK', log[0]?.card_id],
+        ['out', 'REPEAT', log[0]?.card_id],
+      ]);
+      // Sent later, the repeat is among the punches a manager looks at.
+      const listed = await refusedPunches(server.store.db, seed.alphaId);
+      expect(listed.map((p) => p.refusal)).toEqual(Array(lateRepeats).fill('REPEAT'));
+    },
+  );
+
+  it('takes kiosk punches sent later in order with their device times, each once, even repeated side by side', async () => {
+    const scan = await kioskScanner();
 
     expect(io((await scan('A-2', NOW - 3 * HOUR)).body)).toBe('IN 2026-03-02 07:00:00');
     const out = crypto.randomUUID();
