@@ -17,12 +17,13 @@ import { RequestError } from '../errors.js';
 import type { ApiArea, Manager } from './area.js';
 import { auditRoutes } from './audit.js';
 import { meRoutes } from './me.js';
+import { payrollRoutes } from './payroll.js';
 import { ApiError, apiErrors, errorBody, validationError } from './errors.js';
 
 export const API_PREFIX = '/api/v1';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: ApiArea[] = [meRoutes, auditRoutes];
+const AREAS: ApiArea[] = [meRoutes, auditRoutes, payrollRoutes];
 
 async function signedInManager(ctx: AppContext, request: FastifyRequest): Promise<Manager> {
   const actor = await currentActor(ctx, request);

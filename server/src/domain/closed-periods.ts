@@ -5,9 +5,12 @@
  */
 import type { Kysely } from 'kysely';
 import { REFUSALS } from '../../../common/refusals.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { appendAudit } from './audit.js';
 import { localDate } from './localtime.js';
-import type { DateSpan } from './pay-periods.js';
+import { periodOf, type DateSpan, type PeriodRule } from './pay-periods.js';
+import type { PayrollActor } from './pay-rules.js';
 
 type Db = Kysely<Database>;
 
@@ -57,4 +60,109 @@ export function closedPeriods(db: Db, companyId: number, span: DateSpan) {
     .where('closed_periods.first_day', '<=', span.last)
     .orderBy('closed_periods.first_day')
     .execute();
+}
+
+export type PeriodChange =
+  { ok: true } | { ok: false; code: 'NOT_A_PERIOD' | 'NOT_ENDED' | 'ALREADY_CLOSED' | 'NOT_CLOSED'; message: string };
+
+const REFUSED_CHANGES = {
+  notAPeriod: { ok: false, code: 'NOT_A_PERIOD', message: 'Those days are not one of the pay periods.' },
+  notEnded: { ok: false, code: 'NOT_ENDED', message: 'A pay period can be closed once it has ended.' },
+  alreadyClosed: { ok: false, code: 'ALREADY_CLOSED', message: 'That pay period is closed already.' },
+  notClosed: { ok: false, code: 'NOT_CLOSED', message: 'That pay period is not closed.' },
+} as const satisfies Record<string, PeriodChange>;
+
+/**
+ * Closes a pay period that has ended, in one transaction with its audit entry.
+ * @example await closePeriod(db, 1, { first: '2026-12-14', last: '2026-12-20' }, rule, '2026-12-26', manager, now) //=> { ok: true }
+ */
+export async function closePeriod(
+  db: Db,
+  companyId: number,
+  period: DateSpan,
+  rule: PeriodRule,
+  today: string,
+  actor: PayrollActor,
+  now: Date,
+): Promise<PeriodChange> {
+  const expected = periodOf(period.first, rule);
+  if (expected.first !== period.first || expected.last !== period.last) return REFUSED_CHANGES.notAPeriod;
+  if (period.last >= today) return REFUSED_CHANGES.notEnded;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (await overlapsClosed(trx, companyId, period)) return REFUSED_CHANGES.alreadyClosed;
+      await trx
+        .insertInto('closed_periods')
+        .values({
+          company_id: companyId,
+          first_day: period.first,
+          last_day: period.last,
+          closed_by: actor.userId,
+          closed_at: now.toISOString(),
+        })
+        .execute();
+      await appendAudit(
+        trx,
+        {
+          companyId,
+          actorUserId: actor.userId,
+          actorLabel: actor.label,
+          entity: 'period',
+          entityId: `${period.first}..${period.last}`,
+          action: 'close',
+          before: { closed: false },
+          after: { closed: true },
+          reason: null,
+        },
+        now,
+      );
+      return { ok: true } as const;
+    });
+  } catch (error) {
+    // Closed by another request at the same moment.
+    if (isUniqueViolation(error)) return REFUSED_CHANGES.alreadyClosed;
+    throw error;
+  }
+}
+
+/** Whether any closed period of the company shares a day with a span. */
+async function overlapsClosed(db: Db, companyId: number, span: DateSpan): Promise<boolean> {
+  return (await closedPeriods(db, companyId, span)).length > 0;
+}
+
+/** Reopens a closed pay period, with the reason, in one transaction with its audit entry. */
+export async function reopenPeriod(
+  db: Db,
+  companyId: number,
+  period: DateSpan,
+  reason: string,
+  actor: PayrollActor,
+  now: Date,
+): Promise<PeriodChange> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('closed_periods')
+      .where('company_id', '=', companyId)
+      .where('first_day', '=', period.first)
+      .where('last_day', '=', period.last)
+      .returning('closed_at')
+      .executeTakeFirst();
+    if (!removed) return REFUSED_CHANGES.notClosed;
+    await appendAudit(
+      trx,
+      {
+        companyId,
+        actorUserId: actor.userId,
+        actorLabel: actor.label,
+        entity: 'period',
+        entityId: `${period.first}..${period.last}`,
+        action: 'reopen',
+        before: { closed: true, closedAt: removed.closed_at },
+        after: { closed: false },
+        reason,
+      },
+      now,
+    );
+    return { ok: true } as const;
+  });
 }

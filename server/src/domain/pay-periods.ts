@@ -34,7 +34,8 @@ export function isDate(text: string): boolean {
   return new Date(ms).toISOString().slice(0, 10) === text;
 }
 
-const dayNumber = (date: string) => Math.round(Date.parse(`${date}T00:00:00Z`) / DAY_MS);
+const dayNumber = (date: string) =>
+  Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS;
 const fromDayNumber = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
 
 /**
@@ -55,7 +56,8 @@ export function daysBetween(from: string, to: string): number {
  * @example weekday('2026-12-21') //=> 1
  */
 export function weekday(date: string): number {
-  return new Date(`${date}T00:00:00Z`).getUTCDay();
+  // 1970-01-01 was a Thursday.
+  return (((dayNumber(date) + 4) % 7) + 7) % 7;
 }
 
 /**

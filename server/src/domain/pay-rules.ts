@@ -5,6 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { appendAudit } from './audit.js';
 import { PUNCH_ROUNDINGS, type OvertimeRules, type PunchRounding } from './overtime.js';
 import { isDate, PERIOD_KINDS, type PeriodKind, type PeriodRule } from './pay-periods.js';
 
@@ -121,4 +122,46 @@ export function overtimeRules(rules: PayRules): OvertimeRules {
 /** The pay-period part of the rules. */
 export function periodRule(rules: PayRules): PeriodRule {
   return { kind: rules.periodKind, weekStart: rules.weekStart, anchor: rules.periodAnchor };
+}
+
+/** Who changes the payroll rules or closes a period: a manager in the console, or an admin command. */
+export interface PayrollActor {
+  userId: number | null;
+  label: string;
+}
+
+/**
+ * Changes a company's rules, in one transaction with the audit entry of
+ * before and after; answers why not when they cannot stand.
+ * @example await changePayRules(db, 1, { ...rules, weeklyOvertimeAfter: 38 }, manager, now) //=> undefined
+ */
+export async function changePayRules(
+  db: Db,
+  companyId: number,
+  rules: PayRules,
+  actor: PayrollActor,
+  now: Date,
+): Promise<RulesRefusal | undefined> {
+  const refusal = rulesRefusal(rules);
+  if (refusal) return refusal;
+  await db.transaction().execute(async (trx) => {
+    const before = await payRules(trx, companyId);
+    await writePayRules(trx, companyId, rules);
+    await appendAudit(
+      trx,
+      {
+        companyId,
+        actorUserId: actor.userId,
+        actorLabel: actor.label,
+        entity: 'settings',
+        entityId: 'payroll',
+        action: 'edit',
+        before,
+        after: rules,
+        reason: null,
+      },
+      now,
+    );
+  });
+  return undefined;
 }

@@ -169,6 +169,8 @@ export async function* paidEmployees(
         .map((c) => c.row);
       yield { employee, paid, open };
     }
+    // A long span takes many pages: other requests are answered between them.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
