@@ -541,3 +541,78 @@ describe('a kiosk restarted during an outage', () => {
     await page.locator('#divSetting:not([hidden])').waitFor();
   });
 });
+
+const UNREACHED = 'No network: the server cannot be reached. This screen tries again when the network is back.';
+
+/** The screen's line that the server cannot be reached, and what the status region told; "" where there is none. */
+async function unreachedLine(page: Page): Promise<{ line: string; told: string }> {
+  return page.evaluate(() => ({
+    line: document.querySelector('.unreached')?.textContent ?? '',
+    told: (document.querySelector('#divStatus')?.textContent ?? '').replace(/\u00a0$/, ''),
+  }));
+}
+
+describe('phone screens opened without network', () => {
+  it('the clock screen shows the state it last knew, lets the person clock, keeps the action and sends it once the network is back', async () => {
+    const { srv, seeded, page, ctx } = await setUp();
+    await clockScreen(page, srv);
+    await readyToClockIn(page);
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.locator('.unreached').waitFor();
+    expect(await unreachedLine(page)).toEqual({ line: UNREACHED, told: UNREACHED });
+    // The last known state: the clock ticking, the button and the job list as they were.
+    await readyToClockIn(page);
+    expect(await page.textContent('#lblCurrentTime')).not.toBe('11:30:50 AM');
+    await expectNoAxeViolations(page, 'clock screen opened without network');
+    await page.selectOption('#cmbJobCodes', 'Baking');
+    await page.click('#btnClock');
+    expect(await messageBoxText(page, { dismiss: true })).toBe(
+      'Your clock-in was saved on this device and will be sent when the network is back.',
+    );
+    // Opened again without network, it knows of the clock-in made meanwhile.
+    await page.reload();
+    await page.locator('.unreached').waitFor();
+    await button(page, 'CLOCK OUT');
+    expect(await pending(page)).toBe('Not sent yet: 1');
+
+    await ctx.setOffline(false);
+    await page.locator('.unreached').waitFor({ state: 'detached' });
+    const log = await logged(srv, seeded.employee, 1);
+    expect(log.map((p) => [p.action, p.outcome, p.late])).toEqual([['in', 'OK', 1]]);
+    await button(page, 'CLOCK OUT');
+    await page.locator('#tblTodayTimeCards tr.card-row').waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#lblPending')?.hidden === true);
+  });
+
+  it('a sign-in without network says so and frees the button; once the network is back the person signs in', async () => {
+    const { srv, page, ctx } = await setUp();
+    await page.goto(`${srv.url}index.html`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await ctx.setOffline(true);
+    await signIn(page, 'emp@e2e.test');
+    await page.locator('.unreached').waitFor();
+    expect(await unreachedLine(page)).toEqual({ line: UNREACHED, told: UNREACHED });
+    await page.locator('#btnLogin:text-is("Login"):enabled').waitFor();
+    await expectNoAxeViolations(page, 'start screen after a sign-in without network');
+    await ctx.setOffline(false);
+    await page.click('#btnLogin');
+    await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+  });
+
+  it('an overview opened without network says so, and shows the report once the network is back', async () => {
+    const { srv, page, ctx } = await setUp();
+    await clockScreen(page, srv, 'boss@e2e.test');
+    await page.click('#btnFootOverview');
+    await page.waitForURL((url) => url.pathname.endsWith('/mOverview.html'));
+    await page.locator('#divOverView:text-is("no time entry in the selected date range.")').waitFor();
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.locator('.unreached').waitFor();
+    expect((await unreachedLine(page)).line).toBe(UNREACHED);
+    await ctx.setOffline(false);
+    await page.locator('#divOverView:text-is("no time entry in the selected date range.")').waitFor();
+    await page.locator('.unreached').waitFor({ state: 'detached' });
+  });
+});

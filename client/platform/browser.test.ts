@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserPlatform, DEVICE_ID_KEY, SCANNER_SCRIPT } from './browser';
-import { fitInside } from './browser/photo';
+import { createBrowserPlatform, DEVICE_ID_KEY, PHOTO_SCRIPT, SCANNER_SCRIPT } from './browser';
+import { captureFrontPhoto, fitInside } from './browser/photo';
 import type { SealedEntry } from './browser/vault';
 import { deleteVault, holdScripts, replaceVaultEntry, settled, vaultEntries } from '../test/platform-helpers';
 import type { CredentialKey } from './types';
@@ -177,9 +177,7 @@ describe('front camera', () => {
 
   it('rejects when the browser has no camera', async () => {
     setMediaDevices(undefined);
-    await expect(
-      createBrowserPlatform().frontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 }),
-    ).rejects.toThrow();
+    await expect(captureFrontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 })).rejects.toThrow();
   });
 
   it('asks for the front camera and releases it when no picture comes', async () => {
@@ -189,9 +187,7 @@ describe('front camera', () => {
     setMediaDevices({ getUserMedia });
     vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => undefined);
     vi.spyOn(HTMLVideoElement.prototype, 'play').mockRejectedValue(new Error('no frames'));
-    await expect(
-      createBrowserPlatform().frontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 }),
-    ).rejects.toThrow('no frames');
+    await expect(captureFrontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 })).rejects.toThrow('no frames');
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'user' }, audio: false });
     expect(track.stop).toHaveBeenCalled();
   });
@@ -199,13 +195,13 @@ describe('front camera', () => {
   it('rejects when camera access is refused', async () => {
     const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
     setMediaDevices({ getUserMedia: () => Promise.reject(refused) });
-    await expect(
-      createBrowserPlatform().frontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 }),
-    ).rejects.toThrow('Permission denied');
+    await expect(captureFrontPhoto({ quality: 100, targetWidth: 180, targetHeight: 180 })).rejects.toThrow(
+      'Permission denied',
+    );
   });
 });
 
-describe('camera scanner', () => {
+describe('the camera bundles, loaded on demand', () => {
   // Each test stands for a freshly loaded page: the script loader remembers what it loaded.
   let createPlatform: typeof createBrowserPlatform;
   beforeEach(async () => {
@@ -214,6 +210,22 @@ describe('camera scanner', () => {
   });
   afterEach(() => {
     delete window.varnethScanner;
+    delete window.varnethPhoto;
+  });
+
+  it('loads the photo bundle once, at the first photo, and hands back its picture', async () => {
+    const scripts = holdScripts();
+    const p = createPlatform();
+    const options = { quality: 100, targetWidth: 180, targetHeight: 180 };
+    const first = p.frontPhoto(options);
+    expect(scripts.map((s) => s.getAttribute('src'))).toEqual([PHOTO_SCRIPT]);
+    const photo = vi.fn(() => Promise.resolve('/9j/4AAQ'));
+    window.varnethPhoto = photo;
+    scripts[0]?.dispatchEvent(new Event('load'));
+    expect(await first).toBe('/9j/4AAQ');
+    expect(photo).toHaveBeenCalledWith(options);
+    await p.frontPhoto(options);
+    expect(scripts).toHaveLength(1);
   });
 
   it('loads the scanner bundle once, on the first scan, and hands back its result', async () => {

@@ -1,4 +1,3 @@
-import { captureFrontPhoto } from './browser/photo';
 import { createCredentialVault } from './browser/vault';
 import { loadScript } from './load-script';
 import type { Fix, Platform, PositionOptions } from './types';
@@ -7,6 +6,8 @@ import type { Fix, Platform, PositionOptions } from './types';
 export const DEVICE_ID_KEY = 'varneth.deviceId';
 
 export const SCANNER_SCRIPT = 'assets/scanner.js';
+/** The front camera's code, loaded at the first photo: a web page never takes one, so its screens do without it. */
+export const PHOTO_SCRIPT = 'assets/photo.js';
 
 function randomUuid(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -61,7 +62,12 @@ export function createBrowserPlatform(): Platform {
     deviceId: () => Promise.resolve(browserDeviceId()),
     userAgent: () => navigator.userAgent,
     position: currentPosition,
-    frontPhoto: captureFrontPhoto,
+    async frontPhoto(options) {
+      if (!window.varnethPhoto) await loadScript(PHOTO_SCRIPT);
+      const photo = window.varnethPhoto;
+      if (!photo) throw new Error('The camera is not available');
+      return photo(options);
+    },
     async scanBarcode() {
       if (!window.varnethScanner) await loadScript(SCANNER_SCRIPT);
       const scanner = window.varnethScanner;

@@ -65,5 +65,7 @@ declare global {
     varnethNative?: Platform;
     /** Set by the scanner bundle (assets/scanner.js). */
     varnethScanner?: CameraScanner;
+    /** Set by the photo bundle (assets/photo.js). */
+    varnethPhoto?: Platform['frontPhoto'];
   }
 }

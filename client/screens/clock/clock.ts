@@ -2,7 +2,7 @@
  * The clock screen's start and wiring: the state of this load, the notes of
  * today's cards, the first requests and every control's handler.
  */
-import { postJson } from '../../foundation/channel.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { closeDialog } from '../../foundation/dialogs.js';
 import { setText, show } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
@@ -69,7 +69,7 @@ export function init(href: string = window.location.href): ClockState | undefine
 
 /** Asks for the device's IP address and shows it. */
 export function getIp(s: ClockState): void {
-  void postJson<unknown>('back/sGetIp.php').then((ip) => {
+  void firstRequest<unknown>('back/sGetIp.php', {}, () => getIp(s)).then((ip) => {
     s.ip = String(ip ?? '');
     setText(s.c.lblIp, s.ip);
   });

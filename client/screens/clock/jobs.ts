@@ -1,8 +1,9 @@
 import type { JobRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
-import { postJson } from '../../foundation/channel.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { el, setText, show } from '../../foundation/dom.js';
+import { keepKnown, lastKnown } from './known.js';
 import { enableClock, type ClockState, type JobReply } from './screen.js';
 import { ACTIONS, COLOURS, LOADING_JOBS, SHIFT_HINT } from './texts.js';
 
@@ -31,7 +32,18 @@ export function getJobCode(s: ClockState): void {
     latitudeZone: s.latitudeZone,
     longitudeZone: s.longitudeZone,
   };
-  void postJson<JobReply>('back/sGetJobCodes.php', fields).then((reply) => applyJobCodes(s, reply));
+  void firstRequest<JobReply>(
+    'back/sGetJobCodes.php',
+    fields,
+    () => getJobCode(s),
+    () => {
+      const jobs = lastKnown(s)?.jobs;
+      if (jobs) applyJobCodes(s, jobs);
+    },
+  ).then((reply) => {
+    if (Array.isArray(reply)) keepKnown(s, { jobs: reply });
+    applyJobCodes(s, reply);
+  });
 }
 
 function applyJobCodes(s: ClockState, reply: JobReply): void {

@@ -9,6 +9,7 @@ import { setText, show } from '../../foundation/dom.js';
 import { announce } from '../../foundation/status.js';
 import { keepPunch, keptOf, startSending, type DevicePunch, type KeptPunch } from '../../punches/queue.js';
 import { forget } from '../../punches/store.js';
+import { keepKnown, lastKnown } from './known.js';
 import { getUserInfo } from './refresh.js';
 import type { ClockState } from './screen.js';
 import { getTodayTimeCards } from './today.js';
@@ -55,8 +56,10 @@ export async function keepClockAction(s: ClockState, punch: DevicePunch, fields:
     label: action,
   });
   if (!kept) return false;
-  // The button offers what comes next, so the user can go on while the network is down.
+  // The button offers what comes next, so the user can go on while the network is down; a reload without network too.
   s.toio = nextAfter(action);
+  const info = lastKnown(s)?.info;
+  if (info) keepKnown(s, { info: { ...info, Toio: s.toio } });
   s.c.btnClock.classList.remove(...COLOURS);
   s.c.btnClock.classList.add(ACTIONS[s.toio].colour);
   setText(s.c.btnClock, ACTIONS[s.toio].label);

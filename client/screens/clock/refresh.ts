@@ -4,30 +4,49 @@
  * and the message dialog.
  */
 import type { UserInfoRecord } from '../../../common/records.js';
-import { postJson } from '../../foundation/channel.js';
 import { format24, formatAMPM, string2date } from '../../foundation/dates.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { openDialog } from '../../foundation/dialogs.js';
 import { LOADING, setText } from '../../foundation/dom.js';
 import { getJobCode } from './jobs.js';
+import { keepKnown, lastKnown } from './known.js';
 import { enableClock, type ClockState } from './screen.js';
 import { ACTIONS, COLOURS, nextActionOf } from './texts.js';
 
-/** Fetches the user's clock state; its reply restarts the live clock and sets the clock button. */
+/**
+ * Fetches the user's clock state; its reply restarts the live clock and sets
+ * the clock button. Without network the screen shows the state it last knew
+ * (its time moved on by the time since), so that the user can still clock.
+ */
 export function getUserInfo(s: ClockState): void {
   setText(s.c.btnClock, LOADING);
   enableClock(s, false);
-  void postJson<UserInfoRecord[]>('back/sGetUserInfo.php', { user: s.sUserName, clockId: s.clockId }).then((reply) => {
+  void firstRequest<UserInfoRecord[]>(
+    'back/sGetUserInfo.php',
+    { user: s.sUserName, clockId: s.clockId },
+    () => getUserInfo(s),
+    () => {
+      const last = lastKnown(s);
+      if (last?.info) showInfo(s, last.info, Date.now() - (last.at ?? Date.now()));
+    },
+  ).then((reply) => {
     const info = Array.isArray(reply) ? reply[0] : undefined;
     if (!info) return;
-    s.userId = String(info.ID ?? '');
-    s.toio = nextActionOf(info.Toio);
-    s.timeFormat = String(info.TimeFormat ?? '');
-    s.currentTime = string2date(String(info.LocalTime ?? ''));
-    serverTime(s);
-    if (s.timer !== undefined) clearInterval(s.timer);
-    s.timer = setInterval(() => serverTime(s), 1000);
-    getClockInOut(s);
+    keepKnown(s, { info, at: Date.now() });
+    showInfo(s, info, 0);
   });
+}
+
+/** A clock state: the next action, the live clock from the server's time (`elapsed` ms later), the button. */
+function showInfo(s: ClockState, info: UserInfoRecord, elapsed: number): void {
+  s.userId = String(info.ID ?? '');
+  s.toio = nextActionOf(info.Toio);
+  s.timeFormat = String(info.TimeFormat ?? '');
+  s.currentTime = new Date(string2date(String(info.LocalTime ?? '')).getTime() + elapsed);
+  serverTime(s);
+  if (s.timer !== undefined) clearInterval(s.timer);
+  s.timer = setInterval(() => serverTime(s), 1000);
+  getClockInOut(s);
 }
 
 /**

@@ -1,7 +1,7 @@
 /** Today's cards of the signed-in user in the table `tblTodayTimeCards`, laid out from the shared row pieces. */
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
 import { ROLES } from '../../../common/roles.js';
-import { postJson } from '../../foundation/channel.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { el, LOADING } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { hasNotes, type NotesHostName } from '../cards/notes.js';
@@ -26,15 +26,13 @@ export function clockNotesHost(): NotesHostName {
 /** Fetches today's cards of the signed-in user and lists them. */
 export function getTodayTimeCards(s: ClockState): void {
   s.c.tblTodayTimeCards.replaceChildren(el('tbody', {}, el('tr', {}, el('td', { colspan: '5' }, LOADING))));
-  void postJson<TimeCardRecord[]>('back/sGetTodayTimeCards.php', {
-    employeeId: s.employeeId,
-    userName: s.sUserName,
-    Password: s.sPassword,
-    TimeZone: s.timeZone,
-  }).then((reply) => {
-    s.cards.acTimeCards = Array.isArray(reply) ? reply : [];
-    showCards(s, s.cards.acTimeCards);
-  });
+  const fields = { employeeId: s.employeeId, userName: s.sUserName, Password: s.sPassword, TimeZone: s.timeZone };
+  void firstRequest<TimeCardRecord[]>('back/sGetTodayTimeCards.php', fields, () => getTodayTimeCards(s)).then(
+    (reply) => {
+      s.cards.acTimeCards = Array.isArray(reply) ? reply : [];
+      showCards(s, s.cards.acTimeCards);
+    },
+  );
 }
 
 function showCards(s: ClockState, cards: TimeCardRecord[]): void {

@@ -2,6 +2,7 @@ import type { UserRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
 import { ROLES } from '../../../common/roles.js';
 import { postJson } from '../../foundation/channel.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { readDevice, writeDevice } from '../../foundation/device.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { disable, enable, goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
@@ -70,12 +71,21 @@ export function btnLogin_click(state: IndexState): void {
   show(c.imgRefresh);
   setText(c.btnLogin, LOADING);
   disable(c.btnLogin);
-  void postJson<unknown>('back/sLogin.php', {
+  const fields = {
     userName,
     Password: password,
     selRemeber: c.cbxRememberPassword.checked ? 1 : 0,
     clockId: state.clockId,
-  }).then((reply) => signInReply(state, reply, userName, password));
+  };
+  // Without network the screen says so, and the button is ready for a sign-in once the network is back.
+  const ready = () => {
+    hide(c.imgRefresh);
+    enable(c.btnLogin);
+    setText(c.btnLogin, LOGIN_TEXT);
+  };
+  void firstRequest<unknown>('back/sLogin.php', fields, () => undefined, ready).then((reply) =>
+    signInReply(state, reply, userName, password),
+  );
 }
 
 function userRecord(reply: unknown): UserRecord | undefined {

@@ -1,4 +1,4 @@
-import { postJson } from '../../foundation/channel.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { config, serviceFolder } from '../../foundation/config.js';
 import { isUsableClockId, readClockId, writeDevice } from '../../foundation/device.js';
 import { hide, setText, show } from '../../foundation/dom.js';
@@ -38,23 +38,33 @@ function clockIdKnown(state: IndexState, clockId: string): void {
   void rememberedSignIn(state);
 }
 
+/** Shows the IP address, asked again once the network is back where the server cannot be reached. */
+function getIp(state: IndexState): void {
+  void firstRequest('back/sGetIp.php', {}, () => getIp(state)).then((ip) => setText(state.c.lblIp, String(ip)));
+}
+
+/** Asks for a clock ID, again once the network is back where the server cannot be reached. */
+function getClockId(state: IndexState): void {
+  const deviceId = state.deviceMode ? platform().deviceId() : Promise.resolve('');
+  void deviceId
+    .then((id) => firstRequest('back/sGetClockId.php', { deviceId: id }, () => getClockId(state)))
+    .then((reply) => {
+      writeDevice('clockID', reply);
+      clockIdKnown(state, readClockId('clockID'));
+    });
+}
+
 /** The start-up steps: base address, empty session, IP label, clock ID. */
 export function startUp(state: IndexState): void {
   writeDevice('sUrl', config().serviceBaseUrl);
   clearSession();
-  void postJson('back/sGetIp.php').then((ip) => setText(state.c.lblIp, String(ip)));
+  getIp(state);
   const stored = readClockId('clockID');
   if (isUsableClockId(stored)) {
     clockIdKnown(state, stored);
     return;
   }
-  const deviceId = state.deviceMode ? platform().deviceId() : Promise.resolve('');
-  void deviceId
-    .then((id) => postJson('back/sGetClockId.php', { deviceId: id }))
-    .then((reply) => {
-      writeDevice('clockID', reply);
-      clockIdKnown(state, readClockId('clockID'));
-    });
+  getClockId(state);
 }
 
 /** The start screen once its page is ready: running mode, redirect, exit area, handlers, start-up. */

@@ -4,7 +4,7 @@
  */
 import type { DepartmentRecord } from '../../../common/records.js';
 import type { EmployeeRecord } from '../../../common/review.js';
-import { postJson } from '../../foundation/channel.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { controls, el, LOADING, setText } from '../../foundation/dom.js';
 import { getvalue } from '../../foundation/session.js';
 import { defaultRange, initOverview, loadOverview, overviewState, type OverviewState } from './overview.js';
@@ -84,11 +84,11 @@ export function getEmployees(): void {
   // A report still on its way is of the department before: it is not shown.
   s.loads++;
   const request = ++s.employeeRequests;
-  void postJson<unknown>('back/mGetEmployees.php', {
-    departmentId: s.departmentId,
-    userName: s.sUserName,
-    Password: s.sPassword,
-  }).then((reply) => {
+  const fields = { departmentId: s.departmentId, userName: s.sUserName, Password: s.sPassword };
+  const retry = () => {
+    if (request === s.employeeRequests) getEmployees();
+  };
+  void firstRequest<unknown>('back/mGetEmployees.php', fields, retry).then((reply) => {
     if (request !== s.employeeRequests) return;
     s.employeesPending = false;
     // A reply that is no list leaves the list as it was.

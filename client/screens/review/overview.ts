@@ -7,7 +7,7 @@
  */
 import type { OverviewRecord } from '../../../common/review.js';
 import { RANGE_REFUSALS } from '../../../common/review.js';
-import { postJson } from '../../foundation/channel.js';
+import { firstRequest } from '../../foundation/reach.js';
 import { date2string, getDateFormart } from '../../foundation/dates.js';
 import { el, LOADING, setText } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
@@ -187,14 +187,19 @@ export function loadOverview(state: OverviewState, chosen: readonly string[]): v
     [`Time cards ${state.txtStart?.value ?? ''} – ${state.txtEnd?.value ?? ''}`, ...chosen].join(', '),
   );
   const load = ++state.loads;
-  void postJson<unknown>('back/mGetOverViews.php', {
+  const fields = {
     employeeId: state.employeeId,
     departmentId: state.departmentId,
     sFrom: getReportDateFormat(state.txtStart?.value ?? '', '1'),
     sTo: getReportDateFormat(state.txtEnd?.value ?? '', '1'),
     userName: state.sUserName,
     Password: state.sPassword,
-  }).then((reply) => {
+  };
+  // Without network the load is made again once the network is back, unless a newer one was started.
+  const retry = () => {
+    if (load === state.loads) loadOverview(state, chosen);
+  };
+  void firstRequest<unknown>('back/mGetOverViews.php', fields, retry).then((reply) => {
     // Every change starts a load; only the newest one's reply is shown.
     if (load !== state.loads) return;
     showReply(state, reply, load);

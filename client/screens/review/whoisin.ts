@@ -4,7 +4,7 @@
  */
 import { REFUSALS } from '../../../common/refusals.js';
 import { NEVER_CLOCKED, type WhoIsInRecord } from '../../../common/review.js';
-import { post } from '../../foundation/channel.js';
+import { firstText } from '../../foundation/reach.js';
 import { get24Time } from '../../foundation/dates.js';
 import { controls, el, LOADING } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
@@ -75,7 +75,7 @@ export function init(): void {
 export function getWhoisin(): void {
   const s = state;
   if (!s) return;
-  void post('back/mGetWhoIsIn.php', { userName: s.sUserName, Password: s.sPassword }).then((text) => {
+  void firstText('back/mGetWhoIsIn.php', { userName: s.sUserName, Password: s.sPassword }, getWhoisin).then((text) => {
     if (text.trim() === '' || text.trim() === 'null') {
       s.tblWhoIsIn.replaceChildren(message(WHOISIN_TEXTS.nothing));
       return;

@@ -1,0 +1,71 @@
+/**
+ * A screen whose first requests cannot reach the server says so plainly: one
+ * line at the top of the screen, told in the status region too, until a
+ * request gets through. Each such request is asked again when the network
+ * returns.
+ */
+import { send, type FieldList } from './channel.js';
+import { el } from './dom.js';
+import { announce } from './status.js';
+
+export const UNREACHED = 'No network: the server cannot be reached. This screen tries again when the network is back.';
+
+let retries: Array<() => void> = [];
+let line: HTMLElement | undefined;
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * A screen's request that the server must answer for the screen to show
+ * anything: its reply text; or, where the server cannot be reached, the
+ * line, `meanwhile` (what the screen shows instead) and `retry` once the
+ * network returns, the promise never settling (as any request without a reply).
+ * @example await firstText('back/mGetWhoIsIn.php', fields, () => getWhoisin()) //=> '[{"Name":"Eve",...}]'
+ */
+export async function firstText(
+  endpoint: string,
+  fields: FieldList,
+  retry: () => void,
+  meanwhile?: () => void,
+): Promise<string> {
+  const outcome = await send(endpoint, fields);
+  if (outcome.ok) {
+    line?.remove();
+    line = undefined;
+    return outcome.value;
+  }
+  if (outcome.reason === 'network' || (outcome.status ?? 0) >= 500) {
+    retries.push(retry);
+    if (!line?.isConnected) {
+      line = el('p', { class: 'unreached' }, UNREACHED);
+      (document.querySelector('main') ?? document.body).prepend(line);
+      announce(UNREACHED);
+    }
+    meanwhile?.();
+  }
+  return never();
+}
+
+/**
+ * Like `firstText`, with the reply parsed as JSON; a reply that does not parse never settles.
+ * @example await firstRequest('back/sGetIp.php', {}, () => getIp(s)) //=> '203.0.113.9'
+ */
+export async function firstRequest<T>(
+  endpoint: string,
+  fields: FieldList,
+  retry: () => void,
+  meanwhile?: () => void,
+): Promise<T> {
+  const text = await firstText(endpoint, fields, retry, meanwhile);
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return never();
+  }
+}
+
+window.addEventListener('online', () => {
+  const due = retries;
+  retries = [];
+  for (const retry of due) retry();
+});
