@@ -4,7 +4,7 @@
  * request gets through. Each such request is asked again when the network
  * returns.
  */
-import { send, type FieldList } from './channel.js';
+import { send, sendJson, type FieldList, type Outcome } from './channel.js';
 import { el } from './dom.js';
 import { announce } from './status.js';
 
@@ -15,20 +15,8 @@ let line: HTMLElement | undefined;
 
 const never = <T>() => new Promise<T>(() => undefined);
 
-/**
- * A screen's request that the server must answer for the screen to show
- * anything: its reply text; or, where the server cannot be reached, the
- * line, `meanwhile` (what the screen shows instead) and `retry` once the
- * network returns, the promise never settling (as any request without a reply).
- * @example await firstText('back/mGetWhoIsIn.php', fields, () => getWhoisin()) //=> '[{"Name":"Eve",...}]'
- */
-export async function firstText(
-  endpoint: string,
-  fields: FieldList,
-  retry: () => void,
-  meanwhile?: () => void,
-): Promise<string> {
-  const outcome = await send(endpoint, fields);
+async function reach<T>(request: Promise<Outcome<T>>, retry: () => void, meanwhile?: () => void): Promise<T> {
+  const outcome = await request;
   if (outcome.ok) {
     line?.remove();
     line = undefined;
@@ -47,21 +35,32 @@ export async function firstText(
 }
 
 /**
+ * A screen's request that the server must answer for the screen to show
+ * anything: its reply text; or, where the server cannot be reached, the
+ * line, `meanwhile` (what the screen shows instead) and `retry` once the
+ * network returns, the promise never settling (as any request without a reply).
+ * @example await firstText('back/mGetWhoIsIn.php', fields, () => getWhoisin()) //=> '[{"Name":"Eve",...}]'
+ */
+export function firstText(
+  endpoint: string,
+  fields: FieldList,
+  retry: () => void,
+  meanwhile?: () => void,
+): Promise<string> {
+  return reach(send(endpoint, fields), retry, meanwhile);
+}
+
+/**
  * Like `firstText`, with the reply parsed as JSON; a reply that does not parse never settles.
  * @example await firstRequest('back/sGetIp.php', {}, () => getIp(s)) //=> '203.0.113.9'
  */
-export async function firstRequest<T>(
+export function firstRequest<T>(
   endpoint: string,
   fields: FieldList,
   retry: () => void,
   meanwhile?: () => void,
 ): Promise<T> {
-  const text = await firstText(endpoint, fields, retry, meanwhile);
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return never();
-  }
+  return reach(sendJson<T>(endpoint, fields), retry, meanwhile);
 }
 
 window.addEventListener('online', () => {
