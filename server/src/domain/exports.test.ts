@@ -79,6 +79,7 @@ describe.each(DIALECTS)('payroll exports on %s', (dialect) => {
   afterEach(() => server.close());
 
   it('writes one CSV row per counted card, with a byte-order mark, quoted, and no note read as a formula', async () => {
+    await server.store.db.updateTable('time_cards').set({ corrected: 1 }).where('user_id', '=', ids.other).execute();
     const { bytes, fileName, contentType } = await exported({});
     expect(fileName).toBe('cards-2026-12-21-2026-12-27.csv');
     expect(contentType).toBe('text/csv; charset=utf-8');
@@ -105,8 +106,10 @@ describe.each(DIALECTS)('payroll exports on %s', (dialect) => {
       Date: '23/12/2026',
       Out: '24/12/2026 06:20',
       Hours: '7.83',
+      Corrected: 'yes',
       'Hours (h:mm)': '7:50',
     });
+    expect(rows[0]?.Corrected).toBe('');
     expect(rows.map((r) => r.Note)).toEqual([
       `'${HOSTILE_NOTES[0]}`,
       "'+1+2",

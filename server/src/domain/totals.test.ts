@@ -74,6 +74,20 @@ describe.each(DIALECTS)('payroll totals on %s', (dialect) => {
     expect(oscar?.open).toEqual([{ id: expect.any(Number), in: '2026-12-23 07:00:00' }]);
   });
 
+  it('counts a void card for nothing', async () => {
+    const db = server.store.db;
+    const id = await addCard(
+      db,
+      { companyId: ids.alphaId, userId: ids.other, from: '2026-12-22 08:00', to: '2026-12-22 20:00' },
+      ZONE,
+    );
+    const before = (await totalsOf({ first: '2026-12-21', last: '2026-12-27' })).company.total;
+    await db.updateTable('time_cards').set({ voided: 1 }).where('id', '=', id).execute();
+    const after = await totalsOf({ first: '2026-12-21', last: '2026-12-27' });
+    expect(before - after.company.total).toBe(1150);
+    expect(after.employees.find((e) => e.userId === ids.other)?.total.total).toBe(0);
+  });
+
   it('counts a span that begins mid-week against the whole week', async () => {
     const totals = await totalsOf({ first: '2026-12-24', last: '2026-12-27' }, { userId: ids.employee });
     expect(totals.employees.map((e) => e.total)).toEqual([{ regular: 1600, overtime: 800, double: 0, total: 2400 }]);

@@ -5,7 +5,7 @@
  * overview's (same query, same hours); a week that began before the span
  * is read from its first day, so its overtime is the week's true overtime.
  */
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { lunchOf } from '../../../common/lunch.js';
 import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
@@ -130,8 +130,8 @@ export async function* paidEmployees(
     const page = employees.slice(at, at + employeesPerPage);
     let query = overviewQuery(db, company.id, scope, instants).select([
       'time_cards.job_code',
-      sql<number>`0`.as('voided'),
-      sql<number>`0`.as('corrected'),
+      'time_cards.voided',
+      'time_cards.corrected',
     ]);
     if (page.length < employees.length)
       query = query.where(
