@@ -4,7 +4,8 @@ import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, type TimeCardRecord } from '../../.
 import type { OverviewRecord } from '../../../common/review.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/clocking.js';
-import { runCommand, type CliIo } from '../cli.js';
+import { runCommand } from '../cli/commands.js';
+import type { CliIo } from '../cli/terminal.js';
 import { refusedPunches } from '../domain/punch-log.js';
 import { parseInstant } from './punch-headers.js';
 

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand, type CliIo } from './cli.js';
-import { listAudit } from './domain/audit.js';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../test/harness.js';
-import { addCard, SIX_DAYS } from '../test/payroll.js';
+import { runCommand } from './commands.js';
+import type { CliIo } from './terminal.js';
+import { listAudit } from '../domain/audit.js';
+import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { addCard, SIX_DAYS } from '../../test/payroll.js';
 
 describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
   let server: TestServer;

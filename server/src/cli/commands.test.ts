@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../common/records.js';
-import { locationValue, printable, runCommand, usage, type CliIo } from './cli.js';
-import { openStore, storeOptions } from './db/database.js';
-import { DIALECTS, startServer, type TestServer } from '../test/harness.js';
+import type { UserRecord } from '../../../common/records.js';
+import { locationValue } from './arguments.js';
+import { runCommand, usage } from './commands.js';
+import { printable, type CliIo } from './terminal.js';
+import { openStore, storeOptions } from '../db/database.js';
+import { DIALECTS, startServer, type TestServer } from '../../test/harness.js';
 
 const NEW_PASSWORD = 'a long new secret';
 
@@ -371,14 +373,14 @@ describe('npm run admin', () => {
     const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: '' };
     const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'messages'], {
       env,
-      cwd: path.resolve(import.meta.dirname, '../..'),
+      cwd: path.resolve(import.meta.dirname, '../../..'),
     });
     expect(stdout).toContain('2026-03-02T09:00:00.000Z  ben@example.org');
     expect(stdout).toContain('    Hello from the spawn test');
 
     const failed = await run('npm', ['run', '-s', 'admin', '--', 'nonsense'], {
       env,
-      cwd: path.resolve(import.meta.dirname, '../..'),
+      cwd: path.resolve(import.meta.dirname, '../../..'),
     }).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 2, stderr: expect.stringContaining('Unknown command "nonsense"') });
     expect(usage()).toContain('user:create');
