@@ -68,6 +68,8 @@ export interface TimeCardRecord {
   LightComments: string;
   /** "1" when a time of the card came from a device later than it was punched (kept there while offline), else "0" */
   SentLater: string;
+  /** "" for a card as it was punched; for a card a manager corrected (or added), the manager's reason */
+  Corrected: string;
 }
 
 /** First record of a kiosk authorization (`back/sGetEmployees.php`). */

@@ -47,6 +47,7 @@ export function card(fields: Partial<TimeCardRecord> = {}): TimeCardRecord {
     LightNotes: '0',
     LightComments: '0',
     SentLater: '0',
+    Corrected: '',
     ...fields,
   };
 }

@@ -81,6 +81,26 @@ describe.each(DIALECTS)('the console API on %s', (dialect) => {
     expect(reply.json()).toMatchObject({ error: { code: 'NO_ROUTE' } });
   });
 
+  it('takes no form posts and no cookie-only writes from foreign pages', async () => {
+    const form = await server.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/cards`,
+      headers: { ...boss, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'reason=x',
+    });
+    expect(form.statusCode).toBe(415);
+    expect(form.json()).toMatchObject({ error: { code: 'UNSUPPORTED_TYPE' } });
+    const token = await sessionOf(server, seed.manager);
+    const foreign = await server.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/cards`,
+      headers: { cookie: `varneth_session=${token}`, origin: 'http://evil.test', 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json()).toMatchObject({ error: { code: 'FOREIGN_ORIGIN' } });
+  });
+
   it("lists the own company's audit entries only, and the database refuses to change one", async () => {
     const entry = (companyId: number, entityId: string) => ({
       companyId,

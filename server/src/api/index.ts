@@ -15,7 +15,9 @@ import { currentActor } from '../authenticate.js';
 import type { AppContext } from '../context.js';
 import { RequestError } from '../errors.js';
 import type { ApiArea, Manager } from './area.js';
+import { attentionRoutes } from './attention.js';
 import { auditRoutes } from './audit.js';
+import { cardRoutes } from './cards.js';
 import { meRoutes } from './me.js';
 import { payrollRoutes } from './payroll.js';
 import { ApiError, apiErrors, errorBody, validationError } from './errors.js';
@@ -23,7 +25,7 @@ import { ApiError, apiErrors, errorBody, validationError } from './errors.js';
 export const API_PREFIX = '/api/v1';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: ApiArea[] = [meRoutes, auditRoutes, payrollRoutes];
+const AREAS: ApiArea[] = [meRoutes, cardRoutes, attentionRoutes, auditRoutes, payrollRoutes];
 
 async function signedInManager(ctx: AppContext, request: FastifyRequest): Promise<Manager> {
   const actor = await currentActor(ctx, request);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { knownZone, localDate, localDateTime, localDayBounds } from './localtime.js';
+import { instantOf, knownZone, localDate, localDateTime, localDayBounds } from './localtime.js';
 
 describe('localDateTime', () => {
   it.each([
@@ -127,4 +127,35 @@ describe('localDayBounds', () => {
     const bounds = localDayBounds('2026-03-01T23:00:00.000Z', 'Europe/Amsterdam');
     expect(bounds.start.toISOString()).toBe('2026-03-01T23:00:00.000Z');
   });
+});
+
+describe('instantOf', () => {
+  it.each([
+    ['a wall-clock time in winter', '2026-03-02 16:00', 'Europe/Amsterdam', '2026-03-02T15:00:00.000Z'],
+    [
+      'a wall-clock time in summer, with a T and seconds',
+      '2026-07-01T16:00:30',
+      'Europe/Amsterdam',
+      '2026-07-01T14:00:30.000Z',
+    ],
+    ['a time in UTC as written', '2026-03-02T16:00:00.000Z', 'Europe/Amsterdam', '2026-03-02T16:00:00.000Z'],
+    ['a time with an offset as written', '2026-03-02T16:00-05:00', 'Europe/Amsterdam', '2026-03-02T21:00:00.000Z'],
+    [
+      'a time in the spring gap is the time after it',
+      '2026-03-29 02:30',
+      'Europe/Amsterdam',
+      '2026-03-29T01:30:00.000Z',
+    ],
+    ['the autumn overlap is its first time', '2026-10-25 02:30', 'Europe/Amsterdam', '2026-10-25T00:30:00.000Z'],
+    ['the previous evening in New York', '2026-03-01 21:00', 'America/New_York', '2026-03-02T02:00:00.000Z'],
+  ])('%s', (_case, text, zone, expected) => {
+    expect(instantOf(text, zone)?.toISOString()).toBe(expected);
+  });
+
+  it.each(['2026-02-30 10:00', '2026-03-02 24:00', '2026-03-02', 'yesterday', '2026-03-02 10:00 PM'])(
+    'reads %s as no time',
+    (text) => {
+      expect(instantOf(text, 'UTC')).toBeUndefined();
+    },
+  );
 });

@@ -172,3 +172,45 @@ export function startOfDate(date: string, timeZone: string): Date {
   const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
   return startOfLocalDay(year, month, day, timeZone);
 }
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * The instant a time text names: with `Z` or an offset as written, without
+ * one as the wall clock of the zone (in a gap of a clock change, the time
+ * after it; in an overlap, the first of the two). Undefined for a text that
+ * is no time, or a date that does not exist.
+ * @example instantOf('2026-03-02 16:00', 'Europe/Amsterdam') //=> 2026-03-02T15:00:00.000Z
+ * @example instantOf('2026-03-02T16:00:00Z', 'Europe/Amsterdam') //=> 2026-03-02T16:00:00.000Z
+ */
+export function instantOf(text: string, timeZone: string): Date | undefined {
+  const m = LOCAL_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number((m[7] ?? '0').padEnd(3, '0'));
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  const back = new Date(wall);
+  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59)
+    return undefined;
+  const zone = m[8];
+  if (zone === 'Z') return back;
+  if (zone !== undefined) {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const offset = sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6))) * 60_000;
+    return new Date(wall - offset);
+  }
+  // The offsets the zone uses around that time: the earliest candidate whose wall clock matches wins;
+  // none matches in a gap, where the offset before it gives the time after it.
+  const candidates = [offsetAt(wall - DAY_MS, timeZone), offsetAt(wall, timeZone), offsetAt(wall + DAY_MS, timeZone)]
+    .map((offset) => wall - offset)
+    .sort((a, b) => a - b);
+  const exact = candidates.find((c) => offsetAt(c, timeZone) === wall - c);
+  return new Date(exact ?? (candidates[candidates.length - 1] as number));
+}

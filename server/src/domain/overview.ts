@@ -160,13 +160,17 @@ export function overviewQuery(db: Db, companyId: number, scope: Scope, span: { s
       'time_cards.comment_read',
       'time_cards.in_received_at',
       'time_cards.out_received_at',
+      'time_cards.corrected',
+      'time_cards.correction_reason',
       'users.full_name',
       'users.lunch_deduction',
       'users.lunch_minutes',
       'users.lunch_after_hours',
     ])
     .where('time_cards.in_at', '>=', span.start.toISOString())
-    .where('time_cards.in_at', '<', span.end.toISOString());
+    .where('time_cards.in_at', '<', span.end.toISOString())
+    // A void card is kept for the record and counts nowhere.
+    .where('time_cards.voided', '=', 0);
   // A named employee was checked to be the company's: his own index answers.
   query =
     scope.userId === undefined
@@ -285,6 +289,7 @@ export async function whoIsIn(db: Db, company: ReviewCompany): Promise<WhoIsInRe
         .selectFrom('time_cards')
         .select((inner) => inner.fn.max('time_cards.out_at').as('last_out'))
         .whereRef('time_cards.user_id', '=', 'users.id')
+        .where('time_cards.voided', '=', 0)
         .as('out_since'),
     ])
     .where('users.company_id', '=', company.id)

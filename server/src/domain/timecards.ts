@@ -278,13 +278,14 @@ export function hoursTime(card: Pick<TimeCard, 'in_at' | 'out_at'>, now: Date): 
   return String(Math.round(ms / 360) / 10_000);
 }
 
-/** The user's cards that overlap the span [start, end), oldest first. */
+/** The user's counted cards (void ones left out) that overlap the span [start, end), oldest first. */
 export function cardsOverlapping(db: Db, userId: number, span: { start: Date; end: Date }): Promise<TimeCard[]> {
   const start = span.start.toISOString();
   return db
     .selectFrom('time_cards')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('voided', '=', 0)
     .where('in_at', '<', span.end.toISOString())
     .where((eb) => eb.or([eb('out_at', 'is', null), eb('out_at', '>', start)]))
     .orderBy('in_at')
@@ -306,6 +307,8 @@ export type ListedCard = Pick<
   | 'comment_read'
   | 'in_received_at'
   | 'out_received_at'
+  | 'corrected'
+  | 'correction_reason'
 >;
 
 /**
@@ -326,5 +329,6 @@ export function timeCardRecord(card: ListedCard, name: string, timeZone: string,
     LightNotes: card.note_read ? '1' : '0',
     LightComments: card.comment_read ? '1' : '0',
     SentLater: card.in_received_at !== null || card.out_received_at !== null ? '1' : '0',
+    Corrected: card.corrected ? card.correction_reason : '',
   };
 }

@@ -304,6 +304,7 @@ describe.each(DIALECTS)("today's cards on %s", (dialect) => {
       LightNotes: '0',
       LightComments: '0',
       SentLater: '0',
+      Corrected: '',
     });
 
     // After New York's midnight only the open card still reaches into the day.
