@@ -247,33 +247,24 @@ async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOv
   const seeded = await seedCompany(own.store);
   const start = new Date(Date.now() - 24 * 3_600_000);
   start.setUTCHours(9, 0, 0, 0);
-  await own.store.db
-    .insertInto('time_cards')
-    .values({
+  // Two days before it too, one of them sent later from a device: a table of three rows, one with the sent-later mark.
+  const card = (daysBefore: number) => {
+    const day = new Date(start.getTime() - daysBefore * 24 * 3_600_000);
+    return {
       company_id: seeded.companyId,
       user_id: seeded.employee,
       job_code: 'Baking',
-      in_at: start.toISOString(),
-      out_at: new Date(start.getTime() + 8 * 3_600_000).toISOString(),
-      employee_note: 'ovens were cold',
-      manager_comment: 'thanks for telling',
-    })
+      in_at: day.toISOString(),
+      out_at: new Date(day.getTime() + 8 * 3_600_000).toISOString(),
+      out_received_at: daysBefore === 2 ? new Date(day.getTime() + 9 * 3_600_000).toISOString() : null,
+      employee_note: '',
+      manager_comment: '',
+    };
+  };
+  await own.store.db
+    .insertInto('time_cards')
+    .values([{ ...card(0), employee_note: 'ovens were cold', manager_comment: 'thanks for telling' }, card(2), card(3)])
     .execute();
-  // Two more days, one of them sent later from a device: a table of three rows, one with the sent-later mark.
-  for (const days of [2, 3]) {
-    const day = new Date(start.getTime() - days * 24 * 3_600_000);
-    await own.store.db
-      .insertInto('time_cards')
-      .values({
-        company_id: seeded.companyId,
-        user_id: seeded.employee,
-        job_code: 'Baking',
-        in_at: day.toISOString(),
-        out_at: new Date(day.getTime() + 8 * 3_600_000).toISOString(),
-        out_received_at: days === 2 ? new Date(day.getTime() + 9 * 3_600_000).toISOString() : null,
-      })
-      .execute();
-  }
   await page.goto(`${own.url}index.html`);
   await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
   await signIn(page, userName);

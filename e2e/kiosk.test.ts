@@ -56,6 +56,13 @@ async function setUp() {
   return { server, seeded, page: await context.newPage() };
 }
 
+/** The kiosk page authorized through its form, its scan field tapped. */
+async function scanning(srv: E2EServer, page: Page): Promise<void> {
+  await page.goto(`${srv.url}barcode.html`);
+  await authorize(page);
+  await page.click('#txtScanBarcode');
+}
+
 /** Authorizes the kiosk through its form and waits for the scan state. */
 async function authorize(page: Page): Promise<void> {
   await page.locator('#divSetting:not([hidden])').waitFor();
@@ -139,9 +146,7 @@ describe('badge kiosk against the real server', () => {
 
   it('each employee then sees the kiosk cards in the own clock screen today list', async () => {
     const { server: srv, page } = await setUp();
-    await page.goto(`${srv.url}barcode.html`);
-    await authorize(page);
-    await page.click('#txtScanBarcode');
+    await scanning(srv, page);
     await badge(page, 'E-2', 5);
     await status(page, /^Emil Employee {2}IN/);
     await badge(page, 'E-2', 5);
@@ -163,9 +168,7 @@ describe('badge kiosk against the real server', () => {
 describe('an ended authorization', () => {
   it('a scan after the kiosk token was withdrawn says a manager must authorize the kiosk again, in the form; authorized again, it punches', async () => {
     const { server: srv, page } = await setUp();
-    await page.goto(`${srv.url}barcode.html`);
-    await authorize(page);
-    await page.click('#txtScanBarcode');
+    await scanning(srv, page);
     await badge(page, 'E-2', 5);
     await status(page, /^Emil Employee {2}IN/);
     // A manager withdraws the kiosk's token elsewhere (or it ends).
