@@ -71,6 +71,23 @@ describe("a screen's first requests", () => {
     expect(line()).toBe('');
   });
 
+  it('asks again after 30 s while the network seems up, once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const seen = started();
+      await backend.last('back/sGetIp.php').fail();
+      await flush();
+      vi.advanceTimersByTime(29_999);
+      expect(seen.retries).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(seen.retries).toBe(1);
+      vi.advanceTimersByTime(60_000);
+      expect(seen.retries).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('firstText hands back the reply text as it is, an empty one included', async () => {
     let text: string | undefined;
     void firstText('back/mGetWhoIsIn.php', {}, () => undefined).then((t) => (text = t));

@@ -2,7 +2,7 @@
  * A screen whose first requests cannot reach the server says so plainly: one
  * line at the top of the screen, told in the status region too, until a
  * request gets through. Each such request is asked again when the network
- * returns.
+ * returns, and after 30 s for a server that is down on a working network.
  */
 import { send, sendJson, type FieldList, type Outcome } from './channel.js';
 import { el } from './dom.js';
@@ -10,8 +10,20 @@ import { announce } from './status.js';
 
 export const UNREACHED = 'No network: the server cannot be reached. This screen tries again when the network is back.';
 
+/** A request that cannot reach the server is asked again after this long, unless the network returns first. */
+export const RETRY_MS = 30_000;
+
 let retries: Array<() => void> = [];
 let line: HTMLElement | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function again(): void {
+  const due = retries;
+  retries = [];
+  clearTimeout(timer);
+  timer = undefined;
+  for (const retry of due) retry();
+}
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -24,6 +36,7 @@ async function reach<T>(request: Promise<Outcome<T>>, retry: () => void, meanwhi
   }
   if (outcome.reason === 'network' || (outcome.status ?? 0) >= 500) {
     retries.push(retry);
+    timer ??= setTimeout(again, RETRY_MS);
     if (!line?.isConnected) {
       line = el('p', { class: 'unreached' }, UNREACHED);
       (document.querySelector('main') ?? document.body).prepend(line);
@@ -63,8 +76,4 @@ export function firstRequest<T>(
   return reach(sendJson<T>(endpoint, fields), retry, meanwhile);
 }
 
-window.addEventListener('online', () => {
-  const due = retries;
-  retries = [];
-  for (const retry of due) retry();
-});
+window.addEventListener('online', again);
