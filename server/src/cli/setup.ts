@@ -10,7 +10,7 @@ import {
   createUser,
   departmentExists,
 } from '../admin/accounts.js';
-import { addPermittedLocation } from '../admin/locations.js';
+import { addPermittedLocation } from '../domain/permissions.js';
 import {
   choice,
   codes,

@@ -1,4 +1,5 @@
-import type { Geocoder } from '../context.js';
+import { coordinate } from '../../../common/zones.js';
+import type { AppContext, Geocoder } from '../context.js';
 
 /**
  * Works without the internet: names the zone by its coordinates.
@@ -36,4 +37,31 @@ export function nominatimGeocoder(baseUrl: string): Geocoder {
       }
     },
   };
+}
+
+/** What the address lookup answers for a zone it cannot read. */
+export const UNKNOWN_LOCATION = 'unknown location';
+
+const offline = offlineGeocoder();
+
+/**
+ * The address of a zone: from the outside geocoder when the caller is known
+ * (`trusted`, asked only for a readable zone), else or on failure the offline name.
+ */
+export async function zoneAddress(
+  ctx: Pick<AppContext, 'geocoder' | 'log'>,
+  rawLatitude: string,
+  rawLongitude: string,
+  trusted: () => Promise<boolean>,
+): Promise<string> {
+  const latitude = rawLatitude.trim();
+  const longitude = rawLongitude.trim();
+  if (coordinate(latitude, 90) === undefined || coordinate(longitude, 180) === undefined) return UNKNOWN_LOCATION;
+  try {
+    const address = await ((await trusted()) ? ctx.geocoder : offline).address(latitude, longitude);
+    return address || offline.address(latitude, longitude);
+  } catch (error) {
+    ctx.log.warn({ err: error }, 'address lookup failed');
+    return offline.address(latitude, longitude);
+  }
 }

@@ -2,11 +2,12 @@
  * Permitted locations: a company that restricts clocking lets a request
  * clock only from a location on its list, by the caller's IP address, its
  * clock ID, the addresses a dynamic domain name resolves to, or its zone.
+ * A manager adds them at the device, or the admin commands do.
  */
 import dns from 'node:dns';
 import type { Kysely } from 'kysely';
 import { roundDecimal } from '../../../common/decimals.js';
-import { LOCATION_TYPES, normalizeIp } from '../../../common/locations.js';
+import { LOCATION_TYPES, normalizeIp, type LocationType } from '../../../common/locations.js';
 import { normalizeZone, ZONE_DECIMALS, zoneOf, zoneText } from '../../../common/zones.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
@@ -136,4 +137,31 @@ export async function isPermitted(
     if ((await resolver.addresses(l.value)).includes(ip)) return true;
   }
   return false;
+}
+
+export interface NewLocation {
+  companyId: number;
+  type: LocationType;
+  /** in its stored form (`normalizeLocation`) */
+  value: string;
+  /** the manager who authorized it; null for the admin commands */
+  createdBy: number | null;
+  at: Date;
+}
+
+/** Adds a permitted location; false when the company permits it already. */
+export async function addPermittedLocation(db: Kysely<Database>, l: NewLocation): Promise<boolean> {
+  const row = await db
+    .insertInto('permitted_locations')
+    .values({
+      company_id: l.companyId,
+      type: l.type,
+      value: l.value,
+      created_by: l.createdBy,
+      created_at: l.at.toISOString(),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }

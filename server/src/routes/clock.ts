@@ -6,43 +6,16 @@ import { provenClockId } from '../sessions.js';
 import { REFUSALS, requestErrors } from '../errors.js';
 import { callerIp, endpoint, LEN } from '../http.js';
 import { localDateTime, localDayBounds } from '../domain/localtime.js';
-import { coordinate, zoneOf } from '../../../common/zones.js';
+import { zoneOf } from '../../../common/zones.js';
 import { cardOwner, userKey } from '../domain/accounts.js';
 import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
-import { deviceMark, deviceTimeFor, deviceTimeLimits } from './punch-headers.js';
+import { deviceMark, deviceTimeFor, punchDeps, readPosition } from '../punch-request.js';
 import { limitPunches } from '../security/punch-rate.js';
-import { mayClockFrom, punch, type PunchDeps } from '../domain/punch.js';
+import { mayClockFrom, punch } from '../domain/punch.js';
 import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
 
 const credentials = { userName: LEN.name, Password: LEN.password } as const;
-
-/** What the punch needs besides its request. */
-export function punchDeps(ctx: AppContext): PunchDeps {
-  return {
-    db: ctx.db,
-    dataDir: ctx.settings.dataDir,
-    maxPhotoBytes: ctx.settings.maxPhotoBytes,
-    photosPerDay: ctx.settings.photosPerDay,
-    companies: ctx.companies,
-    deviceTime: deviceTimeLimits(ctx.settings),
-  };
-}
-
-/** A punch's position: both coordinates empty, or both decimal degrees in range. */
-export function readPosition(latitude: string, longitude: string): { latitude: string; longitude: string } {
-  const lat = latitude.trim();
-  const lon = longitude.trim();
-  if (lat === '' && lon === '') return { latitude: '', longitude: '' };
-  // Half a position is no position: name the missing half rather than call it malformed.
-  if (lon === '') throw requestErrors.badField('Longitude', 'must be given with "Latitude", or both left empty');
-  if (lat === '') throw requestErrors.badField('Latitude', 'must be given with "Longitude", or both left empty');
-  if (coordinate(lat, 90) === undefined)
-    throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
-  if (coordinate(lon, 180) === undefined)
-    throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
-  return { latitude: lat, longitude: lon };
-}
 
 export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Carries no password: the session this request comes with decides, and it must be the named user's own.

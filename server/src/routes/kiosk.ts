@@ -21,9 +21,8 @@ import {
   kioskFor,
   kioskPunch,
 } from '../domain/kiosk.js';
-import { punchDeps, readPosition } from './clock.js';
-import { deviceMark, deviceTimeFor } from './punch-headers.js';
-import { zoneAddress } from './locations.js';
+import { deviceMark, deviceTimeFor, punchDeps, readPosition } from '../punch-request.js';
+import { zoneAddress } from '../domain/geocoder.js';
 import { noStore } from '../security/headers.js';
 import { limitPunches } from '../security/punch-rate.js';
 

@@ -3,13 +3,9 @@ import type { AppContext } from '../context.js';
 import { currentActor, managerByPassword } from '../authenticate.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
-import { addPermittedLocation } from '../admin/locations.js';
-import { offlineGeocoder } from '../domain/geocoder.js';
+import { addPermittedLocation } from '../domain/permissions.js';
+import { zoneAddress } from '../domain/geocoder.js';
 import { isLocationType, normalizeLocation } from '../../../common/locations.js';
-import { coordinate } from '../../../common/zones.js';
-
-/** What the address lookup answers for a zone it cannot read. */
-export const UNKNOWN_LOCATION = 'unknown location';
 
 export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
   /**
@@ -60,28 +56,4 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       async () => (await currentActor(ctx, request)) !== undefined,
     );
   });
-}
-
-const offline = offlineGeocoder();
-
-/**
- * The address of a zone: from the outside geocoder when the caller is known
- * (`trusted`, asked only for a readable zone), else or on failure the offline name.
- */
-export async function zoneAddress(
-  ctx: AppContext,
-  rawLatitude: string,
-  rawLongitude: string,
-  trusted: () => Promise<boolean>,
-): Promise<string> {
-  const latitude = rawLatitude.trim();
-  const longitude = rawLongitude.trim();
-  if (coordinate(latitude, 90) === undefined || coordinate(longitude, 180) === undefined) return UNKNOWN_LOCATION;
-  try {
-    const address = await ((await trusted()) ? ctx.geocoder : offline).address(latitude, longitude);
-    return address || offline.address(latitude, longitude);
-  } catch (error) {
-    ctx.log.warn({ err: error }, 'address lookup failed');
-    return offline.address(latitude, longitude);
-  }
 }

@@ -7,7 +7,7 @@ import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/cl
 import { runCommand } from '../cli/commands.js';
 import type { CliIo } from '../cli/terminal.js';
 import { refusedPunches } from '../domain/punch-log.js';
-import { parseInstant } from './punch-headers.js';
+import { parseInstant } from '../punch-request.js';
 
 const EMP = 'emp@alpha.test';
 /** The test server's clock starts here. */

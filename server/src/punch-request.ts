@@ -1,15 +1,18 @@
 /**
- * The two optional headers of a punch request: the punch ID a device made
- * (a UUID) and the device's time of the punch (an ISO 8601 instant, `Z` or
- * an offset). A request without them is a punch as it always was.
+ * What the phone's and the kiosk's punch requests share besides their
+ * fields: the position, and the two optional headers, the punch ID a device
+ * made (a UUID) and the device's time of the punch (an ISO 8601 instant, `Z`
+ * or an offset); a request without them is a punch as it always was. And
+ * what the punch operation needs of the server.
  */
 import type { FastifyRequest } from 'fastify';
-import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../../common/records.js';
-import type { DeviceMark, DeviceTimeLimits } from '../domain/punch.js';
-import { requestErrors } from '../errors.js';
-import type { Settings } from '../settings.js';
-import type { AppContext } from '../context.js';
-import { believedBack, latestSilence, sessionIssuedAt } from '../security/device-contacts.js';
+import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../common/records.js';
+import { coordinate } from '../../common/zones.js';
+import type { DeviceMark, DeviceTimeLimits, PunchDeps } from './domain/punch.js';
+import { requestErrors } from './errors.js';
+import type { Settings } from './settings.js';
+import type { AppContext } from './context.js';
+import { believedBack, latestSilence, sessionIssuedAt } from './security/device-contacts.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -93,4 +96,31 @@ export async function deviceTimeFor(
   };
   const silence = await latestSilence(request, ctx.contacts, now, fallback);
   return believedBack(limits, now, mark.punchedAt, silence, ctx.settings.punchClockSkewSeconds * 1000);
+}
+
+/** What the punch needs besides its request. */
+export function punchDeps(ctx: AppContext): PunchDeps {
+  return {
+    db: ctx.db,
+    dataDir: ctx.settings.dataDir,
+    maxPhotoBytes: ctx.settings.maxPhotoBytes,
+    photosPerDay: ctx.settings.photosPerDay,
+    companies: ctx.companies,
+    deviceTime: deviceTimeLimits(ctx.settings),
+  };
+}
+
+/** A punch's position: both coordinates empty, or both decimal degrees in range. */
+export function readPosition(latitude: string, longitude: string): { latitude: string; longitude: string } {
+  const lat = latitude.trim();
+  const lon = longitude.trim();
+  if (lat === '' && lon === '') return { latitude: '', longitude: '' };
+  // Half a position is no position: name the missing half rather than call it malformed.
+  if (lon === '') throw requestErrors.badField('Longitude', 'must be given with "Latitude", or both left empty');
+  if (lat === '') throw requestErrors.badField('Latitude', 'must be given with "Longitude", or both left empty');
+  if (coordinate(lat, 90) === undefined)
+    throw requestErrors.badField('Latitude', 'must be empty or decimal degrees from -90 to 90');
+  if (coordinate(lon, 180) === undefined)
+    throw requestErrors.badField('Longitude', 'must be empty or decimal degrees from -180 to 180');
+  return { latitude: lat, longitude: lon };
 }
