@@ -149,3 +149,36 @@ describe('clock button from the next action', () => {
     expect(buttonState()).toEqual({ label: 'CLOCK OUT', colour: 'btn-red', enabled: true });
   });
 });
+
+describe('the clock screen opened without network', () => {
+  /** A first load that knew the clock state and the jobs, then a load whose requests cannot reach the server. */
+  async function knownThenOffline(userOfSecondLoad?: string) {
+    const first = startClock();
+    await ready(first.backend, { Toio: 'out', LocalTime: '2024-03-01 08:59:59' });
+    resetClock();
+    const second = startClock(userOfSecondLoad ? { user: { UserName: userOfSecondLoad } } : {});
+    vi.advanceTimersByTime(60_000);
+    await second.backend.last('back/sGetUserInfo.php').fail();
+    return second;
+  }
+
+  it('shows the clock state and jobs it last knew, its time moved on, and lets the user clock', async () => {
+    const { backend } = await knownThenOffline();
+    await backend.last('back/sGetJobCodes.php').fail();
+    expect(buttonState()).toMatchObject({ label: 'CLOCK OUT', enabled: true });
+    expect(Array.from(screen().c.cmbJobCodes.options, (o) => o.text)).toEqual([
+      'please select job',
+      'Baking',
+      'Counter',
+    ]);
+    // 08:59:59 then a minute without network, and the screen's own first tick.
+    expect(screen().c.lblCurrentTime.textContent).toBe('09:01:00 AM');
+    expect(document.querySelector('.unreached')?.textContent).toMatch(/^No network/);
+  });
+
+  it("shows nothing of another user's last state", async () => {
+    const { backend } = await knownThenOffline('ann@bakery.test');
+    expect(backend.sent('back/sGetJobCodes.php')).toHaveLength(0);
+    expect(buttonState()).toMatchObject({ label: 'loading ...', enabled: false });
+  });
+});
