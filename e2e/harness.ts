@@ -61,7 +61,10 @@ export interface E2EServer {
 }
 
 /** The real server on a free port, with a fresh SQLite database and the built client. */
-export async function startServer(settings: Partial<Settings> = {}): Promise<E2EServer> {
+export async function startServer(
+  settings: Partial<Settings> = {},
+  options: { now?: () => Date } = {},
+): Promise<E2EServer> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-e2e-'));
   const store = await openStore(storeOptions({ dataDir, databaseUrl: '' }));
@@ -80,7 +83,14 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<E2E
       ...settings,
     },
   );
-  const app = await buildApp({ settings: full, store, sleep: async () => undefined, logger: false });
+  const app = await buildApp({
+    settings: full,
+    store,
+    sleep: async () => undefined,
+    logger: false,
+    // A test that moves the server's clock (a device silent since last week) gives its own.
+    ...(options.now ? { now: options.now } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

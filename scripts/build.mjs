@@ -32,6 +32,7 @@ export const consoles = {
 
 /** Loaded on demand only: the app's native adapters, the browser's front camera, the camera barcode decoder and the overviews' date picker. */
 const extras = {
+  chart: 'client/console/payroll/chart-entry.ts',
   native: 'client/platform/native/entry.ts',
   photo: 'client/platform/browser/photo-entry.ts',
   scanner: 'client/platform/browser/scanner-entry.ts',

@@ -7,6 +7,7 @@ import type { FunctionComponent } from 'preact';
 import { Attention } from './attention.js';
 import { TimeCards } from './cards.js';
 import type { SectionProps } from './me.js';
+import { Payroll } from './payroll/section.js';
 import { placeholder } from './placeholder.js';
 
 export interface Section {
@@ -18,11 +19,7 @@ export interface Section {
 export const SECTIONS: readonly Section[] = [
   { id: 'attention', title: 'Attention', view: Attention },
   { id: 'cards', title: 'Time cards', view: TimeCards },
-  {
-    id: 'totals',
-    title: 'Totals and exports',
-    view: placeholder('Hour totals, overtime, pay periods and exports will be here.'),
-  },
+  { id: 'totals', title: 'Totals and exports', view: Payroll },
   {
     id: 'people',
     title: 'People and settings',

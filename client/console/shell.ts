@@ -69,5 +69,7 @@ export async function startConsole(root: HTMLElement): Promise<void> {
     root.textContent = error instanceof Error ? error.message : String(error);
     return;
   }
+  // The page's own "loading ..." goes: the console takes the whole root.
+  root.textContent = '';
   render(html`<${Console} me=${me} />`, root);
 }

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../server/src/admin/demo.js';
+import { localDate } from '../server/src/domain/localtime.js';
+import { periodBefore, periodOf } from '../server/src/domain/pay-periods.js';
+import { DEFAULT_PAY_RULES, periodRule } from '../server/src/domain/pay-rules.js';
+import { refusedPunches } from '../server/src/domain/punch-log.js';
+import { expectNoAxeViolations } from './axe.js';
+import { launchBrowser, messageBoxText, newContext, PASSWORD, signIn, startServer, type E2EServer } from './harness.js';
+
+/** The server's clock runs this far behind the real one while a test says so. */
+let behindMs = 0;
+let server: E2EServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  // Sessions outlive the week that a phone stays offline in the test.
+  server = await startServer(
+    {
+      sessionIdleMinutes: 14 * 24 * 60,
+      sessionMaxHours: 14 * 24,
+      deviceTime: { maxAgeHours: 24 * 14, maxAheadSeconds: 120, lateSeconds: 10 },
+    },
+    { now: () => new Date(Date.now() - behindMs) },
+  );
+  await seedDemo(server.store.db, PASSWORD);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function signedIn(userName: string, at?: number): Promise<Page> {
+  const context = await newContext(browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  contexts.push(context);
+  const page = await context.newPage();
+  if (at !== undefined) await page.clock.install({ time: at });
+  await page.goto(`${server.url}index.html`);
+  await signIn(page, userName);
+  await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
+  return page;
+}
+
+describe('payroll in the console', () => {
+  it('the demo manager checks last week, closes it, downloads its CSV, and a late kept punch for it is refused and listed', async () => {
+    const lastWeek = periodBefore(
+      periodOf(localDate(new Date(), 'Europe/Amsterdam'), periodRule(DEFAULT_PAY_RULES)),
+      periodRule(DEFAULT_PAY_RULES),
+    );
+
+    // Last Sunday at 11:00 (Amsterdam) Ben's phone was offline and kept his clock-in; it stayed offline since.
+    const sunday = Date.parse(`${lastWeek.last}T10:00:00Z`);
+    behindMs = Date.now() - sunday;
+    const ben = await signedIn('ben@demo.varneth', sunday);
+    await ben.locator('#btnClock[aria-disabled="false"]').waitFor();
+    await ben.context().setOffline(true);
+    await ben.selectOption('#cmbJobCodes', { index: 1 });
+    await ben.click('#btnClock');
+    expect(await messageBoxText(ben, { dismiss: true })).toContain('saved on this device');
+    behindMs = 0;
+
+    const page = await signedIn('manager@demo.varneth');
+    await page.goto(`${server.url}manage.html#totals`);
+    await page.getByText('A shift across midnight counts in the day it began.').waitFor();
+    await page.getByRole('button', { name: 'Earlier period' }).click();
+    await page.locator('.payroll-period h2', { hasText: /^Pay period: / }).waitFor();
+
+    // Anna bakes six days a week: last week has overtime.
+    const [y1, m1, d1] = lastWeek.first.split('-');
+    const week = page.locator('table.payroll-totals', { hasText: `Hours per employee, ${m1}/${d1}/${y1}` });
+    const anna = week.locator('tbody tr', { has: page.locator('th', { hasText: 'Anna Baker' }) });
+    await anna.waitFor();
+    const overtime = (await anna.locator('td.num').allTextContents())[1] ?? '';
+    expect(overtime).toMatch(/^\d\d:\d\d$/);
+    expect(overtime).not.toBe('00:00');
+    await expectNoAxeViolations(page, 'payroll section, last week');
+
+    // The CSV of the week holds Anna's cards.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Cards (CSV)' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`cards-${lastWeek.first}-${lastWeek.last}.csv`);
+    const csv = fs.readFileSync((await download.path()) as string, 'utf8');
+    expect(csv.charCodeAt(0)).toBe(0xfeff);
+    expect(csv.split('\r\n')[0]).toContain('Employee ID,Employee,Department,Date,In,Out,Job,Hours');
+    expect(csv.split('\r\n').filter((line) => line.includes('Anna Baker')).length).toBeGreaterThanOrEqual(6);
+
+    await page.getByRole('button', { name: 'Close this period…' }).click();
+    const dialog = page.getByRole('dialog', { name: /Close the pay period/ });
+    await expectNoAxeViolations(page, 'closing a pay period');
+    await dialog.getByRole('button', { name: 'Close period' }).click();
+    await page.getByText('The pay period is closed.').waitFor();
+    await page.getByText(/^Closed by Maria Manager/).waitFor();
+
+    // Ben's phone is back: the kept clock-in of last Sunday arrives, and the closed week refuses it.
+    await ben.clock.setSystemTime(Date.now());
+    await ben.context().setOffline(false);
+    expect(await messageBoxText(ben, { dismiss: true })).toBe(
+      'Your clock-in was not recorded: its time falls in a pay period that is closed; ask your manager to enter it.',
+    );
+    const refused = await refusedPunches(server.store.db);
+    expect(refused.map((p) => [p.userName, p.punchedAt?.slice(0, 10), p.refusal])).toEqual([
+      ['ben@demo.varneth', lastWeek.last, 'PERIODCLOSED'],
+    ]);
+  });
+});
