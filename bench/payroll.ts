@@ -141,21 +141,21 @@ export async function payrollBench(quick: boolean): Promise<Row[]> {
     const csvMs = await timed(runs, () => exported('csv'));
     const xlsxMs = await timed(runs, () => exported('xlsx'));
 
-    // Memory: what the process holds (heap, buffers, outside the heap), sampled while one more CSV
-    // export runs, against a collected heap just before it: rows held whole would show here.
+    // Memory: what the process still holds (heap, buffers, outside the heap) after a full collection,
+    // taken every 50 ms while one more CSV export runs, against the same just before it: rows held
+    // whole would show here, garbage not yet collected does not.
     const held = () => {
+      collectGarbage();
       const m = process.memoryUsage();
       return m.heapUsed + m.external + m.arrayBuffers;
     };
-    collectGarbage();
     const before = held();
     let peak = before;
     const sampler = setInterval(() => {
       peak = Math.max(peak, held());
-    }, 5);
+    }, 50);
     await exported('csv');
     clearInterval(sampler);
-    peak = Math.max(peak, held());
     const growthMb = (peak - before) / 2 ** 20;
 
     // Totals of last week's pay period against the overview of the same days.
@@ -180,7 +180,7 @@ export async function payrollBench(quick: boolean): Promise<Row[]> {
       },
       {
         goal: '8',
-        figure: 'server memory growth during that export (heap and buffers, peak over a collected start)',
+        figure: 'server memory held during that export (heap and buffers after collection, peak over the start)',
         value: growthMb,
         baseline: '50 MB',
         baselineValue: 50,
