@@ -52,15 +52,15 @@ describe('payroll in the console', () => {
       periodRule(DEFAULT_PAY_RULES),
     );
 
-    // Last Sunday at 11:00 (Amsterdam) Ben's phone was offline and kept his clock-in; it stayed offline since.
+    // Last Sunday at 11:00 (Amsterdam) Anna's phone was offline and kept her clock-in; it stayed offline since.
     const sunday = Date.parse(`${lastWeek.last}T10:00:00Z`);
     behindMs = Date.now() - sunday;
-    const ben = await signedIn('ben@demo.varneth', sunday);
-    await ben.locator('#btnClock[aria-disabled="false"]').waitFor();
-    await ben.context().setOffline(true);
-    await ben.selectOption('#cmbJobCodes', { index: 1 });
-    await ben.click('#btnClock');
-    expect(await messageBoxText(ben, { dismiss: true })).toContain('saved on this device');
+    const anna = await signedIn('anna@demo.varneth', sunday);
+    await anna.locator('#btnClock[aria-disabled="false"]:text-is("CLOCK IN")').waitFor();
+    await anna.context().setOffline(true);
+    await anna.selectOption('#cmbJobCodes', { index: 1 });
+    await anna.click('#btnClock');
+    expect(await messageBoxText(anna, { dismiss: true })).toContain('saved on this device');
     behindMs = 0;
 
     const page = await signedIn('manager@demo.varneth');
@@ -72,9 +72,9 @@ describe('payroll in the console', () => {
     // Anna bakes six days a week: last week has overtime.
     const [y1, m1, d1] = lastWeek.first.split('-');
     const week = page.locator('table.payroll-totals', { hasText: `Hours per employee, ${m1}/${d1}/${y1}` });
-    const anna = week.locator('tbody tr', { has: page.locator('th', { hasText: 'Anna Baker' }) });
-    await anna.waitFor();
-    const overtime = (await anna.locator('td.num').allTextContents())[1] ?? '';
+    const annaRow = week.locator('tbody tr', { has: page.locator('th', { hasText: 'Anna Baker' }) });
+    await annaRow.waitFor();
+    const overtime = (await annaRow.locator('td.num').allTextContents())[1] ?? '';
     expect(overtime).toMatch(/^\d\d:\d\d$/);
     expect(overtime).not.toBe('00:00');
     await expectNoAxeViolations(page, 'payroll section, last week');
@@ -97,15 +97,15 @@ describe('payroll in the console', () => {
     await page.getByText('The pay period is closed.').waitFor();
     await page.getByText(/^Closed by Maria Manager/).waitFor();
 
-    // Ben's phone is back: the kept clock-in of last Sunday arrives, and the closed week refuses it.
-    await ben.clock.setSystemTime(Date.now());
-    await ben.context().setOffline(false);
-    expect(await messageBoxText(ben, { dismiss: true })).toBe(
+    // Anna's phone is back: the kept clock-in of last Sunday arrives, and the closed week refuses it.
+    await anna.clock.setSystemTime(Date.now());
+    await anna.context().setOffline(false);
+    expect(await messageBoxText(anna, { dismiss: true })).toBe(
       'Your clock-in was not recorded: its time falls in a pay period that is closed; ask your manager to enter it.',
     );
     const refused = await refusedPunches(server.store.db);
     expect(refused.map((p) => [p.userName, p.punchedAt?.slice(0, 10), p.refusal])).toEqual([
-      ['ben@demo.varneth', lastWeek.last, 'PERIODCLOSED'],
+      ['anna@demo.varneth', lastWeek.last, 'PERIODCLOSED'],
     ]);
   });
 });
