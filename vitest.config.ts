@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,
+          // Each test starts on a fresh database, all migrations run: on a busy machine that outlasts 10 s.
+          hookTimeout: 30000,
           // Password hashes at a test cost; production hashes at the OWASP cost.
           env: { PASSWORD_SCRYPT_N: '1024' },
         },
