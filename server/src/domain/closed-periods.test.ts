@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../../common/records.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/clocking.js';
+import { addCard as addCorrectedCard, editCard, voidCard, type Corrector } from './corrections.js';
 import { refusalText, refusedPunches } from './punch-log.js';
+import { addCard } from '../../test/payroll.js';
 
 const EMP = 'emp@alpha.test';
 
@@ -68,5 +70,83 @@ describe.each(DIALECTS)('a closed pay period on %s', (dialect) => {
       },
     );
     expect(reply.body).toBe('OK');
+  });
+
+  describe('and corrections', () => {
+    const boss = (): Corrector => ({ companyId: seed.alphaId, actorUserId: seed.manager, actorLabel: 'Alice Boss' });
+    const at = (iso: string) => new Date(iso);
+    const inside = () =>
+      addCard(
+        server.store.db,
+        { companyId: seed.alphaId, userId: seed.employee, from: '2026-02-27 09:00', to: '2026-02-27 17:00' },
+        'Europe/Amsterdam',
+      );
+    const after = () =>
+      addCard(
+        server.store.db,
+        { companyId: seed.alphaId, userId: seed.employee, from: '2026-03-02 07:00', to: '2026-03-02 09:30' },
+        'Europe/Amsterdam',
+      );
+
+    it.each([
+      [
+        'a change of a card inside it',
+        async () =>
+          editCard(
+            server.store.db,
+            server.clock.now,
+            boss(),
+            await inside(),
+            { outAt: at('2026-02-27T15:00:00Z') },
+            'left early',
+          ),
+      ],
+      [
+        'a card moved into it',
+        async () =>
+          editCard(
+            server.store.db,
+            server.clock.now,
+            boss(),
+            await after(),
+            { inAt: at('2026-02-28T08:00:00Z') },
+            'wrong day',
+          ),
+      ],
+      [
+        'a card added inside it',
+        async () =>
+          addCorrectedCard(
+            server.store.db,
+            server.clock.now,
+            boss(),
+            { userId: seed.employee, inAt: at('2026-02-26T08:00:00Z'), outAt: at('2026-02-26T12:00:00Z'), jobCode: '' },
+            'missed',
+          ),
+      ],
+      [
+        'voiding a card inside it',
+        async () => voidCard(server.store.db, server.clock.now, boss(), await inside(), 'double read'),
+      ],
+    ])('refuses %s, and nothing is written', async (_name, correct) => {
+      const before = await cardsOf(server, seed.employee);
+      const result = await correct();
+      expect(result).toMatchObject({ ok: false, refusal: { code: 'PERIOD_CLOSED' } });
+      const cards = await cardsOf(server, seed.employee);
+      expect(cards.length).toBeGreaterThanOrEqual(before.length);
+      expect(cards.every((c) => c.corrected === 0 && c.voided === 0)).toBe(true);
+    });
+
+    it('takes a change of a card outside it', async () => {
+      const result = await editCard(
+        server.store.db,
+        server.clock.now,
+        boss(),
+        await after(),
+        { outAt: at('2026-03-02T08:45:00Z') },
+        'left early',
+      );
+      expect(result.ok).toBe(true);
+    });
   });
 });

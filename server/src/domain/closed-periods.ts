@@ -25,14 +25,16 @@ export function closedPeriodOn(db: Db, companyId: number, date: string): Promise
     .executeTakeFirst();
 }
 
-/** Whether an instant falls in a closed period of the company, on the company's calendar. */
-export async function isClosedAt(db: Db, companyId: number, at: Date | string): Promise<boolean> {
+/** Whether any of some instants falls in a closed period of the company, on the company's calendar. */
+export async function isClosedAt(db: Db, companyId: number, ...instants: Array<Date | string>): Promise<boolean> {
   const company = await db
     .selectFrom('companies')
     .select('time_zone')
     .where('id', '=', companyId)
     .executeTakeFirstOrThrow();
-  return (await closedPeriodOn(db, companyId, localDate(at, company.time_zone))) !== undefined;
+  const days = new Set(instants.map((at) => localDate(at, company.time_zone)));
+  for (const day of days) if (await closedPeriodOn(db, companyId, day)) return true;
+  return false;
 }
 
 /** The refusal of a punch sent later whose time falls in a closed period. */

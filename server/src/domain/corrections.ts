@@ -5,8 +5,9 @@
  *
  * 1. asks for a reason (required text);
  * 2. finds the card within the manager's company (another company's card is
- *    "not found"), locks it, and refuses a void card and a card that changed
- *    since the manager looked at it (`seen`: a punch or another manager came first);
+ *    "not found"), locks it, and refuses a void card, a card that changed
+ *    since the manager looked at it (`seen`: a punch or another manager came
+ *    first) and a card of a closed pay period (by its day, before and after);
  * 3. refuses a time in the future, an out before its in, a job the company
  *    does not have, and a card that would overlap another of the same person;
  * 4. writes the card, marked corrected with the reason, and one audit entry
@@ -19,6 +20,7 @@ import { commitsOf } from '../db/commits.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { appendAudit } from './audit.js';
+import { isClosedAt } from './closed-periods.js';
 import { companyJobs } from './jobs.js';
 import type { TimeCard } from './timecards.js';
 
@@ -68,6 +70,12 @@ export const CORRECTION_REFUSALS = {
     code: 'ALREADY_OPEN',
     message: 'This person has an open card already; give the new card a clock-out time.',
     field: 'outAt',
+  },
+  periodClosed: {
+    status: 409,
+    code: 'PERIOD_CLOSED',
+    message: 'The card lies in a closed pay period; a manager must reopen the period first.',
+    field: undefined,
   },
   nothingToChange: {
     status: 400,
@@ -220,6 +228,7 @@ export async function editCard(
       if (card.voided) return refuse(CORRECTION_REFUSALS.isVoid);
       if (edit.seen !== undefined && edit.seen !== cardVersion(card)) return refuse(CORRECTION_REFUSALS.changed);
       const inAt = edit.inAt?.toISOString() ?? card.in_at;
+      if (await isClosedAt(trx, by.companyId, card.in_at, inAt)) return refuse(CORRECTION_REFUSALS.periodClosed);
       const outAt = edit.outAt?.toISOString() ?? card.out_at;
       const jobCode = edit.jobCode?.trim() ?? card.job_code;
       const span = spanRefusal(inAt, outAt, now);
@@ -300,6 +309,7 @@ export async function addCard(
     db,
     card.userId,
     async (trx) => {
+      if (await isClosedAt(trx, by.companyId, inAt)) return refuse(CORRECTION_REFUSALS.periodClosed);
       if (await jobRefusal(trx, by.companyId, jobCode)) return refuse(CORRECTION_REFUSALS.unknownJob);
       if (await overlaps(trx, card.userId, { inAt, outAt }, undefined)) return refuse(CORRECTION_REFUSALS.overlap);
       // An open card goes through the one-open-card index: a clock-in racing it makes this a refusal.
@@ -360,6 +370,7 @@ export async function voidCard(
       if (!card) return refuse(CORRECTION_REFUSALS.notFound);
       if (card.voided) return refuse(CORRECTION_REFUSALS.isVoid);
       if (seen !== undefined && seen !== cardVersion(card)) return refuse(CORRECTION_REFUSALS.changed);
+      if (await isClosedAt(trx, by.companyId, card.in_at)) return refuse(CORRECTION_REFUSALS.periodClosed);
       // A void open card would keep its person "in": it is closed where it began.
       const updated = await trx
         .updateTable('time_cards')
