@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openStore, type Store } from '../src/db/database.js';
@@ -176,4 +177,33 @@ export async function seedTwoCompanies(store: Store, alpha: Partial<NewCompany> 
   await createJobCodes(db, alphaId, ['Baking', 'Counter']);
   await createJobCodes(db, betaId, ['Driving']);
   return { alphaId, betaId, kitchen, shop, manager, employee, other, betaManager };
+}
+
+export type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
+
+/** How a suite's server starts: its options (read as each server starts), Alpha's settings, once for the whole suite. */
+export interface SuiteSetup {
+  options?: () => TestOptions;
+  alpha?: Partial<NewCompany>;
+  /** one server for all the suite's tests instead of a fresh one for each */
+  once?: boolean;
+}
+
+/**
+ * A fresh server with the two companies seeded for each test of a suite (or
+ * once for all of them): started before, handed to `use`, which keeps it and
+ * may set up more, and closed after.
+ * @example serverEach(dialect, (started) => ({ server, seed } = started), { alpha: { restrictLocations: true } })
+ */
+export function serverEach(
+  dialect: Dialect,
+  use: (started: { server: TestServer; seed: Seed }) => void | Promise<void>,
+  setup: SuiteSetup = {},
+): void {
+  let server: TestServer | undefined;
+  (setup.once ? beforeAll : beforeEach)(async () => {
+    server = await startServer(dialect, setup.options?.() ?? {});
+    await use({ server, seed: await seedTwoCompanies(server.store, setup.alpha) });
+  });
+  (setup.once ? afterAll : afterEach)(() => server?.close());
 }

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, serverEach, type TestServer } from '../../test/harness.js';
 import { companyCache } from './companies.js';
 
 describe.each(DIALECTS)('the company cache on %s', (dialect) => {
   let server: TestServer;
   let alphaId: number;
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    alphaId = (await seedTwoCompanies(server.store)).alphaId;
+  serverEach(dialect, async (started) => {
+    server = started.server;
+    alphaId = started.seed.alphaId;
   });
-  afterEach(() => server.close());
 
   it('answers from what it read until its life is over, then reads the change', async () => {
     let now = 0;

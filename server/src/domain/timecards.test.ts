@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, type Seed, serverEach, type TestServer } from '../../test/harness.js';
 import { cardsOf } from '../../test/clocking.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { clock, hoursTime, type Punch } from './timecards.js';
-
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 
 const punchAt = (iso: string, extra: Partial<Punch> = {}): Punch => ({
   at: new Date(iso),
@@ -20,12 +18,10 @@ describe.each(DIALECTS)('time cards on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
   let owner: { companyId: number; userId: number };
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
+  serverEach(dialect, async (started) => {
+    ({ server, seed } = started);
     owner = { companyId: seed.alphaId, userId: seed.employee };
   });
-  afterEach(() => server.close());
 
   it('opens a card at a clock-in with where and how it was made', async () => {
     const result = await clock(

@@ -4,7 +4,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JobRecord, TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
 import { createCompany, createJobCodes, createUser } from '../admin/accounts.js';
-import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import {
+  DIALECTS,
+  PASSWORD,
+  type Seed,
+  seedTwoCompanies,
+  serverEach,
+  startServer,
+  type TestServer,
+} from '../../test/harness.js';
 import {
   cardsOf,
   clockFields,
@@ -17,8 +25,6 @@ import {
   sessionOf,
 } from '../../test/clocking.js';
 
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
-
 const EMP = 'emp@alpha.test';
 const BOSS = 'boss@alpha.test';
 const BETA_BOSS = 'boss@beta.test';
@@ -28,11 +34,9 @@ const jobsShown = (body: unknown) => (body as JobRecord[]).map((j) => `${j.JobCo
 describe.each(DIALECTS)('clock state and clock actions on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
+  serverEach(dialect, async (started) => {
+    ({ server, seed } = started);
   });
-  afterEach(() => server.close());
 
   const clockAs = (userName: string, io: string, extra: Parameters<typeof clockFields>[2] = {}) =>
     server.post('sClock.php', clockFields(userName, io, extra));
@@ -251,11 +255,9 @@ describe.each(DIALECTS)('clock state and clock actions on %s', (dialect) => {
 describe.each(DIALECTS)("today's cards on %s", (dialect) => {
   let server: TestServer;
   let seed: Seed;
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
+  serverEach(dialect, async (started) => {
+    ({ server, seed } = started);
   });
-  afterEach(() => server.close());
 
   const today = (userName: string, employeeId = '', TimeZone = '') =>
     server.post('sGetTodayTimeCards.php', { employeeId, userName, Password: PASSWORD, TimeZone });
@@ -342,22 +344,24 @@ describe.each(DIALECTS)("today's cards on %s", (dialect) => {
 describe.each(DIALECTS)('permitted locations for clocking on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store, { restrictLocations: true });
-    const at = server.clock.now.toISOString();
-    // Near misses, and the caller's own address permitted for another company only.
-    await server.store.db
-      .insertInto('permitted_locations')
-      .values([
-        { company_id: seed.alphaId, type: '0', value: '203.0.113.9', created_by: null, created_at: at },
-        { company_id: seed.alphaId, type: '1', value: '555000112', created_by: null, created_at: at },
-        { company_id: seed.alphaId, type: '3', value: '52.38, 4.90', created_by: null, created_at: at },
-        { company_id: seed.betaId, type: '0', value: '127.0.0.1', created_by: null, created_at: at },
-      ])
-      .execute();
-  });
-  afterEach(() => server.close());
+  serverEach(
+    dialect,
+    async (started) => {
+      ({ server, seed } = started);
+      const at = server.clock.now.toISOString();
+      // Near misses, and the caller's own address permitted for another company only.
+      await server.store.db
+        .insertInto('permitted_locations')
+        .values([
+          { company_id: seed.alphaId, type: '0', value: '203.0.113.9', created_by: null, created_at: at },
+          { company_id: seed.alphaId, type: '1', value: '555000112', created_by: null, created_at: at },
+          { company_id: seed.alphaId, type: '3', value: '52.38, 4.90', created_by: null, created_at: at },
+          { company_id: seed.betaId, type: '0', value: '127.0.0.1', created_by: null, created_at: at },
+        ])
+        .execute();
+    },
+    { alpha: { restrictLocations: true } },
+  );
 
   it.each([
     ['the caller’s IP address', '0', '127.0.0.1', {}, {}],

@@ -1,11 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KioskPunchRecord, KioskUserRecord, StoredKioskRecord } from '../../../common/records.js';
 import { addBadge } from '../admin/accounts.js';
-import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import {
+  DIALECTS,
+  PASSWORD,
+  type Seed,
+  seedTwoCompanies,
+  serverEach,
+  startServer,
+  type TestServer,
+} from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader } from '../../test/clocking.js';
 import { KIOSK_COOKIE } from '../cookies.js';
-
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 
 const BOSS = 'boss@alpha.test';
 const EMP = 'emp@alpha.test';
@@ -17,12 +23,14 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
   let slept: number[];
-  beforeEach(async () => {
-    slept = [];
-    server = await startServer(dialect, { sleep: async (ms) => void slept.push(ms) });
-    seed = await seedTwoCompanies(server.store);
-  });
-  afterEach(() => server.close());
+  serverEach(
+    dialect,
+    async (started) => {
+      slept = [];
+      ({ server, seed } = started);
+    },
+    { options: () => ({ sleep: async (ms) => void slept.push(ms) }) },
+  );
 
   const newClockId = async (deviceId: string) => String((await server.post('sGetClockId.php', { deviceId })).body);
   const authorize = (username: string, password: string, clockId: string, headers: Record<string, string> = {}) =>

@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Geocoder } from '../context.js';
-import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { DIALECTS, PASSWORD, type Seed, serverEach, type TestServer } from '../../test/harness.js';
 import { jobFields, sessionHeader, sessionOf } from '../../test/clocking.js';
-
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 
 describe.each(DIALECTS)('device authorization on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store, { restrictLocations: true });
-  });
-  afterEach(() => server.close());
+  serverEach(
+    dialect,
+    async (started) => {
+      ({ server, seed } = started);
+    },
+    { alpha: { restrictLocations: true } },
+  );
 
   const authorize = (
     type: string,
@@ -105,20 +105,22 @@ describe.each(DIALECTS)('addresses of zones on %s', (dialect) => {
   let seed: Seed;
   let asked: string[];
   let failing: boolean;
-  beforeEach(async () => {
-    asked = [];
-    failing = false;
-    const geocoder: Geocoder = {
-      async address(latitude, longitude) {
-        asked.push(`${latitude}, ${longitude}`);
-        if (failing) throw new Error('service down');
-        return 'Dam 1, Amsterdam';
-      },
-    };
-    server = await startServer(dialect, { geocoder });
-    seed = await seedTwoCompanies(server.store);
-  });
-  afterEach(() => server.close());
+  const geocoder: Geocoder = {
+    async address(latitude, longitude) {
+      asked.push(`${latitude}, ${longitude}`);
+      if (failing) throw new Error('service down');
+      return 'Dam 1, Amsterdam';
+    },
+  };
+  serverEach(
+    dialect,
+    (started) => {
+      asked = [];
+      failing = false;
+      ({ server, seed } = started);
+    },
+    { options: () => ({ geocoder }) },
+  );
 
   it('asks the geocoder for a signed-in caller and answers the address as a JSON string', async () => {
     const reply = await server.post(

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TimeCardRecord } from '../../../common/records.js';
-import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { DIALECTS, PASSWORD, type Seed, serverEach, type TestServer } from '../../test/harness.js';
 import { sessionHeader, sessionOf } from '../../test/clocking.js';
-
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 
 describe.each(DIALECTS)('notes and comments on %s', (dialect) => {
   let server: TestServer;
@@ -14,9 +12,8 @@ describe.each(DIALECTS)('notes and comments on %s', (dialect) => {
   let bobCard: number;
   const tokens = new Map<number, string>();
 
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
+  serverEach(dialect, async (started) => {
+    ({ server, seed } = started);
     const add = async (userId: number, companyId: number) => {
       const row = await server.store.db
         .insertInto('time_cards')
@@ -37,7 +34,6 @@ describe.each(DIALECTS)('notes and comments on %s', (dialect) => {
     for (const id of [seed.employee, seed.other, seed.manager, seed.betaManager])
       tokens.set(id, await sessionOf(server, id));
   });
-  afterEach(() => server.close());
 
   const as = (userId: number) => sessionHeader(tokens.get(userId) as string);
   const edit = (userId: number, cardId: number, text: string, extra: Record<string, string> = {}) =>

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, type TimeCardRecord } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { DIALECTS, type Seed, seedTwoCompanies, serverEach, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/clocking.js';
 import { runCommand } from '../cli/commands.js';
 import type { CliIo } from '../cli/terminal.js';
@@ -17,17 +17,15 @@ const HOUR = 3_600_000;
 
 describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (dialect) => {
   let server: TestServer;
-  let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
+  let seed: Seed;
   let token: string;
   let device: Record<string, string>;
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
+  serverEach(dialect, async (started) => {
+    ({ server, seed } = started);
     token = await sessionOf(server, seed.employee);
     // Its device was last heard from three days ago: its punches of the time since may carry their own times.
     device = await deviceOutOfReach(server, 73);
   });
-  afterEach(() => server.close());
 
   /** A clock action from the clock screen with its punch headers; a new punch ID unless one is given. */
   const clockAt = (

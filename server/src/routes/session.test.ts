@@ -4,9 +4,15 @@ import { SESSION_HEADER, type UserRecord } from '../../../common/records.js';
 import { SESSION_COOKIE } from '../cookies.js';
 import { failureDelayMs, GUESS_LIMITS } from '../security/guesses.js';
 import { createCompany, createUser } from '../admin/accounts.js';
-import { DIALECTS, PASSWORD, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
-
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
+import {
+  DIALECTS,
+  PASSWORD,
+  type Seed,
+  seedTwoCompanies,
+  serverEach,
+  startServer,
+  type TestServer,
+} from '../../test/harness.js';
 
 async function signIn(server: TestServer, userName: string, password = PASSWORD, headers: Record<string, string> = {}) {
   return server.post('sLogin.php', { userName, Password: password, selRemeber: '1', clockId: '123456789' }, headers);
@@ -35,54 +41,56 @@ describe.each(DIALECTS)('sign-in and its follow-ups on %s', (dialect) => {
   let seed: Seed;
   let gammaId: number;
 
-  beforeAll(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
-    const db = server.store.db;
-    gammaId = await createCompany(db, {
-      name: 'Gamma',
-      timeZone: 'Asia/Tokyo',
-      allowSeeWhoisin: false,
-      rememberPasswordEnabled: false,
-    });
-    await createUser(db, {
-      companyId: gammaId,
-      userName: 'boss@gamma.test',
-      password: PASSWORD,
-      fullName: 'Gus Boss',
-      role: 'Manager',
-      allowSeeWhoisin: false,
-    });
-    await createUser(db, {
-      companyId: gammaId,
-      userName: 'emp@gamma.test',
-      password: PASSWORD,
-      fullName: 'Gil Worker',
-    });
-    await createUser(db, {
-      companyId: gammaId,
-      userName: 'seer@gamma.test',
-      password: PASSWORD,
-      fullName: 'Sam Seer',
-      allowSeeWhoisin: true,
-      timeZone: 'Europe/Lisbon',
-    });
-    await createUser(db, {
-      companyId: seed.alphaId,
-      userName: 'blind@alpha.test',
-      password: PASSWORD,
-      fullName: 'Bea Blind',
-      allowSeeWhoisin: false,
-    });
-    const gone = await createUser(db, {
-      companyId: seed.alphaId,
-      userName: 'gone@alpha.test',
-      password: PASSWORD,
-      fullName: 'Gone Person',
-    });
-    await db.updateTable('users').set({ active: 0 }).where('id', '=', gone).execute();
-  });
-  afterAll(() => server.close());
+  serverEach(
+    dialect,
+    async (started) => {
+      ({ server, seed } = started);
+      const db = server.store.db;
+      gammaId = await createCompany(db, {
+        name: 'Gamma',
+        timeZone: 'Asia/Tokyo',
+        allowSeeWhoisin: false,
+        rememberPasswordEnabled: false,
+      });
+      await createUser(db, {
+        companyId: gammaId,
+        userName: 'boss@gamma.test',
+        password: PASSWORD,
+        fullName: 'Gus Boss',
+        role: 'Manager',
+        allowSeeWhoisin: false,
+      });
+      await createUser(db, {
+        companyId: gammaId,
+        userName: 'emp@gamma.test',
+        password: PASSWORD,
+        fullName: 'Gil Worker',
+      });
+      await createUser(db, {
+        companyId: gammaId,
+        userName: 'seer@gamma.test',
+        password: PASSWORD,
+        fullName: 'Sam Seer',
+        allowSeeWhoisin: true,
+        timeZone: 'Europe/Lisbon',
+      });
+      await createUser(db, {
+        companyId: seed.alphaId,
+        userName: 'blind@alpha.test',
+        password: PASSWORD,
+        fullName: 'Bea Blind',
+        allowSeeWhoisin: false,
+      });
+      const gone = await createUser(db, {
+        companyId: seed.alphaId,
+        userName: 'gone@alpha.test',
+        password: PASSWORD,
+        fullName: 'Gone Person',
+      });
+      await db.updateTable('users').set({ active: 0 }).where('id', '=', gone).execute();
+    },
+    { once: true },
+  );
 
   it('answers the user record with a fresh session token in place of the password', async () => {
     const reply = await signIn(server, 'boss@alpha.test');
