@@ -8,7 +8,7 @@ describe.each(DIALECTS)('demo history on %s', (dialect) => {
   let server: TestServer;
   afterEach(() => server.close());
 
-  it('gives the demo company three weeks of closed cards with notes and comments, read and unread', async () => {
+  it('gives the demo company three weeks of cards with notes and comments, read and unread, a forgotten clock-out and a double read', async () => {
     server = await startServer(dialect);
     await seedDemo(server.store.db, 'demo-pass-1');
     const today = new Date().toISOString().slice(0, 10);
@@ -24,7 +24,17 @@ describe.each(DIALECTS)('demo history on %s', (dialect) => {
     const rows = body as OverviewRecord[];
     expect(new Set(rows.map((r) => r.Name))).toEqual(new Set(['Anna Baker', 'Ben Seller', 'Maria Manager']));
     expect(rows.length).toBeGreaterThan(40);
-    expect(rows.filter((r) => r.OutDateTime === NO_TIME)).toEqual([]);
+    // Ben forgot to clock out on his last working day, and says when he left.
+    expect(rows.filter((r) => r.OutDateTime === NO_TIME)).toMatchObject([
+      {
+        Name: 'Ben Seller',
+        JobCode: 'Delivery',
+        EmployeeNotes: 'Forgot to clock out, I left at 16:00.',
+        LightNotes: '0',
+      },
+    ]);
+    // A double read at the kiosk once left Anna a zero-minute card.
+    expect(rows.filter((r) => r.Name === 'Anna Baker' && r.InDateTime === r.OutDateTime)).toHaveLength(1);
     // Anna's shifts start around five in the morning, local time.
     const annaStarts = rows.filter((r) => r.Name === 'Anna Baker').map((r) => r.InDateTime.slice(11, 16));
     expect(annaStarts.every((t) => t >= '04:50' && t <= '05:10')).toBe(true);

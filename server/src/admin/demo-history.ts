@@ -2,7 +2,10 @@
  * A few weeks of past time cards for the demo company, so that both
  * overviews and who-is-in show a realistic picture right after the first
  * start: early kitchen shifts, shop shifts with a job switch, the manager's
- * days, and notes and comments, some read and some not.
+ * days, and notes and comments, some read and some not. Two cards wait for
+ * the manager console: Ben forgot to clock out on his last working day (his
+ * card is still open, with a note saying when he left), and a double read at
+ * the kiosk left Anna a zero-minute card.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -61,6 +64,10 @@ const TEXTS: Array<{
   noteRead?: boolean;
   comment?: string;
   commentRead?: boolean;
+  /** the day's last card is left open: a forgotten clock-out */
+  open?: boolean;
+  /** a zero-minute card at the day's first clock-in, as a double read once made */
+  doubleRead?: boolean;
 }> = [
   {
     user: 'anna@demo.varneth',
@@ -71,10 +78,11 @@ const TEXTS: Array<{
     commentRead: true,
   },
   { user: 'anna@demo.varneth', back: 2, comment: 'Please take your break on busy Saturdays too.', commentRead: false },
-  { user: 'ben@demo.varneth', back: 4, note: 'Forgot to clock out, I left at 16:00.', noteRead: false },
+  { user: 'anna@demo.varneth', back: 3, doubleRead: true },
+  { user: 'ben@demo.varneth', back: 1, note: 'Forgot to clock out, I left at 16:00.', noteRead: false, open: true },
   {
     user: 'ben@demo.varneth',
-    back: 1,
+    back: 4,
     note: 'Van had a flat tyre, deliveries late.',
     noteRead: false,
     comment: 'Noted, the garage has it.',
@@ -82,7 +90,7 @@ const TEXTS: Array<{
   },
 ];
 
-/** Seeds the demo company's past cards and lunch settings; the days before `now`, none open. */
+/** Seeds the demo company's past cards and lunch settings, the days before `now`; Ben's last card is open. */
 export async function seedDemoHistory(db: Kysely<Database>, companyId: number, now: Date): Promise<void> {
   const company = await db
     .selectFrom('companies')
@@ -120,6 +128,21 @@ export async function seedDemoHistory(db: Kysely<Database>, companyId: number, n
       back++;
       const texts = TEXTS.find((t) => t.user === userName && t.back === back);
       const shift = plan.shift(day);
+      const source = userName === 'anna@demo.varneth' ? 'kiosk' : 'device';
+      if (texts?.doubleRead && shift.cards[0]) {
+        const at = localInstant(date, shift.cards[0].from, zone).toISOString();
+        await db
+          .insertInto('time_cards')
+          .values({
+            company_id: companyId,
+            user_id: userId,
+            job_code: shift.cards[0].job,
+            in_at: at,
+            out_at: at,
+            source,
+          })
+          .execute();
+      }
       for (const [i, card] of shift.cards.entries()) {
         const last = i === shift.cards.length - 1;
         await db
@@ -129,8 +152,8 @@ export async function seedDemoHistory(db: Kysely<Database>, companyId: number, n
             user_id: userId,
             job_code: card.job,
             in_at: localInstant(date, card.from, zone).toISOString(),
-            out_at: localInstant(date, card.to, zone).toISOString(),
-            source: userName === 'anna@demo.varneth' ? 'kiosk' : 'device',
+            out_at: last && texts?.open ? null : localInstant(date, card.to, zone).toISOString(),
+            source,
             ...(last && texts
               ? {
                   employee_note: texts.note ?? '',
