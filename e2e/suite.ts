@@ -13,17 +13,18 @@ export interface Suite {
 
 /**
  * Sets up, for the calling test file, the real server with a fresh database
- * and the seeded company, and Chromium; each test gets a profile of its own.
+ * and the seeded company (`seedCompany` unless another seed is given), and
+ * Chromium; each test gets a profile of its own.
  * @example const suite = browserSuite(); it('...', async () => { const page = await suite.openPage(); await page.goto(suite.server.url); })
  */
-export function browserSuite(): Suite {
+export function browserSuite(seed: (store: E2EServer['store']) => Promise<unknown> = seedCompany): Suite {
   let server: E2EServer | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
     server = await startServer();
-    await seedCompany(server.store);
+    await seed(server.store);
     browser = await launchBrowser();
   });
   afterEach(async () => {

@@ -48,7 +48,7 @@ function Console({ me }: { me: Me }) {
       </ul>
     </nav>
     <main class="console-main" id="console-main">
-      <h1>${section.title}</h1>
+      <h1 tabindex="-1">${section.title}</h1>
       <${View} me=${me} key=${section.id} />
     </main>
   `;

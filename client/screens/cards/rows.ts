@@ -8,6 +8,7 @@
 import './cards.css';
 import type { TimeCardRecord } from '../../../common/records.js';
 import { timeOfDay12, totalInForm } from '../../foundation/dates.js';
+import { messageBox } from '../../foundation/dialogs.js';
 import { el } from '../../foundation/dom.js';
 import { ROW_LINKS_AREA } from './focus.js';
 import type { NotesHandle } from './notes.js';
@@ -86,6 +87,23 @@ export function sentLaterMark(card: Pick<TimeCardRecord, 'SentLater'>): HTMLElem
     el('span', { 'aria-hidden': 'true' }, SENT_LATER),
     el('span', { class: 'visually-hidden' }, 'sent later'),
   );
+}
+
+/**
+ * The small mark of a card a manager corrected (or added): a button whose
+ * text alternative says so, and which shows the manager's reason; nothing
+ * for a card as it was punched.
+ */
+export function correctedMark(card: Pick<TimeCardRecord, 'Corrected'>): HTMLElement | undefined {
+  if (!card.Corrected) return undefined;
+  const mark = el(
+    'button',
+    { type: 'button', class: 'corrected-mark', title: `corrected: ${card.Corrected}` },
+    el('span', { 'aria-hidden': 'true' }, '\u270e'),
+    el('span', { class: 'visually-hidden' }, 'corrected by a manager: show why'),
+  );
+  mark.addEventListener('click', () => void messageBox(`Corrected by a manager: ${card.Corrected}`));
+  return mark;
 }
 
 /** The key of the mark, as the caption under a table that shows it. */

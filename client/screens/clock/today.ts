@@ -5,7 +5,16 @@ import { firstRequest } from '../../foundation/reach.js';
 import { el, LOADING } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { hasNotes, type NotesHostName } from '../cards/notes.js';
-import { cardTime, cardTotal, missingMark, notesRow, rowLink, sentLaterKey, sentLaterMark } from '../cards/rows.js';
+import {
+  cardTime,
+  cardTotal,
+  correctedMark,
+  missingMark,
+  notesRow,
+  rowLink,
+  sentLaterKey,
+  sentLaterMark,
+} from '../cards/rows.js';
 import type { ClockState } from './screen.js';
 
 /** The columns' titles and their width classes (sClock.css); the last column, of the row links, is titled for screen readers only. */
@@ -54,7 +63,7 @@ function showCards(s: ClockState, cards: TimeCardRecord[]): void {
       el(
         'tr',
         { class: shaded ? 'card-row shaded' : 'card-row' },
-        el('td', {}, String(index + 1), sentLaterMark(card)),
+        el('td', {}, String(index + 1), sentLaterMark(card), correctedMark(card)),
         el('td', {}, cardTime(card.InDateTime, company?.TimeFormat)),
         el('td', {}, out),
         el('td', {}, cardTotal(card.HoursTime, company?.TimeTotalsFormat)),

@@ -14,7 +14,15 @@ import { signedInCompany, signedInUser } from '../../foundation/session.js';
 import { readDevice } from '../../foundation/device.js';
 import { getReportDateFormat } from '../cards/formats.js';
 import { attachNotes, hasNotes, type NotesHandle, type NotesHostName } from '../cards/notes.js';
-import { listenRowLinks, missingMark, notesRow, rowLink, sentLaterKey, sentLaterMark } from '../cards/rows.js';
+import {
+  correctedMark,
+  listenRowLinks,
+  missingMark,
+  notesRow,
+  rowLink,
+  sentLaterKey,
+  sentLaterMark,
+} from '../cards/rows.js';
 import { newPickerState, pickerOnFirstUse, requestPicker, type DateField, type PickerState } from './picker.js';
 import { code, dateCell, groups, hoursCell, lunchFor, timeCell, type Group, type ReportRow } from './report.js';
 
@@ -303,6 +311,8 @@ export function renderReport(
       date?.append(later);
       marked = true;
     }
+    const corrected = correctedMark(card);
+    if (corrected) date?.append(corrected);
     put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
     put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
     put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
