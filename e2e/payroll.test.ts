@@ -103,6 +103,35 @@ describe('payroll in the console', () => {
     expect(await messageBoxText(anna, { dismiss: true })).toBe(
       'Your clock-in was not recorded: its time falls in a pay period that is closed; ask your manager to enter it.',
     );
+    // The console lists it among the punches refused on arrival, with its reason; and the closed week takes no correction.
+    const api = (method: string, path: string, body?: unknown) =>
+      page.evaluate(
+        async ([m, p, b]) => {
+          const reply = await fetch(p as string, {
+            method: m as string,
+            credentials: 'include',
+            headers: { accept: 'application/json', ...(b ? { 'content-type': 'application/json' } : {}) },
+            ...(b ? { body: JSON.stringify(b) } : {}),
+          });
+          return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+        },
+        [method, `api/v1/${path}`, body] as const,
+      );
+    const listed = (await api('GET', 'attention')).body.punches as Array<{ name: string; outcome: string }>;
+    expect(listed).toContainEqual(
+      expect.objectContaining({ name: 'Anna Baker', outcome: 'its time falls in a closed pay period' }),
+    );
+    const [card] = await server.store.db
+      .selectFrom('time_cards')
+      .innerJoin('users', 'users.id', 'time_cards.user_id')
+      .select('time_cards.id')
+      .where('users.user_name', '=', 'anna@demo.varneth')
+      .where('time_cards.in_at', '>=', `${lastWeek.first}T00:00:00Z`)
+      .where('time_cards.in_at', '<', `${lastWeek.last}T00:00:00Z`)
+      .execute();
+    const voided = await api('POST', `cards/${card?.id}/void`, { reason: 'double read' });
+    expect(voided).toMatchObject({ status: 409, body: { error: { code: 'PERIOD_CLOSED' } } });
+
     const refused = await refusedPunches(server.store.db);
     expect(refused.map((p) => [p.userName, p.punchedAt?.slice(0, 10), p.refusal])).toEqual([
       ['anna@demo.varneth', lastWeek.last, 'PERIODCLOSED'],
