@@ -23,7 +23,7 @@ import { payRules, periodRule } from '../server/src/domain/pay-rules.js';
 import { payCompany, payTotals } from '../server/src/domain/totals.js';
 import { median } from './lib/load.js';
 import type { Row } from './lib/report.js';
-import { BENCH_PASSWORD_COST } from './lib/seed.js';
+import { BENCH_PASSWORD_COST, insertCards } from './lib/seed.js';
 
 const ZONE = 'Europe/Amsterdam';
 const HOUR = 3_600_000;
@@ -52,14 +52,7 @@ async function seedYear(db: Kysely<Database>, companyId: number, size: Size, tod
   }
   let count = 0;
   const rows: Array<Record<string, unknown>> = [];
-  const flush = async () => {
-    for (let i = 0; i < rows.length; i += 500)
-      await db
-        .insertInto('time_cards')
-        .values(rows.slice(i, i + 500) as never)
-        .execute();
-    rows.length = 0;
-  };
+  const flush = () => insertCards(db, rows);
   for (let d = size.days; d >= 1; d--) {
     const date = addDays(today, -d);
     const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();

@@ -18,7 +18,7 @@ import { readSettings } from '../server/src/settings.js';
 import { launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer } from '../e2e/harness.js';
 import { median } from './lib/load.js';
 import type { Row } from './lib/report.js';
-import { BENCH_PASSWORD_COST } from './lib/seed.js';
+import { BENCH_PASSWORD_COST, insertCards } from './lib/seed.js';
 
 const DAY = 86_400_000;
 
@@ -59,14 +59,7 @@ export async function seedHistory(
   }
   const week = 6 * DAY;
   const rows: Array<Record<string, unknown>> = [];
-  const flush = async () => {
-    for (let i = 0; i < rows.length; i += 500)
-      await db
-        .insertInto('time_cards')
-        .values(rows.slice(i, i + 500) as never)
-        .execute();
-    rows.length = 0;
-  };
+  const flush = () => insertCards(db, rows);
   for (const userId of ids) {
     const total = size.cards * (1 + before);
     for (let k = 0; k < total; k++) {

@@ -13,6 +13,16 @@ export const BENCH_PASSWORD = 'bench-password-1';
  */
 export const BENCH_PASSWORD_COST = { N: 1024, r: 8, p: 1 };
 
+/** Writes time-card rows in statements of 500, then empties the list. */
+export async function insertCards(db: Kysely<Database>, rows: Array<Record<string, unknown>>): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('time_cards')
+      .values(rows.slice(i, i + 500) as never)
+      .execute();
+  rows.length = 0;
+}
+
 export function benchUserName(i: number): string {
   return `emp${i}@bench.test`;
 }

@@ -106,23 +106,15 @@ const TotalsBody = Type.Object(
   { additionalProperties: false },
 );
 
-const ExportQuery = Type.Object(
-  {
-    format: Type.Union(EXPORT_FORMATS.map((f) => Type.Literal(f))),
-    from: DateText,
-    to: DateText,
-    ...ScopeQuery,
-  },
-  { additionalProperties: false },
-);
+const EXPORT_FIELDS = {
+  format: Type.Union(EXPORT_FORMATS.map((f) => Type.Literal(f))),
+  from: DateText,
+  to: DateText,
+  ...ScopeQuery,
+};
+const ExportQuery = Type.Object(EXPORT_FIELDS, { additionalProperties: false });
 const TotalsExportQuery = Type.Object(
-  {
-    format: Type.Union(EXPORT_FORMATS.map((f) => Type.Literal(f))),
-    from: DateText,
-    to: DateText,
-    ...ScopeQuery,
-    byJob: Type.Optional(Type.Boolean({ description: 'one row per job as well' })),
-  },
+  { ...EXPORT_FIELDS, byJob: Type.Optional(Type.Boolean({ description: 'one row per job as well' })) },
   { additionalProperties: false },
 );
 

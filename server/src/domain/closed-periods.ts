@@ -103,21 +103,12 @@ export async function closePeriod(
           closed_at: now.toISOString(),
         })
         .execute();
-      await appendAudit(
-        trx,
-        {
-          companyId,
-          actorUserId: actor.userId,
-          actorLabel: actor.label,
-          entity: 'period',
-          entityId: `${period.first}..${period.last}`,
-          action: 'close',
-          before: { closed: false },
-          after: { closed: true },
-          reason: null,
-        },
-        now,
-      );
+      await auditPeriod(trx, companyId, period, actor, now, {
+        action: 'close',
+        before: { closed: false },
+        after: { closed: true },
+        reason: null,
+      });
       return { ok: true } as const;
     });
   } catch (error) {
@@ -125,6 +116,29 @@ export async function closePeriod(
     if (isUniqueViolation(error)) return REFUSED_CHANGES.alreadyClosed;
     throw error;
   }
+}
+
+/** The audit entry of a period's close or reopening. */
+function auditPeriod(
+  trx: Db,
+  companyId: number,
+  period: DateSpan,
+  actor: PayrollActor,
+  now: Date,
+  change: { action: 'close' | 'reopen'; before: unknown; after: unknown; reason: string | null },
+): Promise<number> {
+  return appendAudit(
+    trx,
+    {
+      companyId,
+      actorUserId: actor.userId,
+      actorLabel: actor.label,
+      entity: 'period',
+      entityId: `${period.first}..${period.last}`,
+      ...change,
+    },
+    now,
+  );
 }
 
 /** Whether any closed period of the company shares a day with a span. */
@@ -150,21 +164,12 @@ export async function reopenPeriod(
       .returning('closed_at')
       .executeTakeFirst();
     if (!removed) return REFUSED_CHANGES.notClosed;
-    await appendAudit(
-      trx,
-      {
-        companyId,
-        actorUserId: actor.userId,
-        actorLabel: actor.label,
-        entity: 'period',
-        entityId: `${period.first}..${period.last}`,
-        action: 'reopen',
-        before: { closed: true, closedAt: removed.closed_at },
-        after: { closed: false },
-        reason,
-      },
-      now,
-    );
+    await auditPeriod(trx, companyId, period, actor, now, {
+      action: 'reopen',
+      before: { closed: true, closedAt: removed.closed_at },
+      after: { closed: false },
+      reason,
+    });
     return { ok: true } as const;
   });
 }
