@@ -23,8 +23,15 @@ import { localServer } from './lib/server.js';
 
 const RUNS = { short: 5_000, full: 100_000 } as const;
 
-/** What a refused request may still write: failed sign-ins are counted, a session's last use is noted. */
-const MAY_CHANGE_WHEN_REFUSED: Record<string, string[] | '*'> = { auth_failures: '*', sessions: ['last_seen_at'] };
+/**
+ * What a refused request may still write: failed sign-ins are counted, a session's last use is noted, and
+ * so is the contact of the device that sent it (a refused request still shows the device was in reach).
+ */
+const MAY_CHANGE_WHEN_REFUSED: Record<string, string[] | '*'> = {
+  auth_failures: '*',
+  sessions: ['last_seen_at'],
+  device_contacts: '*',
+};
 
 /** Marks of a stack trace or an internal error in a reply. */
 const LEAK =
