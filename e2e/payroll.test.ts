@@ -117,10 +117,9 @@ describe('payroll in the console', () => {
         },
         [method, `api/v1/${path}`, body] as const,
       );
-    const listed = (await api('GET', 'attention')).body.punches as Array<{ name: string; outcome: string }>;
-    expect(listed).toContainEqual(
-      expect.objectContaining({ name: 'Anna Baker', outcome: 'its time falls in a closed pay period' }),
-    );
+    await page.getByRole('link', { name: 'Attention' }).click();
+    const punches = page.locator('section[aria-labelledby="att-punches"] tr', { hasText: 'Anna Baker' });
+    await punches.filter({ hasText: 'refused: its time falls in a closed pay period' }).waitFor();
     const [card] = await server.store.db
       .selectFrom('time_cards')
       .innerJoin('users', 'users.id', 'time_cards.user_id')
