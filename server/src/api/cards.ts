@@ -9,7 +9,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { DEFAULT_MAX_REPORT_DAYS } from '../../../common/review.js';
 import type { AppContext } from '../context.js';
 import { listAudit } from '../domain/audit.js';
-import { CARD_MARKS, cardFilters, findCard, listCards, type ConsoleCard } from '../domain/cardlist.js';
+import { CARD_MARKS, cardFilters, employeeZone, findCard, listCards, type ConsoleCard } from '../domain/cardlist.js';
 import { addCard, editCard, voidCard, type CorrectionResult, type Corrector } from '../domain/corrections.js';
 import { instantOf } from '../domain/localtime.js';
 import { reportRange } from '../domain/overview.js';
@@ -112,17 +112,6 @@ function timeField(text: string | undefined, zone: string, field: string): Date 
   const at = instantOf(text, zone);
   if (!at) throw apiError(400, 'BAD_FIELD', `Field "${field}" is no time that exists.`, field);
   return at;
-}
-
-async function zoneOf(ctx: AppContext, companyId: number, userId: number): Promise<string | undefined> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.time_zone', 'companies.time_zone as company_zone'])
-    .where('users.id', '=', userId)
-    .where('users.company_id', '=', companyId)
-    .executeTakeFirst();
-  return row ? row.time_zone || row.company_zone : undefined;
 }
 
 async function answer(ctx: AppContext, manager: Manager, result: CorrectionResult): Promise<{ card: ConsoleCard }> {
@@ -274,7 +263,7 @@ export const cardRoutes: ApiArea = (api, ctx) => {
     async (request, reply) => {
       const { manager } = request;
       const body = request.body;
-      const zone = await zoneOf(ctx, manager.companyId, body.userId);
+      const zone = await employeeZone(ctx.db, manager.companyId, body.userId);
       if (zone === undefined) throw apiError(404, 'NOT_FOUND', 'There is no such employee.', 'userId');
       const inAt = timeField(body.inAt, zone, 'inAt') as Date;
       const outAt = timeField(body.outAt, zone, 'outAt');

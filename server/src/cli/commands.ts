@@ -1,6 +1,6 @@
 /**
  * The admin commands' table, and a command line read against it. An area
- * adds its commands as a table of its own (`setup.ts`, `payroll.ts`, `listings.ts`) and one
+ * adds its commands as a table of its own (`setup.ts`, `cards.ts`, `payroll.ts`, `listings.ts`) and one
  * line here; the help lists them in this order.
  */
 import { parseArgs } from 'node:util';
@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { DATABASE_FILE } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Values } from './arguments.js';
+import { CARD_COMMANDS } from './cards.js';
 import type { Command, Commands } from './command.js';
 import { LISTING_COMMANDS } from './listings.js';
 import { PAYROLL_COMMANDS } from './payroll.js';
@@ -16,6 +17,7 @@ import { CliError, printable, usageError, type CliIo } from './terminal.js';
 
 export const COMMANDS: Commands = {
   ...SETUP_COMMANDS,
+  ...CARD_COMMANDS,
   ...PAYROLL_COMMANDS,
   ...LISTING_COMMANDS,
 };

@@ -143,6 +143,18 @@ export async function listCards(
   return { cards: rows.map((r) => consoleCard(r, now)), total: Number(count?.n ?? 0) };
 }
 
+/** The zone an employee of the company lives by (the own, or the company's); nothing for anyone else. */
+export async function employeeZone(db: Db, companyId: number, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.time_zone', 'companies.time_zone as company_zone'])
+    .where('users.id', '=', userId)
+    .where('users.company_id', '=', companyId)
+    .executeTakeFirst();
+  return row ? row.time_zone || row.company_zone : undefined;
+}
+
 /** One card of the company, or nothing. */
 export async function findCard(db: Db, companyId: number, id: number, now: Date): Promise<ConsoleCard | undefined> {
   const row = (await cardRows(db, companyId).where('time_cards.id', '=', id).executeTakeFirst()) as Joined | undefined;
