@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ROLES } from '../../common/roles.js';
 import type { AppContext } from './context.js';
-import { commitsOf } from './db/commits.js';
+import { commitsOf, writeOperation } from './db/commits.js';
 import { prepared } from './db/prepared.js';
 import type { Database, UserTable } from './db/schema.js';
 
@@ -154,6 +154,11 @@ const TOUCH_SESSION = prepared(
   2,
 );
 
+/** Writes a session's last-seen time, with the punches that commit meanwhile rather than as a commit of its own. */
+const TOUCH = writeOperation('touchSession', async (trx, touch: { at: string; id: number }) => {
+  await TOUCH_SESSION.execute(trx, touch.at, touch.id);
+});
+
 /**
  * The live session of a token with its user, read in one query; nothing when
  * the token is unknown, the session ended, idle too long or past its
@@ -175,8 +180,7 @@ export async function liveSession(
   const idleMs = now.getTime() - Date.parse(row.last_seen_at);
   if (idleMs >= ctx.settings.sessionIdleMinutes * 60_000) return undefined;
   if (idleMs >= TOUCH_EVERY_MS) {
-    // Written with the punches that commit meanwhile, rather than as a durable commit of its own.
-    await commitsOf(ctx.db).run(row.user_id, (trx) => TOUCH_SESSION.execute(trx, now.toISOString(), row.id));
+    await commitsOf(ctx.db).write(row.user_id, TOUCH, { at: now.toISOString(), id: row.id });
   }
   if (!row.active) return undefined;
   return { actor: toActor(row, { id: row.id, clockId: row.clock_id }, kind), userKey: row.user_key };

@@ -9,6 +9,42 @@ import type { Database } from './schema.js';
 
 export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
+/**
+ * A write with a name, whose arguments and result are plain data (they may
+ * cross to the SQLite writer thread, which runs the same function there). It
+ * must not throw for an expected outcome, as for `CommitGroup.run`.
+ */
+export interface WriteOperation<A, R> {
+  readonly name: string;
+  run(trx: Kysely<Database>, args: A): Promise<R>;
+}
+
+const operations = new Map<string, WriteOperation<never, unknown>>();
+
+/**
+ * Names a write operation. The module that defines it must be loaded by the
+ * writer thread too (see `sqlite-writer.ts`).
+ */
+export function writeOperation<A, R>(
+  name: string,
+  run: (trx: Kysely<Database>, args: A) => Promise<R>,
+): WriteOperation<A, R> {
+  if (operations.has(name)) throw new Error(`write operation ${name} is defined twice`);
+  const operation = { name, run };
+  operations.set(name, operation as WriteOperation<never, unknown>);
+  return operation;
+}
+
+/** The write operation of a name, as the writer thread looks it up. */
+export function operationNamed(name: string): WriteOperation<unknown, unknown> | undefined {
+  return operations.get(name) as WriteOperation<unknown, unknown> | undefined;
+}
+
+/** Every write operation defined in this thread, by name. */
+export function operationNames(): string[] {
+  return [...operations.keys()];
+}
+
 export interface CommitGroup {
   /**
    * Runs `work` in a transaction shared with the other work waiting now, and
@@ -19,7 +55,12 @@ export interface CommitGroup {
    * lock rows in the same order and never wait on each other in a circle.
    */
   run<T>(key: number, work: Work<T>): Promise<T>;
+  /** Runs a named write operation as `run` runs work: on SQLite in the writer thread's own group. */
+  write<A, R>(key: number, operation: WriteOperation<A, R>, args: A): Promise<R>;
 }
+
+/** Sends a write operation to the thread that runs a database's writes. */
+export type WriteSender = (key: number, operation: string, args: unknown) => Promise<unknown>;
 
 interface Waiting {
   key: number;
@@ -35,7 +76,7 @@ export interface GroupOptions {
   inFlight?: number;
 }
 
-export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}): CommitGroup {
+export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}, sender?: WriteSender): CommitGroup {
   const maxGroup = options.maxGroup ?? 256;
   const inFlight = options.inFlight ?? 1;
   const waiting: Waiting[] = [];
@@ -85,13 +126,15 @@ export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}): C
     group.forEach((item, i) => item.resolve(results[i]));
   }
 
+  const run = <T>(key: number, work: Work<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ key, work: work as Work<unknown>, resolve: resolve as (value: unknown) => void, reject });
+      schedule();
+    });
   return {
-    run<T>(key: number, work: Work<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        waiting.push({ key, work: work as Work<unknown>, resolve: resolve as (value: unknown) => void, reject });
-        schedule();
-      });
-    },
+    run,
+    write: (key, operation, args) =>
+      sender ? (sender(key, operation.name, args) as Promise<never>) : run(key, (trx) => operation.run(trx, args)),
   };
 }
 
@@ -99,12 +142,22 @@ export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}): C
 const POSTGRES_IN_FLIGHT = 4;
 
 const groups = new WeakMap<Kysely<Database>, CommitGroup>();
+const senders = new WeakMap<Kysely<Database>, WriteSender>();
+
+/** Sends a database's write operations to the thread that runs its writes (SQLite's writer thread). */
+export function sendWritesTo(db: Kysely<Database>, sender: WriteSender): void {
+  senders.set(db, sender);
+}
 
 /** The commit group of a database, made at its first use. */
 export function commitsOf(db: Kysely<Database>): CommitGroup {
   let group = groups.get(db);
   if (!group) {
-    group = commitGroup(db, { inFlight: db.getExecutor().adapter instanceof PostgresAdapter ? POSTGRES_IN_FLIGHT : 1 });
+    group = commitGroup(
+      db,
+      { inFlight: db.getExecutor().adapter instanceof PostgresAdapter ? POSTGRES_IN_FLIGHT : 1 },
+      senders.get(db),
+    );
     groups.set(db, group);
   }
   return group;

@@ -9,14 +9,17 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   SqliteDialect,
-  type SqliteDatabase,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './dialect.js';
-import { statementName } from './prepared.js';
+import { runPreparedDirectly, statementName } from './prepared.js';
+import { sendWritesTo } from './commits.js';
+import { configure } from './sqlite-protocol.js';
+import { SqliteWriter, writerThreadDialect } from './sqlite-thread.js';
+import { reusingStatements } from './statements.js';
 import { domain } from './migrations/0001_domain.js';
 import { security } from './migrations/0002_security.js';
 import { kiosk } from './migrations/0003_kiosk.js';
@@ -89,34 +92,6 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** How many prepared statements a SQLite connection keeps for reuse. */
-const STATEMENTS_KEPT = 500;
-
-/**
- * The SQLite connection as Kysely sees it, keeping its prepared statements
- * by their text: the queries of a request are few and always the same, and
- * preparing one costs about as much as running it. A statement still busy
- * with a result being read is not handed out twice.
- */
-export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text) {
-      const known = kept.get(text);
-      kept.delete(text);
-      const statement = known && !known.busy ? known : sqlite.prepare(text);
-      // Newest last, so the first one is the one used longest ago.
-      kept.set(text, statement);
-      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
-      return statement;
-    },
-  };
-}
-
 /**
  * The pool as Kysely sees it, its connections running the queries built once
  * (`prepared`) as named prepared statements: node-pg prepares a name on a
@@ -167,16 +142,27 @@ export async function openStore(options: OpenOptions): Promise<Store> {
       await pool.query(`create schema if not exists ${schema}`);
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    runPreparedDirectly(db, async (text, values) => {
+      const name = statementName(text);
+      return (await pool.query(name ? { name, text, values: [...values] } : { text, values: [...values] })).rows;
+    });
     store = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
     const file = options.sqliteFile ?? ':memory:';
-    if (file !== ':memory:') ownerOnly(file);
-    const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = FULL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+    let db: Kysely<Database>;
+    if (file === ':memory:') {
+      // A database in memory is one connection's own: reads and writes on it, in this thread.
+      const sqlite = new SQLite(file);
+      configure(sqlite);
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+    } else {
+      ownerOnly(file);
+      const writer = await SqliteWriter.open(file);
+      const { dialect, run } = writerThreadDialect(writer, file);
+      db = new Kysely<Database>({ dialect });
+      sendWritesTo(db, (key, operation, args) => writer.write(key, operation, args));
+      runPreparedDirectly(db, run);
+    }
     store = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   // The migrator looks for its own tables in every schema unless told which one is ours.

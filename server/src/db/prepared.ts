@@ -22,6 +22,20 @@ export function statementName(text: string): string | undefined {
   return statementNames.get(text);
 }
 
+/** Runs a query's text with its values on a database's connections, without Kysely's executor. */
+export type DirectRunner = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+
+const runners = new WeakMap<Kysely<Database>, DirectRunner>();
+
+/**
+ * Lets the queries built once run on a database directly, outside a
+ * transaction (a transaction is a database object of its own, which keeps
+ * Kysely's way); the database's opener gives the runner.
+ */
+export function runPreparedDirectly(db: Kysely<Database>, runner: DirectRunner): void {
+  runners.set(db, runner);
+}
+
 /** Where the n-th value of a call goes in the compiled query. */
 class Slot {
   constructor(readonly index: number) {}
@@ -63,6 +77,8 @@ export function prepared<A extends unknown[], R>(
   const execute = async (db: Kysely<Database>, ...values: A): Promise<R[]> => {
     const query = compiledFor(db);
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+    const direct = runners.get(db);
+    if (direct) return (await direct(query.sql, parameters)) as R[];
     return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>)).rows;
   };
   return {

@@ -24,7 +24,13 @@ export type LogEntry = Omit<PunchLogTable, 'id' | 'clock_id' | 'late'> & { clock
 export class RepeatedPunch extends Error {
   constructor() {
     super('punch ID already logged');
+    this.name = 'RepeatedPunch';
   }
+}
+
+/** Whether an error is a `RepeatedPunch`, also one thrown on the SQLite writer thread (which keeps only its name). */
+export function isRepeatedPunch(error: unknown): boolean {
+  return error instanceof Error && error.name === 'RepeatedPunch';
 }
 
 /** Logs a punch unless its ID is logged for the user already; answers whether this call logged it. */

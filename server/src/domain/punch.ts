@@ -30,6 +30,7 @@
  */
 import type { Kysely } from 'kysely';
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
+import { writeOperation } from '../db/commits.js';
 import type { Database } from '../db/schema.js';
 import { companyCache, type ClockCompany, type CompanyCache } from './companies.js';
 import { closedPeriodRefusal } from './closed-periods.js';
@@ -41,18 +42,22 @@ import {
   deviceTimeOf,
   logPunch,
   loggedOutcome,
+  isRepeatedPunch,
   REPEATED,
   RepeatedPunch,
   type LogEntry,
 } from './punch-log.js';
 import {
-  clock,
+  clockThrough,
   openCard,
+  recordAction,
   refusalFor,
   type CardOwner,
   type ClockAction,
-  type ClockHooks,
   type ClockRefusal,
+  type ClockRequest,
+  type ClockResult,
+  type Punch,
   type TimeCard,
 } from './timecards.js';
 
@@ -160,6 +165,33 @@ async function orderRefusal(
   if (last.out_at === null) return action !== 'in' && t < last.in_at ? REFUSALS.outOfOrder : undefined;
   return action === 'in' && t < last.out_at ? REFUSALS.outOfOrder : undefined;
 }
+
+/** The write of a punch: its checks that need the transaction, the card, and its log entry. */
+interface PunchWrite {
+  owner: CardOwner;
+  request: ClockRequest;
+  punch: Punch;
+  /** a punch sent later, refused when it would fall in a closed period or break the order of the cards */
+  sentLater: boolean;
+  /** the punch's log entry, written with its card (whose ID it then takes) */
+  log?: LogEntry;
+}
+
+/**
+ * The punch's transaction: plain data in and out, so that on SQLite the
+ * writer thread runs it, with the other punches of the same turn.
+ */
+const PUNCH_WRITE = writeOperation('punch', async (trx, w: PunchWrite): Promise<ClockResult> => {
+  if (w.sentLater) {
+    const refusal =
+      (await closedPeriodRefusal(trx, w.owner.companyId, w.punch.at)) ??
+      (await orderRefusal(trx, w.owner.userId, w.request.action, w.punch.at));
+    if (refusal) return { ok: false, refusal };
+  }
+  const result = await recordAction(trx, w.owner, w.request, w.punch);
+  if (result.ok && w.log && !(await logPunch(trx, { ...w.log, card_id: result.card.id }))) throw new RepeatedPunch();
+  return result;
+});
 
 export interface PunchDeps {
   db: Kysely<Database>;
@@ -430,22 +462,11 @@ async function store(
   const { action, time } = decided;
   const reference = decided.photo ? await storePhoto(deps.dataDir, decided.photo) : null;
   const sentLater = time.receivedAt !== undefined;
-  const hooks: ClockHooks = {};
-  if (sentLater)
-    hooks.check = async (trx) =>
-      (await closedPeriodRefusal(trx, owner.companyId, time.at)) ?? orderRefusal(trx, owner.userId, action, time.at);
-  if (punchId !== undefined) {
-    hooks.written = async (trx, card) => {
-      if (!(await logPunch(trx, logEntry(request, punchId, deps, ACCEPTED, action, card.id))))
-        throw new RepeatedPunch();
-    };
-  }
   try {
-    const result = await clock(
-      db,
+    const result = await clockThrough(db, owner, PUNCH_WRITE, {
       owner,
-      { action, jobCode: decided.jobCode, shiftReport: request.shiftReport.trim() },
-      {
+      request: { action, jobCode: decided.jobCode, shiftReport: request.shiftReport.trim() },
+      punch: {
         at: time.at,
         ip: place.ip,
         clockId: cardClockId(place),
@@ -455,8 +476,9 @@ async function store(
         source: request.source,
         ...(sentLater ? { receivedAt: time.receivedAt } : {}),
       },
-      hooks,
-    );
+      sentLater,
+      ...(punchId !== undefined ? { log: logEntry(request, punchId, deps, ACCEPTED, action, null) } : {}),
+    });
     if (!result.ok) {
       if (reference) await discardPhoto(deps.dataDir, reference);
       return refused(result.refusal);
@@ -465,7 +487,7 @@ async function store(
   } catch (error) {
     if (reference) await discardPhoto(deps.dataDir, reference);
     // A repeat that ran alongside was logged first: this one's card was rolled back, the first outcome stands.
-    if (error instanceof RepeatedPunch && punchId !== undefined)
+    if (isRepeatedPunch(error) && punchId !== undefined)
       return (await loggedOutcome(db, owner.userId, punchId)) ?? refused(REFUSALS.error);
     throw error;
   }

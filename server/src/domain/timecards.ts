@@ -8,7 +8,7 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
-import { commitsOf } from '../db/commits.js';
+import { commitsOf, type WriteOperation } from '../db/commits.js';
 import { preparedRow } from '../db/prepared.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -217,7 +217,12 @@ const MAX_ATTEMPTS = 5;
  * clock-out, two for a job switch. A refusal is an answer, never a throw, and
  * comes before anything is written.
  */
-async function record(trx: Db, owner: CardOwner, request: ClockRequest, punch: Punch): Promise<ClockResult> {
+export async function recordAction(
+  trx: Db,
+  owner: CardOwner,
+  request: ClockRequest,
+  punch: Punch,
+): Promise<ClockResult> {
   if (request.action === 'in') {
     const card = await insertOpen(trx, owner, request.jobCode, request.shiftReport, punch, punch.at.toISOString());
     return card ? { ok: true, card } : { ok: false, refusal: REFUSALS.alreadyIn };
@@ -234,6 +239,12 @@ async function record(trx: Db, owner: CardOwner, request: ClockRequest, punch: P
   // Unreachable while the closed card's lock is held; a throw rolls the switch back whole.
   if (!next) throw new Error('the next card of a job switch could not open');
   return { ok: true, card: next };
+}
+
+/** A card opened by another request between an action's look and its write: the action was a clock-in while in. */
+function refusedByRace(error: unknown): ClockResult {
+  if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
+  throw error;
 }
 
 /**
@@ -253,7 +264,7 @@ export async function clock(
   const work = async (trx: Db): Promise<ClockResult> => {
     const checked = await hooks.check?.(trx);
     if (checked) return { ok: false, refusal: checked };
-    const result = await record(trx, owner, request, punch);
+    const result = await recordAction(trx, owner, request, punch);
     if (result.ok) await hooks.written?.(trx, result.card);
     return result;
   };
@@ -261,9 +272,26 @@ export async function clock(
     if (db.isTransaction) return await work(db);
     return await commitsOf(db).run(owner.userId, work);
   } catch (error) {
-    // A card opened by another request between this one's look and its write.
-    if (isUniqueViolation(error)) return { ok: false, refusal: REFUSALS.alreadyIn };
-    throw error;
+    return refusedByRace(error);
+  }
+}
+
+/**
+ * Clocks as `clock` does through a named write operation, whose work calls
+ * `recordAction`: on SQLite it runs on the writer thread, with the punches
+ * that arrived in the same turn in one transaction.
+ */
+export async function clockThrough<A>(
+  db: Db,
+  owner: CardOwner,
+  operation: WriteOperation<A, ClockResult>,
+  args: A,
+): Promise<ClockResult> {
+  try {
+    if (db.isTransaction) return await operation.run(db, args);
+    return await commitsOf(db).write(owner.userId, operation, args);
+  } catch (error) {
+    return refusedByRace(error);
   }
 }
 

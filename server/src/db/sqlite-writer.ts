@@ -1,0 +1,180 @@
+/**
+ * The SQLite writer thread: it holds the one connection that writes to each
+ * database file the process opened. Every write of the server comes here, so
+ * the event loop of the server's thread never waits for SQLite's lock or for
+ * a commit's sync to disk. On each connection it runs three kinds of work,
+ * one at a time:
+ *
+ * - a statement sent alone, committed on its own;
+ * - a transaction that the server's thread holds open, statement by
+ *   statement, until it commits or rolls it back;
+ * - named write operations (`writeOperation`), gathered into the
+ *   connection's commit group: those that arrived in one turn of this
+ *   thread's loop share one transaction, and each is answered only after
+ *   that COMMIT.
+ */
+import { parentPort } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { commitGroup, operationNamed, operationNames } from './commits.js';
+import { reusingStatements } from './statements.js';
+import {
+  configure,
+  runStatement,
+  toThreadError,
+  type ConnectionRequest,
+  type StatementResult,
+  type WriterReply,
+  type WriterRequest,
+} from './sqlite-protocol.js';
+import type { Database } from './schema.js';
+// The modules whose write operations this thread runs.
+import '../domain/punch.js';
+import '../sessions.js';
+
+const port = parentPort;
+if (!port) throw new Error('the SQLite writer runs as a worker thread');
+
+const reply = (message: WriterReply) => port.postMessage(message);
+const fail = (id: number, error: unknown) => reply({ id, ok: false, error: toThreadError(error) });
+
+const settle = (id: number, work: Promise<unknown>) =>
+  work.then(
+    (value) => reply({ id, ok: true, value }),
+    (error: unknown) => fail(id, error),
+  );
+
+/** A transaction the server's thread holds open: its statements in the order they came. */
+interface Open {
+  queue: ConnectionRequest[];
+  wake?: () => void;
+}
+
+/** Opens the writing connection of a file; answers what handles its requests. */
+function openConnection(file: string): { handle(m: ConnectionRequest): void; close(): Promise<void> } {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  configure(sqlite);
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const group = commitGroup(db, { inFlight: 1 });
+  const open = new Map<number, Open>();
+  const run = (sql: string, parameters: readonly unknown[]): StatementResult =>
+    runStatement(statements.prepare(sql), parameters);
+
+  /** Holds the connection from BEGIN to COMMIT or ROLLBACK, running the statements sent meanwhile. */
+  async function hold(begin: { id: number; tx: number }): Promise<void> {
+    const t: Open = { queue: [] };
+    open.set(begin.tx, t);
+    const next = () =>
+      new Promise<ConnectionRequest>((resolve) => {
+        const first = t.queue.shift();
+        if (first) resolve(first);
+        else t.wake = () => resolve(t.queue.shift() as ConnectionRequest);
+      });
+    try {
+      // The connection is Kysely's one: holding it keeps the commit group and single statements waiting.
+      await db.connection().execute(async () => {
+        try {
+          run('begin', []);
+        } catch (error) {
+          fail(begin.id, error);
+          return;
+        }
+        reply({ id: begin.id, ok: true, value: null });
+        for (;;) {
+          const m = await next();
+          if (m.kind === 'query') {
+            try {
+              reply({ id: m.id, ok: true, value: run(m.sql, m.parameters) });
+            } catch (error) {
+              fail(m.id, error);
+            }
+          } else if (m.kind === 'commit') {
+            try {
+              run('commit', []);
+              reply({ id: m.id, ok: true, value: null });
+            } catch (error) {
+              if (sqlite.inTransaction) run('rollback', []);
+              fail(m.id, error);
+            }
+            return;
+          } else {
+            // A statement that failed may have ended the transaction already.
+            if (sqlite.inTransaction) run('rollback', []);
+            reply({ id: m.id, ok: true, value: null });
+            return;
+          }
+        }
+      });
+    } finally {
+      open.delete(begin.tx);
+    }
+  }
+
+  return {
+    handle(m) {
+      switch (m.kind) {
+        case 'begin':
+          void hold(m);
+          return;
+        case 'query':
+        case 'commit':
+        case 'rollback': {
+          if (m.kind === 'query' && m.tx === undefined) {
+            // Alone: it waits for a transaction under way to end.
+            void settle(
+              m.id,
+              db.connection().execute(async () => run(m.sql, m.parameters)),
+            );
+            return;
+          }
+          const t = open.get(m.tx as number);
+          if (!t) return fail(m.id, new Error('no such transaction'));
+          t.queue.push(m);
+          const wake = t.wake;
+          t.wake = undefined;
+          wake?.();
+          return;
+        }
+        case 'write': {
+          const operation = operationNamed(m.operation);
+          if (!operation) return fail(m.id, new Error(`unknown write operation ${m.operation}`));
+          void settle(m.id, group.write(m.key, operation, m.args));
+          return;
+        }
+      }
+    },
+    // Waits for the work under way, then closes the file.
+    close: async () => {
+      await db.connection().execute(async () => undefined);
+      await db.destroy();
+    },
+  };
+}
+
+const connections = new Map<number, ReturnType<typeof openConnection>>();
+let opened = 0;
+
+port.on('message', (m: WriterRequest) => {
+  if (m.kind === 'open') {
+    try {
+      const n = ++opened;
+      connections.set(n, openConnection(m.file));
+      reply({ id: m.id, ok: true, value: n });
+    } catch (error) {
+      fail(m.id, error);
+    }
+    return;
+  }
+  const connection = connections.get(m.connection);
+  if (!connection) return fail(m.id, new Error('the database is closed'));
+  if (m.kind === 'close') {
+    connections.delete(m.connection);
+    void settle(m.id, connection.close());
+    return;
+  }
+  connection.handle(m);
+});
+
+port.postMessage({ ready: operationNames() });
