@@ -18,7 +18,8 @@ type Db = Kysely<Database>;
 const MAX_TOKEN_LENGTH = 200;
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // One call, no hash object: it runs at every request.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 function newToken(): string {

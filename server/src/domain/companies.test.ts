@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS, serverEach, type TestServer } from '../../test/harness.js';
 import { companyCache } from './companies.js';
+import { addPermittedLocation } from './permissions.js';
 
 describe.each(DIALECTS)('the company cache on %s', (dialect) => {
   let server: TestServer;
@@ -48,6 +49,27 @@ describe.each(DIALECTS)('the company cache on %s', (dialect) => {
       .execute();
     expect((await cache.clock(987_654)).jobs).toEqual([]);
     expect((await cache.clock(alphaId + 1)).jobs.map((j) => j.code)).toEqual(['Driving']);
+  });
+
+  it('keeps the permitted locations, and drops them at once when one is added in this process', async () => {
+    const { db } = server.store;
+    await db.updateTable('companies').set({ restrict_locations: 1 }).where('id', '=', alphaId).execute();
+    const cache = companyCache(db, 60_000);
+    const other = companyCache(db, 60_000);
+    expect((await cache.clock(alphaId)).locations).toEqual({ restricted: true, locations: [] });
+    await other.clock(alphaId);
+    await addPermittedLocation(db, {
+      companyId: alphaId,
+      type: '0',
+      value: '10.0.0.7',
+      createdBy: null,
+      at: new Date(),
+    });
+    for (const c of [cache, other])
+      expect((await c.clock(alphaId)).locations).toEqual({
+        restricted: true,
+        locations: [{ type: '0', value: '10.0.0.7' }],
+      });
   });
 
   it('reads every time with a life of 0', async () => {

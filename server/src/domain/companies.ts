@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { companyJobs, type Job } from './jobs.js';
+import { watchCompanies } from './company-changes.js';
+import { companyLocations, type CompanyLocations } from './permissions.js';
 
 export async function clockSettings(db: Kysely<Database>, companyId: number) {
   return db
@@ -13,20 +15,25 @@ export async function clockSettings(db: Kysely<Database>, companyId: number) {
 
 export type ClockSettings = Awaited<ReturnType<typeof clockSettings>>;
 
-/** What every clock request of a company reads: its settings and its job codes. */
+/** What every clock request of a company reads: its settings, its job codes and its permitted locations. */
 export interface ClockCompany {
   settings: ClockSettings;
   jobs: Job[];
+  /** nothing for a company that is gone */
+  locations: CompanyLocations | undefined;
 }
 
 /**
- * A company's clock settings and job codes, each read kept for a short life
- * (`lifeMs`, 0 to read every time): they change seldom, and every punch reads
- * them. A change made elsewhere shows within that life. Requests that miss at
- * the same time share one read.
+ * A company's clock settings, job codes and permitted locations, each read
+ * kept for a short life (`lifeMs`, 0 to read every time): they change seldom,
+ * and every punch reads them. A change made by another process shows within
+ * that life; one made in this process drops the company's entry at once
+ * (`forgetCompany`). Requests that miss at the same time share one read.
  */
 export interface CompanyCache {
   clock(companyId: number): Promise<ClockCompany>;
+  /** Drops what is kept of a company, so that the next request reads it again. */
+  forget(companyId: number): void;
 }
 
 const MAX_KEPT = 1000;
@@ -38,10 +45,14 @@ export function companyCache(
 ): CompanyCache {
   const kept = new Map<number, { until: number; value: Promise<ClockCompany> }>();
   const read = async (companyId: number): Promise<ClockCompany> => {
-    const [settings, jobs] = await Promise.all([clockSettings(db, companyId), companyJobs(db, companyId)]);
-    return { settings, jobs };
+    const [settings, jobs, locations] = await Promise.all([
+      clockSettings(db, companyId),
+      companyJobs(db, companyId),
+      companyLocations(db, companyId),
+    ]);
+    return { settings, jobs, locations };
   };
-  return {
+  const cache: CompanyCache = {
     clock(companyId) {
       if (lifeMs <= 0) return read(companyId);
       const hit = kept.get(companyId);
@@ -56,5 +67,10 @@ export function companyCache(
       });
       return value;
     },
+    forget(companyId) {
+      kept.delete(companyId);
+    },
   };
+  if (lifeMs > 0) watchCompanies(db, cache);
+  return cache;
 }

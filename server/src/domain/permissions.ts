@@ -11,6 +11,7 @@ import { LOCATION_TYPES, normalizeIp, type LocationType } from '../../../common/
 import { normalizeZone, ZONE_DECIMALS, zoneOf, zoneText } from '../../../common/zones.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
+import { forgetCompany } from './company-changes.js';
 
 /** What a request tells about where it comes from. */
 export interface Whereabouts {
@@ -104,23 +105,38 @@ const COMPANY_LOCATIONS = prepared(
   1,
 );
 
+/** A company's restriction and its permitted locations, as the permission check reads them. */
+export interface CompanyLocations {
+  restricted: boolean;
+  locations: Array<{ type: string; value: string }>;
+}
+
+/** A company's restriction with its list; nothing when there is no such company. */
+export async function companyLocations(db: Kysely<Database>, companyId: number): Promise<CompanyLocations | undefined> {
+  // One query: the company's restriction with its list (one row with no location when the list is empty).
+  const rows = await COMPANY_LOCATIONS.execute(db, companyId);
+  if (rows.length === 0) return undefined;
+  return {
+    restricted: Boolean(rows[0]!.restrict_locations),
+    locations: rows
+      .filter((r): r is typeof r & { type: string; value: string } => r.type !== null && r.value !== null)
+      .map((r) => ({ type: r.type, value: r.value })),
+  };
+}
+
 /**
- * Whether a company lets a request clock from where it comes: always when
- * the company does not restrict locations.
+ * Whether a company (its restriction and list, `companyLocations`) lets a
+ * request clock from where it comes: always when the company does not
+ * restrict locations; never for no company.
  */
-export async function isPermitted(
-  db: Kysely<Database>,
-  companyId: number,
+export async function permits(
+  company: CompanyLocations | undefined,
   where: Whereabouts,
   resolver: HostResolver = defaultResolver,
 ): Promise<boolean> {
-  // One query: the company's restriction with its list (one row with no location when the list is empty).
-  const rows = await COMPANY_LOCATIONS.execute(db, companyId);
-  if (rows.length === 0) return false;
-  if (!rows[0]!.restrict_locations) return true;
-  const locations = rows.filter(
-    (r): r is typeof r & { type: string; value: string } => r.type !== null && r.value !== null,
-  );
+  if (!company) return false;
+  if (!company.restricted) return true;
+  const { locations } = company;
   const ip = normalizeIp(where.ip);
   const clockId = where.clockId.trim();
   const zones = new Set(where.zones.map((z) => normalizeZone(z)).filter((z) => z !== undefined));
@@ -137,6 +153,16 @@ export async function isPermitted(
     if ((await resolver.addresses(l.value)).includes(ip)) return true;
   }
   return false;
+}
+
+/** Whether a company lets a request clock from where it comes, its list read now. */
+export async function isPermitted(
+  db: Kysely<Database>,
+  companyId: number,
+  where: Whereabouts,
+  resolver: HostResolver = defaultResolver,
+): Promise<boolean> {
+  return permits(await companyLocations(db, companyId), where, resolver);
 }
 
 export interface NewLocation {
@@ -163,5 +189,6 @@ export async function addPermittedLocation(db: Kysely<Database>, l: NewLocation)
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
+  forgetCompany(db, l.companyId);
   return row !== undefined;
 }

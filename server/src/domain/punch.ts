@@ -35,7 +35,7 @@ import type { Database } from '../db/schema.js';
 import { companyCache, type ClockCompany, type CompanyCache } from './companies.js';
 import { closedPeriodRefusal } from './closed-periods.js';
 import { jobForPunch, type Job } from './jobs.js';
-import { isPermitted, zonesOfPosition, type HostResolver } from './permissions.js';
+import { isPermitted, permits, zonesOfPosition, type HostResolver } from './permissions.js';
 import { decodePhoto, discardPhoto, photosStoredSince, storePhoto } from './photos.js';
 import {
   ACCEPTED,
@@ -376,16 +376,10 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
   const { owner, place } = request;
   const time = punchTime(request.at, request.device?.punchedAt, deps.deviceTime ?? DEVICE_TIME_LIMITS);
   if (!time.ok) return { result: refused(time.refusal), action: request.action };
-  const [permitted, company] = await Promise.all([
-    mayClockFrom(
-      db,
-      owner.companyId,
-      { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) },
-      deps.resolver,
-    ),
-    (deps.companies ?? companyCache(db, 0)).clock(owner.companyId),
-  ]);
-  if (!permitted) return { result: refused(REFUSALS.noPermission), action: request.action };
+  const company = await (deps.companies ?? companyCache(db, 0)).clock(owner.companyId);
+  const where = { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) };
+  if (!(await permits(company.locations, where, deps.resolver)))
+    return { result: refused(REFUSALS.noPermission), action: request.action };
 
   const toggle = request.action === 'toggle';
   const last = toggle ? await lastPunchWithDeviceTime(db, owner.userId, request) : undefined;

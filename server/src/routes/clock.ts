@@ -12,7 +12,8 @@ import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
 import { deviceMark, deviceTimeFor, punchDeps, readPosition } from '../punch-request.js';
 import { limitPunches } from '../security/punch-rate.js';
-import { mayClockFrom, punch } from '../domain/punch.js';
+import { punch } from '../domain/punch.js';
+import { permits } from '../domain/permissions.js';
 import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
 
 const credentials = { userName: LEN.name, Password: LEN.password } as const;
@@ -46,8 +47,8 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
         clockId: provenClockId(actor, fields.clockId),
         zones: [zoneOf(fields.latitudeZone, fields.longitudeZone)],
       };
-      if (!(await mayClockFrom(ctx.db, actor.companyId, place))) return REFUSALS.noPermission;
       const [company, open] = await Promise.all([ctx.companies.clock(actor.companyId), openCard(ctx.db, actor.userId)]);
+      if (!(await permits(company.locations, place))) return REFUSALS.noPermission;
       return jobList(company.settings, company.jobs, fields.io, open);
     },
   );

@@ -1,0 +1,35 @@
+/**
+ * The caches of what a company has set (its clock settings, job codes and
+ * permitted locations), as the writes that change those reach them: a
+ * change made in this process drops the company from every cache of its
+ * database at once.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface ForgetsCompanies {
+  forget(companyId: number): void;
+}
+
+const cachesOf = new WeakMap<Kysely<Database>, Set<WeakRef<ForgetsCompanies>>>();
+
+/** Lets a cache hear of the changes to a database's companies. */
+export function watchCompanies(db: Kysely<Database>, cache: ForgetsCompanies): void {
+  let caches = cachesOf.get(db);
+  if (!caches) cachesOf.set(db, (caches = new Set()));
+  caches.add(new WeakRef(cache));
+}
+
+/**
+ * Drops what the caches of a database keep of a company: called by the
+ * writes that change its settings, job codes or permitted locations.
+ */
+export function forgetCompany(db: Kysely<Database>, companyId: number): void {
+  const caches = cachesOf.get(db);
+  if (!caches) return;
+  for (const ref of caches) {
+    const cache = ref.deref();
+    if (cache) cache.forget(companyId);
+    else caches.delete(ref);
+  }
+}
