@@ -79,6 +79,12 @@ describe('payroll in the console', () => {
     expect(overtime).not.toBe('00:00');
     await expectNoAxeViolations(page, 'payroll section, last week');
 
+    // The chart comes when asked for, its figures beside it as a table.
+    await page.getByRole('button', { name: 'Show the chart' }).click();
+    await page.locator('.payroll-chart-box canvas').waitFor();
+    await page.getByRole('table', { name: "Hours per day (the chart's figures)" }).waitFor();
+    await expectNoAxeViolations(page, 'payroll section with the chart');
+
     // The CSV of the week holds Anna's cards.
     const [download] = await Promise.all([
       page.waitForEvent('download'),
