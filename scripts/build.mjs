@@ -30,11 +30,12 @@ export const consoles = {
   manage: 'client/console/manage.ts',
 };
 
-/** Loaded on demand only: the app's native adapters, the browser's front camera, the camera barcode decoder and the overviews' date picker. */
+/** Loaded on demand only: the app's native adapters, the browser's credential vault (for the screens without it), the browser's front camera, the camera barcode decoder and the overviews' date picker. */
 const extras = {
   chart: 'client/console/payroll/chart-entry.ts',
   native: 'client/platform/native/entry.ts',
   photo: 'client/platform/browser/photo-entry.ts',
+  vault: 'client/platform/browser/vault-entry.ts',
   scanner: 'client/platform/browser/scanner-entry.ts',
   picker: 'client/screens/review/picker-entry.ts',
 };

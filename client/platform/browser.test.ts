@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserPlatform, DEVICE_ID_KEY, PHOTO_SCRIPT, SCANNER_SCRIPT } from './browser';
+import { createBrowserPlatform, DEVICE_ID_KEY, PHOTO_SCRIPT, SCANNER_SCRIPT, VAULT_SCRIPT } from './browser';
+// As the start screen and the kiosk carry it; the screens without it load it (below).
+import './browser/vault-entry';
 import { captureFrontPhoto, fitInside } from './browser/photo';
 import type { SealedEntry } from './browser/vault';
 import { deleteVault, holdScripts, replaceVaultEntry, settled, vaultEntries } from '../test/platform-helpers';
@@ -211,6 +213,29 @@ describe('the camera bundles, loaded on demand', () => {
   afterEach(() => {
     delete window.varnethScanner;
     delete window.varnethPhoto;
+  });
+
+  it('a screen without the vault loads it once, at the first credential, and a failed load reads nothing and is tried again', async () => {
+    const carried = window.varnethVault;
+    delete window.varnethVault;
+    try {
+      const scripts = holdScripts();
+      const p = createPlatform();
+      const failed = p.readCredential('password');
+      expect(scripts.map((s) => s.getAttribute('src'))).toEqual([VAULT_SCRIPT]);
+      scripts[0]?.dispatchEvent(new Event('error'));
+      expect(await failed).toBeUndefined();
+      const write = p.writeCredential('password', SECRET);
+      await settled();
+      expect(scripts).toHaveLength(2);
+      window.varnethVault = carried;
+      scripts[1]?.dispatchEvent(new Event('load'));
+      await write;
+      expect(await p.readCredential('password')).toBe(SECRET);
+      expect(scripts).toHaveLength(2);
+    } finally {
+      window.varnethVault = carried;
+    }
   });
 
   it('loads the photo bundle once, at the first photo, and hands back its picture', async () => {

@@ -1,4 +1,4 @@
-import { createCredentialVault } from './browser/vault';
+import type { CredentialVault } from './browser/vault';
 import { loadScript } from './load-script';
 import type { Fix, Platform, PositionOptions } from './types';
 
@@ -8,6 +8,8 @@ export const DEVICE_ID_KEY = 'varneth.deviceId';
 export const SCANNER_SCRIPT = 'assets/scanner.js';
 /** The front camera's code, loaded at the first photo: a web page never takes one, so its screens do without it. */
 export const PHOTO_SCRIPT = 'assets/photo.js';
+/** The credential vault, for screens that do not carry it: they use it at most at a sign-out. */
+export const VAULT_SCRIPT = 'assets/vault.js';
 
 function randomUuid(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -56,7 +58,16 @@ function currentPosition(options: PositionOptions): Promise<Fix> {
 
 /** The platform over standard web APIs: a desktop window, or a plain web page. */
 export function createBrowserPlatform(): Platform {
-  const vault = createCredentialVault();
+  let vault: Promise<CredentialVault | undefined> | undefined;
+  // Where the vault cannot be had, reads give undefined and writes do nothing, as in the vault itself.
+  const opened = () =>
+    (vault ??= (window.varnethVault ? Promise.resolve() : loadScript(VAULT_SCRIPT)).then(
+      () => window.varnethVault?.(),
+      () => {
+        vault = undefined;
+        return undefined;
+      },
+    ));
   return {
     ready: domReady,
     deviceId: () => Promise.resolve(browserDeviceId()),
@@ -84,7 +95,9 @@ export function createBrowserPlatform(): Platform {
     closeWindow() {
       window.close();
     },
-    readCredential: (key) => vault.read(key),
-    writeCredential: (key, value) => vault.write(key, value),
+    readCredential: async (key) => (await opened())?.read(key),
+    writeCredential: async (key, value) => {
+      await (await opened())?.write(key, value);
+    },
   };
 }

@@ -65,6 +65,8 @@ declare global {
     varnethNative?: Platform;
     /** Set by the scanner bundle (assets/scanner.js). */
     varnethScanner?: CameraScanner;
+    /** Set by the vault's entry (bundled into the start screen and the kiosk, or assets/vault.js). */
+    varnethVault?: () => import('./browser/vault').CredentialVault;
     /** Set by the photo bundle (assets/photo.js). */
     varnethPhoto?: Platform['frontPhoto'];
   }

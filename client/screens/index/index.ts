@@ -3,6 +3,8 @@ import './index.css';
 import { onReady } from '../../foundation/dom.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { keepForOffline } from '../../offline/register.js';
+// Read at every start, so carried here rather than loaded.
+import '../../platform/browser/vault-entry.js';
 import { startSending, waitingForSignIn } from '../../punches/queue.js';
 import { startIndex } from './startup.js';
 
