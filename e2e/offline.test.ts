@@ -561,9 +561,11 @@ describe('phone screens opened without network', () => {
     await page.reload();
     await page.locator('.unreached').waitFor();
     expect(await unreachedLine(page)).toEqual({ line: UNREACHED, told: UNREACHED });
-    // The last known state: the clock ticking, the button and the job list as they were.
+    // The last known state: the clock ticking, the button and the job list as they were, today's cards (none).
     await readyToClockIn(page);
     expect(await page.textContent('#lblCurrentTime')).not.toBe('11:30:50 AM');
+    await page.locator('#tblTodayTimeCards thead').waitFor();
+    expect(await page.textContent('#tblTodayTimeCards')).not.toContain('loading');
     await expectNoAxeViolations(page, 'clock screen opened without network');
     await page.selectOption('#cmbJobCodes', 'Baking');
     await page.click('#btnClock');

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { init } from './clock.js';
 import { getUserInfo } from './refresh.js';
-import { buttonState, jobList, ready, resetClock, screen, startClock, tap, userInfo } from '../../test/clock-screen.js';
+import {
+  buttonState,
+  card,
+  jobList,
+  ready,
+  resetClock,
+  screen,
+  startClock,
+  tap,
+  userInfo,
+} from '../../test/clock-screen.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -155,6 +165,7 @@ describe('the clock screen opened without network', () => {
   async function knownThenOffline(userOfSecondLoad?: string) {
     const first = startClock();
     await ready(first.backend, { Toio: 'out', LocalTime: '2024-03-01 08:59:59' });
+    await first.backend.last('back/sGetTodayTimeCards.php').respond([card({ ID: '7' })]);
     resetClock();
     const second = startClock(userOfSecondLoad ? { user: { UserName: userOfSecondLoad } } : {});
     vi.advanceTimersByTime(60_000);
@@ -165,7 +176,9 @@ describe('the clock screen opened without network', () => {
   it('shows the clock state and jobs it last knew, its time moved on, and lets the user clock', async () => {
     const { backend } = await knownThenOffline();
     await backend.last('back/sGetJobCodes.php').fail();
+    await backend.last('back/sGetTodayTimeCards.php').fail();
     expect(buttonState()).toMatchObject({ label: 'CLOCK OUT', enabled: true });
+    expect(screen().c.tblTodayTimeCards.querySelectorAll('tr.card-row')).toHaveLength(1);
     expect(Array.from(screen().c.cmbJobCodes.options, (o) => o.text)).toEqual([
       'please select job',
       'Baking',

@@ -3,16 +3,17 @@
  * device, so that a screen opened without network shows it and lets the user
  * clock (the action is kept on the device and sent later).
  */
-import type { JobRecord, UserInfoRecord } from '../../../common/records.js';
+import type { JobRecord, TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
 import { getvalue, setvalue } from '../../foundation/session.js';
 import type { ClockState } from './screen.js';
 
-/** The clock state (and when it came) and the job list, of one user. */
+/** The clock state (and when it came), the job list and today's cards, of one user. */
 interface LastKnown {
   user: string;
   info?: UserInfoRecord;
   at?: number;
   jobs?: JobRecord[];
+  cards?: TimeCardRecord[];
 }
 
 const LAST_KNOWN = 'acClockLastKnown';

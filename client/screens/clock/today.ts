@@ -15,6 +15,7 @@ import {
   sentLaterKey,
   sentLaterMark,
 } from '../cards/rows.js';
+import { keepKnown, lastKnown } from './known.js';
 import type { ClockState } from './screen.js';
 
 /** The columns' titles and their width classes (sClock.css); the last column, of the row links, is titled for screen readers only. */
@@ -36,12 +37,24 @@ export function clockNotesHost(): NotesHostName {
 export function getTodayTimeCards(s: ClockState): void {
   s.c.tblTodayTimeCards.replaceChildren(el('tbody', {}, el('tr', {}, el('td', { colspan: '5' }, LOADING))));
   const fields = { employeeId: s.employeeId, userName: s.sUserName, Password: s.sPassword, TimeZone: s.timeZone };
-  void firstRequest<TimeCardRecord[]>('back/sGetTodayTimeCards.php', fields, () => getTodayTimeCards(s)).then(
-    (reply) => {
-      s.cards.acTimeCards = Array.isArray(reply) ? reply : [];
-      showCards(s, s.cards.acTimeCards);
-    },
-  );
+  const show = (cards: unknown) => {
+    s.cards.acTimeCards = Array.isArray(cards) ? cards : [];
+    showCards(s, s.cards.acTimeCards);
+  };
+  // Without network the cards last shown stay on screen (their links open the dialog, whose save waits for the network).
+  const meanwhile = () => {
+    const cards = lastKnown(s)?.cards;
+    if (cards) show(cards);
+  };
+  void firstRequest<TimeCardRecord[]>(
+    'back/sGetTodayTimeCards.php',
+    fields,
+    () => getTodayTimeCards(s),
+    meanwhile,
+  ).then((reply) => {
+    keepKnown(s, { cards: reply });
+    show(reply);
+  });
 }
 
 function showCards(s: ClockState, cards: TimeCardRecord[]): void {
