@@ -22,6 +22,7 @@ import { schedulePruning } from './security/pruning.js';
 import { punchRate } from './security/punch-rate.js';
 import { requestLog } from './request-log.js';
 import { deviceContacts, recordContacts } from './security/device-contacts.js';
+import { passwordPool } from './security/password-pool.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -61,6 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mailer: options.mailer,
     punchRate: punchRate(settings.punchesPerMinute),
     contacts: deviceContacts(store.db),
+    passwords: passwordPool(settings.passwordChecks),
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -109,6 +111,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerClientFiles(app, settings.clientDir);
   const pruning = schedulePruning(ctx.db, ctx.now, settings, app.log);
-  app.addHook('onClose', async () => pruning.stop());
+  app.addHook('onClose', async () => {
+    pruning.stop();
+    await ctx.passwords.close();
+  });
   return app;
 }

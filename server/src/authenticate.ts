@@ -82,7 +82,8 @@ export async function managerByPassword(
   if (userName === '' || password === '') return undefined;
   if (await isIssuedToken(ctx, password)) return undefined;
   const user = await findUserByName(ctx.db, userName);
-  if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return undefined;
+  if (!(await checkPassword(ctx, request, userName, password, user, { companyDevice: true })) || !user)
+    return undefined;
   const manager = await membership(ctx.db, user.id);
   return manager?.role === ROLES.manager ? manager : undefined;
 }

@@ -6,6 +6,7 @@ import type { Settings } from './settings.js';
 import type { CompanyCache } from './domain/companies.js';
 import type { PunchRate } from './security/punch-rate.js';
 import type { DeviceContacts } from './security/device-contacts.js';
+import type { PasswordPool } from './security/password-pool.js';
 
 /** Turns a zone into a street address. */
 export interface Geocoder {
@@ -34,4 +35,6 @@ export interface AppContext {
   punchRate: PunchRate;
   /** when the server last heard from each device */
   contacts: DeviceContacts;
+  /** the threads that check passwords */
+  passwords: PasswordPool;
 }

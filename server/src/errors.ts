@@ -46,6 +46,8 @@ export const requestErrors = {
       'TOO_MANY',
       'This address has been given many new clock IDs within the hour; try again later.',
     ),
+  busy: () =>
+    new RequestError(503, 'BUSY', 'The server is checking many passwords at the moment; try again in a few seconds.'),
   tooManyPunches: () =>
     new RequestError(429, 'TOO_MANY', 'This person has punched many times within the minute; try again shortly.'),
   tooLarge: () => new RequestError(413, 'TOO_LARGE', 'The request is too large.'),

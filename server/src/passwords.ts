@@ -47,14 +47,27 @@ export function needsRehash(stored: string, cost: PasswordCost = passwordCost())
 
 /** Checks a password against a stored hash in constant time. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return (await verifyPasswordWith(scrypt, password, stored)) === true;
+}
+
+/**
+ * Checks a password against a stored hash in constant time, deriving the key
+ * with `derive` (the server's own threads); `busy` when `derive` is.
+ */
+export async function verifyPasswordWith<Busy extends string>(
+  derive: (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer | Busy>,
+  password: string,
+  stored: string,
+): Promise<boolean | Busy> {
   const cost = storedCost(stored);
   if (!cost) return false;
   const [, , , , salt, hash] = stored.split('$') as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length, {
     ...cost,
     maxmem: maxmem(cost),
   });
+  if (typeof actual === 'string') return actual;
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 

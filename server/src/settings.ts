@@ -76,6 +76,8 @@ export interface Settings {
   companyCacheMs: number;
   /** Server processes to run on the one port (Node's cluster); for PostgreSQL, which they share. */
   workers: number;
+  /** Password checks that run at once (each on a thread of its own), that may wait, and how long. */
+  passwordChecks: { threads: number; maxWaiting: number; maxWaitMs: number };
   /** Cost of new password hashes; cheaper stored hashes are hashed again at the next sign-in. */
   passwordCost: PasswordCost;
 }
@@ -116,6 +118,12 @@ function integer(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, not "${raw}".`);
   return n;
+}
+
+/** PASSWORD_THREADS checks at once (2: 256 MiB at OWASP's cost), four times as many waiting, each at most PASSWORD_WAIT_MS. */
+function passwordChecks(env: Env): Settings['passwordChecks'] {
+  const threads = Math.max(1, integer(env, 'PASSWORD_THREADS', 2));
+  return { threads, maxWaiting: 4 * threads, maxWaitMs: integer(env, 'PASSWORD_WAIT_MS', 1_000) };
 }
 
 function list(env: Env, name: string): string[] {
@@ -177,6 +185,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     companyCacheMs: integer(env, 'COMPANY_CACHE_MS', 2_000),
     workers: Math.max(1, integer(env, 'WORKERS', 1)),
     passwordCost: passwordCost(env),
+    passwordChecks: passwordChecks(env),
     ...overrides,
   };
 }

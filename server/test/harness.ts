@@ -92,6 +92,8 @@ export async function startServer(dialect: Dialect, options: TestOptions = {}): 
       companyCacheMs: 0,
       // Tests punch the same few people far faster than anyone would: the limit only where a test sets it.
       punchesPerMinute: 0,
+      // Tests send bursts of sign-ins to see the guess limits: the threads' wait only where a test sets it.
+      passwordChecks: { threads: 2, maxWaiting: 10_000, maxWaitMs: 600_000 },
       ...options.settings,
     },
   );

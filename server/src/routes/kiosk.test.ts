@@ -171,13 +171,16 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
 
     it('re-authorizes its own kiosk with the same token, and no other clock ID or name', async () => {
       const k = await kiosk();
+      // The manager's password on a device new to her counts (a new device); the token after it does not.
+      const counted = async () => (await server.store.db.selectFrom('auth_failures').select('id').execute()).length;
+      const before = await counted();
       expect((await authorize(BOSS, k.token, k.clockId)).body).toEqual([
         expect.objectContaining({ Name: 'Alice Boss', KioskToken: k.token }),
       ]);
       expect((await authorize(BOSS, k.token, await newClockId('kiosk-2'))).body).toBe('ERROR');
       expect((await authorize(EMP, k.token, k.clockId)).body).toBe('ERROR');
       // A token is no password guess.
-      expect(await server.store.db.selectFrom('auth_failures').select('id').execute()).toEqual([]);
+      expect(await counted()).toBe(before);
     });
 
     it('is refused by the user endpoints, as header, cookie or password', async () => {

@@ -84,6 +84,31 @@ export async function isKnownDevice(db: Kysely<Database>, deviceId: string, user
 }
 
 /**
+ * Whether a device is one of a company's: a phone or browser on which one of
+ * its active people has signed in, or a kiosk of the company (by the device
+ * its clock ID was issued to).
+ */
+export async function isCompanyDevice(db: Kysely<Database>, deviceId: string, companyId: number): Promise<boolean> {
+  const phone = await db
+    .selectFrom('known_devices')
+    .innerJoin('users', 'users.id', 'known_devices.user_id')
+    .select('known_devices.id')
+    .where('known_devices.device_id', '=', deviceId)
+    .where('users.company_id', '=', companyId)
+    .where('users.active', '=', 1)
+    .executeTakeFirst();
+  if (phone) return true;
+  const kiosk = await db
+    .selectFrom('clock_ids')
+    .innerJoin('kiosks', 'kiosks.clock_id', 'clock_ids.clock_id')
+    .select('kiosks.id')
+    .where('clock_ids.device_marker', '=', deviceId)
+    .where('kiosks.company_id', '=', companyId)
+    .executeTakeFirst();
+  return kiosk !== undefined;
+}
+
+/**
  * The device a request comes from: the one its marker names, or a new one.
  * The reply carries the marker, so a new device keeps it from now on.
  */

@@ -81,9 +81,12 @@ describe.each(DIALECTS)('password guesses on %s', (dialect) => {
   it('does not lock out the known devices of one address when it sends 300 failures for other names', async () => {
     const bossDevice = await markerOf(BOSS);
     const empDevice = await markerOf('emp@alpha.test');
-    for (let i = 0; i < 3; i++) {
+    // The two sign-ins that made those devices known count at the address too (new devices): 298 failures fill it.
+    for (let i = 0; i < 2; i++) {
       await Promise.all(
-        Array.from({ length: GUESS_LIMITS.perAddress / 3 }, (_, n) => signIn(`guess-${i}-${n}@alpha.test`, WRONG)),
+        Array.from({ length: (GUESS_LIMITS.perAddress - 2) / 2 }, (_, n) =>
+          signIn(`guess-${i}-${n}@alpha.test`, WRONG),
+        ),
       );
     }
     // A shop's shared network: the people who signed in there before still get in; new devices wait out the hour.

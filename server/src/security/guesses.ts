@@ -5,7 +5,12 @@
  * locks out only unknown devices, never the owner's own. Each count allows
  * `perAccount` failures in the window; past that no password is checked.
  * Unknown devices are also counted per address (`perAddress`), against one
- * place trying many accounts; the known devices there are not held up.
+ * place trying many accounts; the known devices there are not held up. An
+ * unknown device's right password counts too, since it makes a new known
+ * device: against the address, and against the account at that address
+ * (`newDevices` in the window), so that one account's own password, tried
+ * from ever new devices, is no way past the limits (each check costs a
+ * quarter second of a thread); the account stays free elsewhere.
  *
  * Attempts on one count take turns: each waits for the one before it,
  * including that one's delay after a failure, so a burst sent at once is
@@ -25,6 +30,8 @@ export const GUESS_LIMITS = {
   free: 5,
   /** attempts that may wait their turn on one count; more are refused at once */
   maxWaiting: 20,
+  /** new devices one account may sign in on from one address in the window */
+  newDevices: 20,
 } as const;
 
 /** Delay after the n-th failure in the window: none for the first few, then doubling up to 8 s. */
@@ -36,6 +43,11 @@ export function failureDelayMs(n: number): number {
 /** The count of an address, for the attempts of unknown devices from it. */
 export function addressCount(address: string): string {
   return `ip:${address}`;
+}
+
+/** The count of the new devices of an account at an address. */
+export function newDeviceCount(userKey: string, address: string): string {
+  return `new:${userKey}|ip:${address}`;
 }
 
 /** The count an attempt goes to: the account's own, or the account's on one known device. */
@@ -79,7 +91,12 @@ export interface GuessContext {
   sleep(ms: number): Promise<void>;
 }
 
-export type GuessOutcome = { checked: true; ok: boolean; failures: number } | { checked: false; why: 'limit' | 'busy' };
+/**
+ * `limit`: past the count's limit; `busy`: too many wait on the count;
+ * `threads`: every password thread is taken and the wait was too long.
+ */
+export type GuessOutcome =
+  { checked: true; ok: boolean; failures: number } | { checked: false; why: 'limit' | 'busy' | 'threads' };
 
 /**
  * Checks one password guess under the limit of its count: refused unchecked
@@ -89,9 +106,10 @@ export type GuessOutcome = { checked: true; ok: boolean; failures: number } | { 
 export function guarded(
   ctx: GuessContext,
   count: string,
-  check: () => Promise<boolean>,
-  address?: string,
+  check: () => Promise<boolean | 'busy'>,
+  unknownDevice?: { address: string; newDevices: string },
 ): Promise<GuessOutcome> {
+  const address = unknownDevice?.address;
   return inTurn(ctx.db, count, async (): Promise<GuessOutcome> => {
     const since = new Date(ctx.now().getTime() - GUESS_LIMITS.windowMs).toISOString();
     const counts = address === undefined ? [count] : [count, address];
@@ -114,7 +132,7 @@ export function guarded(
     const rows = await ctx.db
       .selectFrom('auth_failures')
       .select(['subject', (eb) => eb.fn.countAll<string | number>().as('n')])
-      .where('subject', 'in', counts)
+      .where('subject', 'in', unknownDevice ? [...counts, unknownDevice.newDevices] : counts)
       .where('at', '>', since)
       .groupBy('subject')
       .execute();
@@ -123,14 +141,30 @@ export function guarded(
     const earlier = failuresOf(count);
     if (
       earlier >= GUESS_LIMITS.perAccount ||
-      (address !== undefined && failuresOf(address) >= GUESS_LIMITS.perAddress)
+      (unknownDevice !== undefined &&
+        (failuresOf(unknownDevice.address) >= GUESS_LIMITS.perAddress ||
+          failuresOf(unknownDevice.newDevices) + 1 >= GUESS_LIMITS.newDevices))
     ) {
       await forget();
       return { checked: false, why: 'limit' };
     }
-    const ok = await check();
-    if (ok) {
+    let ok: boolean | 'busy';
+    try {
+      ok = await check();
+    } catch (error) {
       await forget();
+      throw error;
+    }
+    if (ok === 'busy') {
+      await forget();
+      return { checked: false, why: 'threads' };
+    }
+    if (ok) {
+      // A known device's right password is no guess. An unknown device's is a new device: counted against
+      // the address and the account there, not against the account everywhere.
+      await ctx.db.deleteFrom('auth_failures').where('id', '=', attempt[0]!.id).execute();
+      if (unknownDevice)
+        await ctx.db.insertInto('auth_failures').values({ subject: unknownDevice.newDevices, at }).execute();
       return { checked: true, ok, failures: earlier };
     }
     if (Math.random() < 0.05) await ctx.db.deleteFrom('auth_failures').where('at', '<', since).execute();

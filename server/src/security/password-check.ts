@@ -8,34 +8,62 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { userKey, type UserRow } from '../domain/accounts.js';
-import { decoy, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
-import { isKnownDevice, markedDevice } from './device-marker.js';
-import { addressCount, guarded, guessCount } from './guesses.js';
+import { requestErrors } from '../errors.js';
+import { decoy, hashPassword, needsRehash, verifyPasswordWith } from '../passwords.js';
+import { isCompanyDevice, isKnownDevice, markedDevice } from './device-marker.js';
+import { BUSY } from './password-pool.js';
+import { addressCount, guarded, guessCount, newDeviceCount } from './guesses.js';
 
+/**
+ * Checks a real password under the guess limits, on the password threads
+ * (password-pool.ts): an owner on her own device goes ahead of the others
+ * that wait. With `companyDevice`, for a manager who authorizes the device
+ * in front of her, a kiosk or phone of her company counts as known too, so
+ * that a flood on her account elsewhere cannot keep her from it. Throws the
+ * busy refusal (503) when every thread is taken and the wait was too long.
+ */
 export async function checkPassword(
   ctx: AppContext,
   request: FastifyRequest,
   userName: string,
   password: string,
   user: UserRow | undefined,
+  options: { companyDevice?: boolean } = {},
 ): Promise<boolean> {
   const key = userKey(userName);
   const device = user ? await markedDevice(ctx.db, request) : undefined;
   const known =
-    device !== undefined && user !== undefined && (await isKnownDevice(ctx.db, device, user.id)) ? device : undefined;
+    device !== undefined &&
+    user !== undefined &&
+    ((await isKnownDevice(ctx.db, device, user.id)) ||
+      (options.companyDevice === true && (await isCompanyDevice(ctx.db, device, user.company_id))))
+      ? device
+      : undefined;
+  const log = { user: key.slice(0, 100), ip: request.ip, knownDevice: known !== undefined };
+  // Refused before it is counted or anything is written, so that a flood's surplus costs next to nothing.
+  if (!ctx.passwords.hasRoom(known !== undefined)) {
+    ctx.log.warn(log, 'sign-in answered busy: every password thread is taken');
+    throw requestErrors.busy();
+  }
   const outcome = await guarded(
     ctx,
     guessCount(key, known),
     async () => {
-      const ok = await verifyPassword(
+      const ok = await verifyPasswordWith(
+        (pw, salt, keylen, cost) => ctx.passwords.derive(pw, salt, keylen, cost, known !== undefined),
         password,
         user && user.active ? user.password_hash : await decoy(ctx.settings.passwordCost),
       );
-      return ok && user !== undefined && Boolean(user.active);
+      return ok === BUSY ? BUSY : ok && user !== undefined && Boolean(user.active);
     },
-    known === undefined ? addressCount(request.ip) : undefined,
+    known === undefined
+      ? { address: addressCount(request.ip), newDevices: newDeviceCount(key, request.ip) }
+      : undefined,
   );
-  const log = { user: key.slice(0, 100), ip: request.ip, knownDevice: known !== undefined };
+  if (!outcome.checked && outcome.why === 'threads') {
+    ctx.log.warn(log, 'sign-in answered busy: every password thread is taken');
+    throw requestErrors.busy();
+  }
   if (!outcome.checked) {
     ctx.log.warn({ ...log, why: outcome.why }, 'sign-in refused unchecked: too many failed attempts');
     return false;

@@ -43,6 +43,8 @@ export interface PasswordPool {
   derive: Derive;
   /** checks running and waiting, for tests and the log */
   load(): { running: number; waiting: number };
+  /** Whether a check (`first`: an owner's) would find a thread or a place to wait now, so that one that would not is refused before any other work. */
+  hasRoom(first?: boolean): boolean;
   close(): Promise<void>;
 }
 
@@ -141,6 +143,11 @@ export function passwordPool(limits: PoolLimits): PasswordPool {
   return {
     derive,
     load: () => ({ running: [...all].filter((t) => t.job).length, waiting: waiting.length }),
+    hasRoom: (first = false) =>
+      idle.length > 0 ||
+      all.size < limits.threads ||
+      waiting.length < limits.maxWaiting ||
+      (first && waiting.some((w) => !w.first)),
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) busy(job);
