@@ -7,7 +7,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-const CHECKS = ['durability', 'races', 'fuzz', 'access', 'bruteforce', 'markup', 'network'];
+const CHECKS = ['durability', 'flood', 'races', 'fuzz', 'access', 'bruteforce', 'markup', 'network'];
+
+/** Checks that load the machine, each run alone, before the others run side by side. */
+const ALONE = ['durability', 'flood'];
 
 const args = process.argv.slice(2);
 const short = args.includes('--short');
@@ -33,9 +36,9 @@ function run(check: string): Promise<{ check: string; code: number; output: stri
 
 async function main(): Promise<void> {
   const started = Date.now();
-  // The browser checks run beside the server checks; the load check runs alone.
+  // The browser checks run beside the server checks; the load checks run alone.
   const results = [];
-  for (const group of [['durability'], chosen.filter((c) => c !== 'durability')]) {
+  for (const group of [...ALONE.map((c) => [c]), chosen.filter((c) => !ALONE.includes(c))]) {
     const picked = group.filter((c) => chosen.includes(c));
     const done = await Promise.all(picked.map(run));
     for (const r of done) process.stdout.write(r.output);
