@@ -61,6 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     companies: companyCache(store.db, settings.companyCacheMs),
     mailer: options.mailer,
     punchRate: punchRate(settings.punchesPerMinute),
+    unknownBadges: punchRate(settings.kioskUnknownBadgesPerMinute),
     contacts: deviceContacts(store.db),
     passwords: passwordPool(settings.passwordChecks),
   };

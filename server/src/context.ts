@@ -33,6 +33,8 @@ export interface AppContext {
   mailer: Mailer | undefined;
   /** punches per person a minute */
   punchRate: PunchRate;
+  /** unknown badge codes per kiosk a minute */
+  unknownBadges: PunchRate;
   /** when the server last heard from each device */
   contacts: DeviceContacts;
   /** the threads that check passwords */

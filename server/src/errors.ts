@@ -48,6 +48,12 @@ export const requestErrors = {
     ),
   busy: () =>
     new RequestError(503, 'BUSY', 'The server is checking many passwords at the moment; try again in a few seconds.'),
+  tooManyUnknownBadges: () =>
+    new RequestError(
+      429,
+      'TOO_MANY',
+      'This kiosk has sent many unknown badge codes within the minute; try again shortly.',
+    ),
   tooManyPunches: () =>
     new RequestError(429, 'TOO_MANY', 'This person has punched many times within the minute; try again shortly.'),
   tooLarge: () => new RequestError(413, 'TOO_LARGE', 'The request is too large.'),

@@ -24,7 +24,7 @@ import {
 import { deviceMark, deviceTimeFor, punchDeps, readPosition } from '../punch-request.js';
 import { zoneAddress } from '../domain/geocoder.js';
 import { noStore } from '../security/headers.js';
-import { limitPunches } from '../security/punch-rate.js';
+import { limitPunches, limitUnknownBadges } from '../security/punch-rate.js';
 
 /** The kiosk token a request presents: the session header first, then the kiosk cookie. */
 const presentedToken = (request: FastifyRequest): string | undefined => requestToken(request, KIOSK_COOKIE);
@@ -119,9 +119,11 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim());
       if (!kiosk) return REFUSALS.notMatching;
       if (fields.scanBarcode.trim() === '') return REFUSALS.error;
-      // A badge stands for its holder: a badge of the company's is limited as one person.
-      limitPunches(ctx.punchRate, reply, `badge:${kiosk.companyId}:${fields.scanBarcode.trim()}`, ctx.now());
       const now = ctx.now();
+      const kioskKey = `kiosk:${kiosk.sessionId}`;
+      limitUnknownBadges(ctx.unknownBadges, reply, kioskKey, now);
+      // A badge stands for its holder: a badge of the company's is limited as one person.
+      limitPunches(ctx.punchRate, reply, `badge:${kiosk.companyId}:${fields.scanBarcode.trim()}`, now);
       const deviceTime = await deviceTimeFor(ctx, request, device, now, { kind: 'kiosk', sessionId: kiosk.sessionId });
       const answer = await kioskPunch(
         { ...punchDeps(ctx), deviceTime },
@@ -130,6 +132,8 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
         { at: now, place: { ip: callerIp(request), clockId: kiosk.clockId, ...position }, device },
         ctx.settings.kioskRepeatSeconds * 1000,
       );
+      // An unknown code (the one refusal a badge nobody holds gets) counts against the kiosk.
+      if (answer === REFUSALS.error) ctx.unknownBadges.take(kioskKey, now);
       return typeof answer === 'string' ? answer : [answer];
     },
   );

@@ -52,7 +52,37 @@ describe.each(DIALECTS)('punches per person on %s', (dialect) => {
   });
 
   it('refuses a flood of one badge at a kiosk, while another badge punches', async () => {
-    const clockId = String((await server.post('sGetClockId.php', { deviceId: 'kiosk-1' })).body);
+    const { scan } = await kiosk();
+    const statuses = [];
+    for (let i = 0; i < 8; i++) statuses.push((await scan('A-2')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
+    expect(await cardsOf(server, seed.employee)).toHaveLength(2);
+    expect((await scan('A-1')).status).toBe(200);
+    expect(await cardsOf(server, seed.manager)).toHaveLength(1);
+  });
+
+  it('slows a kiosk that sends many unknown badge codes, and only that kiosk', async () => {
+    await server.close();
+    server = await startServer(dialect, { settings: { kioskUnknownBadgesPerMinute: 5 } });
+    seed = await seedTwoCompanies(server.store);
+    const trying = await kiosk('kiosk-1');
+    const other = await kiosk('kiosk-2');
+    // The attack: badge codes tried at speed.
+    const replies = [];
+    for (let i = 0; i < 8; i++) replies.push(await trying.scan(`guess-${i}`));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    expect(replies[0]?.body).toBe('ERROR');
+    expect(replies[5]?.headers['retry-after']).toBe('12');
+    // Even a real badge waits at that kiosk, and is kept there to be sent again; another kiosk is not held up.
+    expect((await trying.scan('A-2')).status).toBe(429);
+    expect((await other.scan('A-2')).status).toBe(200);
+    server.clock.advance(12_000);
+    expect((await trying.scan('A-1')).status).toBe(200);
+    expect(await cardsOf(server, seed.manager)).toHaveLength(1);
+  });
+
+  async function kiosk(deviceId = 'kiosk-1') {
+    const clockId = String((await server.post('sGetClockId.php', { deviceId })).body);
     const auth = await server.post('sGetEmployees.php', { username: 'boss@alpha.test', password: PASSWORD, clockId });
     const token = (auth.body as KioskUserRecord[])[0]?.KioskToken ?? '';
     const scan = (code: string) =>
@@ -64,11 +94,6 @@ describe.each(DIALECTS)('punches per person on %s', (dialect) => {
         Latitude: '',
         Longitude: '',
       });
-    const statuses = [];
-    for (let i = 0; i < 8; i++) statuses.push((await scan('A-2')).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
-    expect(await cardsOf(server, seed.employee)).toHaveLength(2);
-    expect((await scan('A-1')).status).toBe(200);
-    expect(await cardsOf(server, seed.manager)).toHaveLength(1);
-  });
+    return { scan };
+  }
 });

@@ -22,6 +22,8 @@ const SWEEP_AT = 10_000;
 export interface PunchRate {
   /** Takes one punch from a person's bucket: 0 when it may go ahead, else the seconds until it may. */
   take(person: string, now: Date): number;
+  /** The seconds until the bucket holds one again (0: it does now), taking nothing. */
+  peek(person: string, now: Date): number;
 }
 
 /**
@@ -32,7 +34,14 @@ export function punchRate(perMinute: number): PunchRate {
   const buckets = new Map<string, Bucket>();
   const perMs = perMinute / 60_000;
   const level = (bucket: Bucket, t: number) => Math.min(perMinute, bucket.tokens + (t - bucket.at) * perMs);
+  const waitFor = (tokens: number) => Math.max(1, Math.ceil((1 - tokens) / perMs / 1000));
   return {
+    peek(person, now) {
+      const bucket = buckets.get(person);
+      if (perMinute <= 0 || !bucket) return 0;
+      const tokens = level(bucket, now.getTime());
+      return tokens < 1 ? waitFor(tokens) : 0;
+    },
     take(person, now) {
       if (perMinute <= 0) return 0;
       const t = now.getTime();
@@ -41,11 +50,23 @@ export function punchRate(perMinute: number): PunchRate {
       }
       const bucket = buckets.get(person) ?? { tokens: perMinute, at: t };
       const tokens = level(bucket, t);
-      if (tokens < 1) return Math.max(1, Math.ceil((1 - tokens) / perMs / 1000));
+      if (tokens < 1) return waitFor(tokens);
       buckets.set(person, { tokens: tokens - 1, at: t });
       return 0;
     },
   };
+}
+
+/**
+ * Refuses every scan of a kiosk that has sent too many unknown badge codes
+ * of late (someone trying codes), until its bucket refills: 429 with the
+ * seconds to wait. Its kept punches are tried again then, so none is lost.
+ */
+export function limitUnknownBadges(rate: PunchRate, reply: FastifyReply, kiosk: string, now: Date): void {
+  const wait = rate.peek(kiosk, now);
+  if (wait === 0) return;
+  reply.header('retry-after', String(wait));
+  throw requestErrors.tooManyUnknownBadges();
 }
 
 /** Refuses a punch of a person past the limit: 429 with the seconds to wait in `Retry-After`. */
