@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/cookie';
 import { SESSION_HEADER } from '../../common/records.js';
 import type { AppContext } from './context.js';
+import { cookieName, cookieOf } from './security/cookie-names.js';
 
 export const SESSION_COOKIE = 'varneth_session';
 
@@ -20,7 +21,7 @@ const KIOSK_COOKIE_SECONDS = 400 * 24 * 3600;
 export function requestToken(request: FastifyRequest, cookie = SESSION_COOKIE): string | undefined {
   const header = request.headers[SESSION_HEADER];
   if (typeof header === 'string' && header) return header;
-  return request.cookies?.[cookie] || undefined;
+  return cookieOf(request, cookie);
 }
 
 /** Whether cookies must be `Secure`: the request came over https, or the service address is https. */
@@ -29,7 +30,7 @@ export function secureCookies(ctx: AppContext, request: FastifyRequest): boolean
 }
 
 export function setSessionCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
+  reply.setCookie(cookieName(request, SESSION_COOKIE), token, {
     httpOnly: true,
     sameSite: 'lax',
     secure: secureCookies(ctx, request),
@@ -37,12 +38,12 @@ export function setSessionCookie(ctx: AppContext, request: FastifyRequest, reply
   });
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(cookieName(request, SESSION_COOKIE), { path: '/', secure: request.protocol === 'https' });
 }
 
 export function setKioskCookie(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(KIOSK_COOKIE, token, {
+  reply.setCookie(cookieName(request, KIOSK_COOKIE), token, {
     httpOnly: true,
     sameSite: 'lax',
     secure: secureCookies(ctx, request),
@@ -51,6 +52,6 @@ export function setKioskCookie(ctx: AppContext, request: FastifyRequest, reply: 
   });
 }
 
-export function clearKioskCookie(reply: FastifyReply): void {
-  reply.clearCookie(KIOSK_COOKIE, { path: '/' });
+export function clearKioskCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(cookieName(request, KIOSK_COOKIE), { path: '/', secure: request.protocol === 'https' });
 }

@@ -94,7 +94,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
     { barcodeUserName: LEN.name, barcodePassword: LEN.password, barcodeAutoLogin: LEN.flag, clockId: LEN.clockId },
     async (fields, request, reply) => {
       const kiosk = await kioskFor(ctx.db, presentedToken(request), fields.clockId);
-      clearKioskCookie(reply);
+      clearKioskCookie(request, reply);
       if (!kiosk) return REFUSALS.error;
       await endKiosk(ctx.db, kiosk, ctx.now());
       ctx.log.info({ companyId: kiosk.companyId, clockId: kiosk.clockId }, 'kiosk reset');

@@ -94,7 +94,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (_fields, request, reply) => {
       const actor = await currentActor(ctx, request);
       if (actor?.sessionId !== undefined) await endSession(ctx, actor.sessionId);
-      clearSessionCookie(reply);
+      clearSessionCookie(request, reply);
       return 'OK';
     },
   );

@@ -11,6 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { DEVICE_HEADER } from '../../../common/records.js';
 import type { Database } from '../db/schema.js';
+import { cookieName, cookieOf } from './cookie-names.js';
 
 export { DEVICE_HEADER };
 export const DEVICE_COOKIE = 'varneth_device';
@@ -64,7 +65,7 @@ export async function verifyMarker(db: Kysely<Database>, marker: string | undefi
 export function requestMarker(request: FastifyRequest): string | undefined {
   const header = request.headers[DEVICE_HEADER];
   if (typeof header === 'string' && header) return header;
-  return request.cookies?.[DEVICE_COOKIE] || undefined;
+  return cookieOf(request, DEVICE_COOKIE);
 }
 
 /** The device a request comes from, when it carries a valid marker. */
@@ -121,7 +122,7 @@ export async function markDevice(
   const deviceId = (await markedDevice(db, request)) ?? crypto.randomBytes(16).toString('base64url');
   const marker = `${deviceId}.${signature(await signingKey(db), deviceId)}`;
   reply.header(DEVICE_HEADER, marker);
-  reply.setCookie(DEVICE_COOKIE, marker, {
+  reply.setCookie(cookieName(request, DEVICE_COOKIE), marker, {
     httpOnly: true,
     sameSite: 'lax',
     secure: options.secure,

@@ -79,7 +79,8 @@ describe('security headers and cookies', () => {
       headers,
     );
     const cookie = String(
-      ([] as unknown[]).concat(reply.headers['set-cookie']).find((c) => String(c).startsWith('varneth_session=')),
+      // Over https under its __Host- name (cookies.test.ts).
+      ([] as unknown[]).concat(reply.headers['set-cookie']).find((c) => /^(__Host-)?varneth_session=/.test(String(c))),
     );
     expect(cookie).toContain('HttpOnly');
     expect(/;\s*Secure/i.test(cookie)).toBe(secure);

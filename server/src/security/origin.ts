@@ -16,8 +16,8 @@ import { requestErrors } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { DEVICE_COOKIE, DEVICE_HEADER } from './device-marker.js';
 
-/** Cookies that stand for the caller: the session, a kiosk's token, and the device marker that eases sign-in limits. */
-const CREDENTIAL_COOKIES = [SESSION_COOKIE, KIOSK_COOKIE, DEVICE_COOKIE];
+/** Cookies that stand for the caller (the session, a kiosk's token, the device marker), by either name they have. */
+const CREDENTIAL_COOKIES = [SESSION_COOKIE, KIOSK_COOKIE, DEVICE_COOKIE].flatMap((name) => [name, `__Host-${name}`]);
 
 function configuredOrigins(settings: Settings): string[] {
   const origins = [...settings.corsOrigins];
