@@ -219,14 +219,23 @@ export interface Kiosk {
   /** the manager who authorized it */
   userId: number;
   userName: string;
+  /** its last punch (or its authorization): the token lapses a lifetime after it */
+  lastSeenAt: string;
+}
+
+/** A kiosk token's lifetime from its last use, at a time. */
+export interface KioskLife {
+  now: Date;
+  lifetimeMs: number;
 }
 
 /**
  * The kiosk of a token, or nothing when it is unknown, ended, not a kiosk's,
- * or its manager is no longer an active manager. Kiosk tokens do not expire
- * by idling: a kiosk stands unused over nights and weekends; a reset ends one.
+ * its manager is no longer an active manager, or (with `life`) it went
+ * unused for its lifetime. Kiosk tokens do not end by a short idling: a
+ * kiosk stands unused over nights and weekends; a reset ends one.
  */
-export async function kioskOfToken(db: Db, token: string | undefined): Promise<Kiosk | undefined> {
+export async function kioskOfToken(db: Db, token: string | undefined, life?: KioskLife): Promise<Kiosk | undefined> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
   const row = await db
     .selectFrom('sessions')
@@ -237,6 +246,7 @@ export async function kioskOfToken(db: Db, token: string | undefined): Promise<K
       'sessions.company_id',
       'sessions.kind',
       'sessions.ended_at',
+      'sessions.last_seen_at',
       'users.id as user_id',
       'users.user_name',
       'users.role',
@@ -247,12 +257,14 @@ export async function kioskOfToken(db: Db, token: string | undefined): Promise<K
     .executeTakeFirst();
   if (!row || row.kind !== 'kiosk' || row.ended_at !== null) return undefined;
   if (!row.active || row.role !== ROLES.manager || row.user_company !== row.company_id) return undefined;
+  if (life && Date.parse(row.last_seen_at) + life.lifetimeMs <= life.now.getTime()) return undefined;
   return {
     sessionId: row.id,
     clockId: row.clock_id,
     companyId: row.company_id,
     userId: row.user_id,
     userName: row.user_name,
+    lastSeenAt: row.last_seen_at,
   };
 }
 
@@ -297,6 +309,15 @@ export async function writeKioskSession(
     .where('id', '!=', kept as number)
     .execute();
   return token;
+}
+
+/** How stale a kiosk's last use may grow before a punch writes it again. */
+const KIOSK_RENEW_EVERY_MS = 3_600_000;
+
+/** Renews a kiosk token's lifetime at a punch: its last use is now (written at most once an hour). */
+export async function renewKiosk(db: Db, kiosk: Kiosk, now: Date): Promise<void> {
+  if (now.getTime() - Date.parse(kiosk.lastSeenAt) < KIOSK_RENEW_EVERY_MS) return;
+  await db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', kiosk.sessionId).execute();
 }
 
 /** Ends one session, inside the caller's transaction (or on its own when given the database). */

@@ -37,6 +37,8 @@ export interface Settings {
   clockIdsPerHour: number;
   /** Punches one person may make in a minute (0: no limit). */
   punchesPerMinute: number;
+  /** A kiosk token lapses when its kiosk has not punched for this many days. */
+  kioskTokenDays: number;
   /** Unknown badge codes a kiosk may send in a minute before its scans wait (0: no limit). */
   kioskUnknownBadgesPerMinute: number;
   /** Punch photos one user may store in a day. */
@@ -163,6 +165,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     photosPerDay: integer(env, 'PHOTOS_PER_DAY', 50),
     punchesPerMinute: integer(env, 'PUNCHES_PER_MINUTE', 6),
     kioskUnknownBadgesPerMinute: integer(env, 'KIOSK_UNKNOWN_BADGES_PER_MINUTE', 10),
+    kioskTokenDays: Math.max(1, integer(env, 'KIOSK_TOKEN_DAYS', 90)),
     deviceTime: {
       maxAgeHours: integer(env, 'PUNCH_MAX_AGE_HOURS', 72),
       maxAheadSeconds: integer(env, 'PUNCH_MAX_AHEAD_SECONDS', 120),

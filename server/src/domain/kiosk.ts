@@ -10,7 +10,7 @@ import type { KioskPunchRecord, KioskUserRecord } from '../../../common/records.
 import { KIOSK_REFUSALS, REFUSALS, type Refusal } from '../../../common/refusals.js';
 import { ROLES } from '../../../common/roles.js';
 import type { Database } from '../db/schema.js';
-import { endSessionIn, kioskOfToken, writeKioskSession, type Kiosk } from '../sessions.js';
+import { endSessionIn, kioskOfToken, writeKioskSession, type Kiosk, type KioskLife } from '../sessions.js';
 import { userKey } from './accounts.js';
 import { localDateTime } from './localtime.js';
 import { mayClockFrom, punch, type DeviceMark, type Place, type PunchDeps } from './punch.js';
@@ -23,8 +23,9 @@ export async function kioskFor(
   token: string | undefined,
   clockId: string,
   userName?: string,
+  life?: KioskLife,
 ): Promise<Kiosk | undefined> {
-  const kiosk = await kioskOfToken(db, token);
+  const kiosk = await kioskOfToken(db, token, life);
   if (!kiosk || kiosk.clockId !== clockId.trim()) return undefined;
   if (userName !== undefined && userKey(userName) !== userKey(kiosk.userName)) return undefined;
   return kiosk;

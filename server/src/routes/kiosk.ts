@@ -9,7 +9,7 @@ import type { StoredKioskRecord } from '../../../common/records.js';
 import type { AppContext } from '../context.js';
 import { managerByPassword } from '../authenticate.js';
 import { clearKioskCookie, KIOSK_COOKIE, requestToken, setKioskCookie } from '../cookies.js';
-import { kioskOfToken } from '../sessions.js';
+import { kioskOfToken, renewKiosk, type KioskLife } from '../sessions.js';
 import { REFUSALS } from '../errors.js';
 import { callerIp, endpoint, LEN } from '../http.js';
 import {
@@ -36,6 +36,9 @@ const NO_STORED_AUTHORIZATION: StoredKioskRecord = {
 };
 
 export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** A kiosk token lapses when unused (no punch) for KIOSK_TOKEN_DAYS; a kiosk in daily use renews it. */
+  const life = (): KioskLife => ({ now: ctx.now(), lifetimeMs: ctx.settings.kioskTokenDays * 86_400_000 });
+
   /**
    * Authorizes the device of a clock ID as a kiosk: a manager's name with the
    * real password (checked and slowed like a sign-in), or the kiosk's own
@@ -51,7 +54,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       const clockId = fields.clockId.trim();
       if (userName === '' || password === '') return REFUSALS.error;
       let userId: number;
-      const renewed = await kioskFor(ctx.db, password, clockId, userName);
+      const renewed = await kioskFor(ctx.db, password, clockId, userName, life());
       if (renewed) {
         userId = renewed.userId;
       } else {
@@ -77,7 +80,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, 'sGetBarcodeCookieInfo.php', { clockId: LEN.clockId }, async (fields, request, reply) => {
     noStore(reply);
     const token = presentedToken(request);
-    const kiosk = await kioskFor(ctx.db, token, fields.clockId);
+    const kiosk = await kioskFor(ctx.db, token, fields.clockId, undefined, life());
     if (!kiosk || !token) return [NO_STORED_AUTHORIZATION];
     const record: StoredKioskRecord = {
       CookieBarcodeUserName: kiosk.userName,
@@ -93,7 +96,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
     'sClearBarcodeCookieInfo.php',
     { barcodeUserName: LEN.name, barcodePassword: LEN.password, barcodeAutoLogin: LEN.flag, clockId: LEN.clockId },
     async (fields, request, reply) => {
-      const kiosk = await kioskFor(ctx.db, presentedToken(request), fields.clockId);
+      const kiosk = await kioskFor(ctx.db, presentedToken(request), fields.clockId, undefined, life());
       clearKioskCookie(request, reply);
       if (!kiosk) return REFUSALS.error;
       await endKiosk(ctx.db, kiosk, ctx.now());
@@ -116,7 +119,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (fields, request, reply) => {
       const position = readPosition(fields.Latitude, fields.Longitude);
       const device = deviceMark(request);
-      const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim());
+      const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim(), life());
       if (!kiosk) return REFUSALS.notMatching;
       if (fields.scanBarcode.trim() === '') return REFUSALS.error;
       const now = ctx.now();
@@ -125,6 +128,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A badge stands for its holder: a badge of the company's is limited as one person.
       limitPunches(ctx.punchRate, reply, `badge:${kiosk.companyId}:${fields.scanBarcode.trim()}`, now);
       const deviceTime = await deviceTimeFor(ctx, request, device, now, { kind: 'kiosk', sessionId: kiosk.sessionId });
+      await renewKiosk(ctx.db, kiosk, now);
       const answer = await kioskPunch(
         { ...punchDeps(ctx), deviceTime },
         kiosk,
@@ -144,7 +148,7 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx,
       fields.latitude,
       fields.longitude,
-      async () => (await kioskOfToken(ctx.db, presentedToken(request))) !== undefined,
+      async () => (await kioskOfToken(ctx.db, presentedToken(request), life())) !== undefined,
     );
   });
 }

@@ -22,18 +22,19 @@ export interface Pruned {
 }
 
 /**
- * Deletes the sessions that ended (signed out, past their lifetime, or idle
- * too long) more than `KEEP_ENDED_MS` ago, and the known devices unused for
+ * Deletes the sessions that ended (signed out, past their lifetime, idle too
+ * long, or a kiosk's unused for its lifetime) more than `KEEP_ENDED_MS` ago, and the known devices unused for
  * longer than a marker cookie lives.
  */
 export async function pruneEnded(
   db: Kysely<Database>,
   now: Date,
-  settings: Pick<Settings, 'sessionIdleMinutes'>,
+  settings: Pick<Settings, 'sessionIdleMinutes' | 'kioskTokenDays'>,
 ): Promise<Pruned> {
   const before = now.getTime() - KEEP_ENDED_MS;
   const cutoff = new Date(before).toISOString();
   const idleCutoff = new Date(before - settings.sessionIdleMinutes * 60_000).toISOString();
+  const kioskCutoff = new Date(before - settings.kioskTokenDays * 86_400_000).toISOString();
   const sessions = await db
     .deleteFrom('sessions')
     .where((eb) =>
@@ -41,6 +42,7 @@ export async function pruneEnded(
         eb('ended_at', '<', cutoff),
         eb('expires_at', '<', cutoff),
         eb.and([eb('kind', '=', 'user'), eb('last_seen_at', '<', idleCutoff)]),
+        eb.and([eb('kind', '=', 'kiosk'), eb('last_seen_at', '<', kioskCutoff)]),
       ]),
     )
     .executeTakeFirst();
@@ -55,7 +57,7 @@ export async function pruneEnded(
 export function schedulePruning(
   db: Kysely<Database>,
   now: () => Date,
-  settings: Pick<Settings, 'sessionIdleMinutes'>,
+  settings: Pick<Settings, 'sessionIdleMinutes' | 'kioskTokenDays'>,
   log: { warn(obj: object, msg: string): void },
 ): { stop(): void } {
   const run = () =>
