@@ -1,27 +1,6 @@
 /** What the console's API answers, as the console reads it. */
 
-export interface ConsoleCard {
-  id: number;
-  userId: number;
-  name: string;
-  jobCode: string;
-  inAt: string;
-  outAt: string | null;
-  inLocal: string;
-  outLocal: string | null;
-  timeZone: string;
-  hours: number;
-  note: string;
-  noteRead: boolean;
-  comment: string;
-  commentRead: boolean;
-  sentLater: boolean;
-  corrected: boolean;
-  voided: boolean;
-  reason: string;
-  source: string;
-  version: string;
-}
+export type { AttentionLists, AttentionPunch, ConsoleCard } from '../../common/console.js';
 
 export interface AuditEntry {
   id: number;
@@ -38,25 +17,4 @@ export interface AuditEntry {
 export interface Filters {
   people: { id: number; name: string; active: boolean }[];
   jobs: { code: string; active: boolean }[];
-}
-
-export interface AttentionPunch {
-  id: number;
-  userId: number;
-  name: string;
-  action: string;
-  punchedLocal: string;
-  receivedLocal: string;
-  outcome: string;
-  accepted: boolean;
-  late: boolean;
-  cardId: number | null;
-}
-
-export interface AttentionLists {
-  openTooLong: ConsoleCard[];
-  tooLong: ConsoleCard[];
-  unreadNotes: ConsoleCard[];
-  punches: AttentionPunch[];
-  corrected: ConsoleCard[];
 }

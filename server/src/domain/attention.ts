@@ -6,9 +6,10 @@
  * and void cards appear in none but the corrected ones.
  */
 import { sql, type Kysely } from 'kysely';
+import type { AttentionLists } from '../../../common/console.js';
 import type { Database } from '../db/schema.js';
 import type { Dialect } from '../db/dialect.js';
-import { cardRows, consoleCard, type ConsoleCard, type Joined } from './cardlist.js';
+import { cardRows, consoleCard, type Joined } from './cardlist.js';
 import { localDateTime } from './localtime.js';
 import { ACCEPTED, refusalText } from './punch-log.js';
 
@@ -21,29 +22,6 @@ export const ATTENTION_DAYS = 7;
 export const OPEN_TOO_LONG_HOURS = 16;
 export const CARD_TOO_LONG_HOURS = 24;
 
-export interface AttentionPunch {
-  id: number;
-  userId: number;
-  name: string;
-  action: string;
-  /** the device's time of the punch, or the server's receipt when it sent none */
-  punchedLocal: string;
-  receivedLocal: string;
-  /** "OK" for a punch sent later that was taken, else the refusal's text */
-  outcome: string;
-  accepted: boolean;
-  late: boolean;
-  cardId: number | null;
-}
-
-export interface Attention {
-  openTooLong: ConsoleCard[];
-  tooLong: ConsoleCard[];
-  unreadNotes: ConsoleCard[];
-  punches: AttentionPunch[];
-  corrected: ConsoleCard[];
-}
-
 /** Hours between a card's ends, over `hours`, in either database's own date arithmetic. */
 function longerThan(dialect: Dialect, hours: number) {
   return dialect === 'postgres'
@@ -51,7 +29,7 @@ function longerThan(dialect: Dialect, hours: number) {
     : sql<boolean>`(julianday(time_cards.out_at) - julianday(time_cards.in_at)) * 24 > ${hours}`;
 }
 
-export async function attention(db: Db, dialect: Dialect, companyId: number, now: Date): Promise<Attention> {
+export async function attention(db: Db, dialect: Dialect, companyId: number, now: Date): Promise<AttentionLists> {
   const since = new Date(now.getTime() - ATTENTION_DAYS * 24 * HOUR_MS).toISOString();
   const counted = () => cardRows(db, companyId).where('time_cards.voided', '=', 0);
   const cards = async (query: ReturnType<typeof counted>) =>

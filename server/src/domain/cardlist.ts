@@ -5,36 +5,13 @@
  */
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { PLEASE_SELECT_JOB } from '../../../common/records.js';
+import type { ConsoleCard } from '../../../common/console.js';
 import type { Database } from '../db/schema.js';
 import { cardVersion } from './corrections.js';
 import { localDateTime } from './localtime.js';
 import { hoursTime, type TimeCard } from './timecards.js';
 
 type Db = Kysely<Database>;
-
-/** A card as the console shows it; times both as instants and as the employee's wall clock. */
-export interface ConsoleCard {
-  id: number;
-  userId: number;
-  name: string;
-  jobCode: string;
-  inAt: string;
-  outAt: string | null;
-  inLocal: string;
-  outLocal: string | null;
-  timeZone: string;
-  hours: number;
-  note: string;
-  noteRead: boolean;
-  comment: string;
-  commentRead: boolean;
-  sentLater: boolean;
-  corrected: boolean;
-  voided: boolean;
-  reason: string;
-  source: string;
-  version: string;
-}
 
 /** The cards joined with their employee's name and zone (the user's own, or the company's). */
 export function cardRows(db: Db, companyId: number) {
@@ -46,6 +23,8 @@ export function cardRows(db: Db, companyId: number) {
     .select(['users.full_name', 'users.time_zone as user_zone', 'companies.time_zone as company_zone'])
     .where('time_cards.company_id', '=', companyId);
 }
+
+export type { ConsoleCard };
 
 export type Joined = TimeCard & { full_name: string; user_zone: string; company_zone: string };
 

@@ -202,6 +202,34 @@ async function ownerOf(db: Db, companyId: number, cardId: number): Promise<numbe
 const validReason = (reason: string) => reason.trim() !== '';
 
 /**
+ * Runs a change of an existing card in its owner's commit queue: the card is
+ * found in the company and locked, and a void card or one that changed since
+ * the caller read it (`seen`) is refused before `work` sees it.
+ */
+async function changeCard(
+  db: Db,
+  by: Corrector,
+  cardId: number,
+  seen: string | undefined,
+  work: (trx: Db, card: TimeCard) => Promise<CorrectionResult>,
+): Promise<CorrectionResult> {
+  const userId = await ownerOf(db, by.companyId, cardId);
+  if (userId === undefined) return refuse(CORRECTION_REFUSALS.notFound);
+  return inTransaction(
+    db,
+    userId,
+    async (trx) => {
+      const card = await lockedCard(trx, by.companyId, cardId);
+      if (!card) return refuse(CORRECTION_REFUSALS.notFound);
+      if (card.voided) return refuse(CORRECTION_REFUSALS.isVoid);
+      if (seen !== undefined && seen !== cardVersion(card)) return refuse(CORRECTION_REFUSALS.changed);
+      return work(trx, card);
+    },
+    CORRECTION_REFUSALS.alreadyOpen,
+  );
+}
+
+/**
  * Changes a card's clock-in, clock-out or job (and writes a comment with it).
  * @example await editCard(db, now, boss, 12, { outAt: new Date('2026-03-02T15:00:00Z') }, 'Forgot to clock out')
  * //=> { ok: true, card: { id: 12, out_at: '2026-03-02T15:00:00.000Z', corrected: 1, ... }, auditId: 4 }
@@ -217,69 +245,68 @@ export async function editCard(
   if (!validReason(reason)) return refuse(CORRECTION_REFUSALS.reasonRequired);
   if (edit.inAt === undefined && edit.outAt === undefined && edit.jobCode === undefined && edit.comment === undefined)
     return refuse(CORRECTION_REFUSALS.nothingToChange);
-  const userId = await ownerOf(db, by.companyId, cardId);
-  if (userId === undefined) return refuse(CORRECTION_REFUSALS.notFound);
-  return inTransaction(
-    db,
-    userId,
-    async (trx) => {
-      const card = await lockedCard(trx, by.companyId, cardId);
-      if (!card) return refuse(CORRECTION_REFUSALS.notFound);
-      if (card.voided) return refuse(CORRECTION_REFUSALS.isVoid);
-      if (edit.seen !== undefined && edit.seen !== cardVersion(card)) return refuse(CORRECTION_REFUSALS.changed);
-      const inAt = edit.inAt?.toISOString() ?? card.in_at;
-      if (await isClosedAt(trx, by.companyId, card.in_at, inAt)) return refuse(CORRECTION_REFUSALS.periodClosed);
-      const outAt = edit.outAt?.toISOString() ?? card.out_at;
-      const jobCode = edit.jobCode?.trim() ?? card.job_code;
-      const span = spanRefusal(inAt, outAt, now);
-      if (span) return refuse(span);
-      if (await jobRefusal(trx, by.companyId, jobCode, card.job_code)) return refuse(CORRECTION_REFUSALS.unknownJob);
-      if (await overlaps(trx, card.user_id, { inAt, outAt }, card.id)) return refuse(CORRECTION_REFUSALS.overlap);
-      const timesChanged = inAt !== card.in_at || outAt !== card.out_at || jobCode !== card.job_code;
-      const updated = await trx
-        .updateTable('time_cards')
-        .set({
-          in_at: inAt,
-          out_at: outAt,
-          job_code: jobCode,
-          ...(timesChanged ? { corrected: 1, correction_reason: reason.trim() } : {}),
-          // An answer to the employee's note: the note is read, the comment is news to the employee.
-          ...(edit.comment === undefined ? {} : { manager_comment: edit.comment, comment_read: 0, note_read: 1 }),
-        })
-        .where('id', '=', card.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const before: CardState = cardState(card);
-      const after: CardState = cardState(updated);
-      if (edit.comment !== undefined) {
-        before.comment = card.manager_comment;
-        after.comment = updated.manager_comment;
-      }
-      const auditId = await appendAudit(
-        trx,
-        {
-          ...actorOf(by),
-          entity: 'card',
-          entityId: String(card.id),
-          subjectUserId: card.user_id,
-          action: 'edit',
-          before,
-          after,
-          reason: reason.trim(),
-        },
-        now,
-      );
-      return { ok: true, card: updated, auditId };
-    },
-    CORRECTION_REFUSALS.alreadyOpen,
-  );
+  return changeCard(db, by, cardId, edit.seen, async (trx, card) => {
+    const inAt = edit.inAt?.toISOString() ?? card.in_at;
+    if (await isClosedAt(trx, by.companyId, card.in_at, inAt)) return refuse(CORRECTION_REFUSALS.periodClosed);
+    const outAt = edit.outAt?.toISOString() ?? card.out_at;
+    const jobCode = edit.jobCode?.trim() ?? card.job_code;
+    const span = spanRefusal(inAt, outAt, now);
+    if (span) return refuse(span);
+    if (await jobRefusal(trx, by.companyId, jobCode, card.job_code)) return refuse(CORRECTION_REFUSALS.unknownJob);
+    if (await overlaps(trx, card.user_id, { inAt, outAt }, card.id)) return refuse(CORRECTION_REFUSALS.overlap);
+    const timesChanged = inAt !== card.in_at || outAt !== card.out_at || jobCode !== card.job_code;
+    const updated = await trx
+      .updateTable('time_cards')
+      .set({
+        in_at: inAt,
+        out_at: outAt,
+        job_code: jobCode,
+        ...(timesChanged ? { corrected: 1, correction_reason: reason.trim() } : {}),
+        // An answer to the employee's note: the note is read, the comment is news to the employee.
+        ...(edit.comment === undefined ? {} : { manager_comment: edit.comment, comment_read: 0, note_read: 1 }),
+      })
+      .where('id', '=', card.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const before: CardState = cardState(card);
+    const after: CardState = cardState(updated);
+    if (edit.comment !== undefined) {
+      before.comment = card.manager_comment;
+      after.comment = updated.manager_comment;
+    }
+    return recorded(trx, by, now, 'edit', updated, before, after, reason);
+  });
 }
 
-const actorOf = (by: Corrector) => ({
-  companyId: by.companyId,
-  actorUserId: by.actorUserId,
-  actorLabel: by.actorLabel,
-});
+/** Writes the audit entry of a change to a card, in its transaction, and answers the changed card. */
+async function recorded(
+  trx: Db,
+  by: Corrector,
+  now: Date,
+  action: 'edit' | 'add' | 'void',
+  card: TimeCard,
+  before: CardState | null,
+  after: CardState,
+  reason: string,
+): Promise<CorrectionResult> {
+  const auditId = await appendAudit(
+    trx,
+    {
+      companyId: by.companyId,
+      actorUserId: by.actorUserId,
+      actorLabel: by.actorLabel,
+      entity: 'card',
+      entityId: String(card.id),
+      subjectUserId: card.user_id,
+      action,
+      before,
+      after,
+      reason: reason.trim(),
+    },
+    now,
+  );
+  return { ok: true, card, auditId };
+}
 
 /**
  * Adds a card for a missed punch, marked corrected with the reason.
@@ -327,21 +354,7 @@ export async function addCard(
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      const auditId = await appendAudit(
-        trx,
-        {
-          ...actorOf(by),
-          entity: 'card',
-          entityId: String(added.id),
-          subjectUserId: added.user_id,
-          action: 'add',
-          before: null,
-          after: cardState(added),
-          reason: reason.trim(),
-        },
-        now,
-      );
-      return { ok: true, card: added, auditId };
+      return recorded(trx, by, now, 'add', added, null, cardState(added), reason);
     },
     CORRECTION_REFUSALS.alreadyOpen,
   );
@@ -360,40 +373,15 @@ export async function voidCard(
   seen?: string,
 ): Promise<CorrectionResult> {
   if (!validReason(reason)) return refuse(CORRECTION_REFUSALS.reasonRequired);
-  const userId = await ownerOf(db, by.companyId, cardId);
-  if (userId === undefined) return refuse(CORRECTION_REFUSALS.notFound);
-  return inTransaction(
-    db,
-    userId,
-    async (trx) => {
-      const card = await lockedCard(trx, by.companyId, cardId);
-      if (!card) return refuse(CORRECTION_REFUSALS.notFound);
-      if (card.voided) return refuse(CORRECTION_REFUSALS.isVoid);
-      if (seen !== undefined && seen !== cardVersion(card)) return refuse(CORRECTION_REFUSALS.changed);
-      if (await isClosedAt(trx, by.companyId, card.in_at)) return refuse(CORRECTION_REFUSALS.periodClosed);
-      // A void open card would keep its person "in": it is closed where it began.
-      const updated = await trx
-        .updateTable('time_cards')
-        .set({ voided: 1, correction_reason: reason.trim(), out_at: card.out_at ?? card.in_at })
-        .where('id', '=', card.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const auditId = await appendAudit(
-        trx,
-        {
-          ...actorOf(by),
-          entity: 'card',
-          entityId: String(card.id),
-          subjectUserId: card.user_id,
-          action: 'void',
-          before: cardState(card),
-          after: cardState(updated),
-          reason: reason.trim(),
-        },
-        now,
-      );
-      return { ok: true, card: updated, auditId };
-    },
-    CORRECTION_REFUSALS.alreadyOpen,
-  );
+  return changeCard(db, by, cardId, seen, async (trx, card) => {
+    if (await isClosedAt(trx, by.companyId, card.in_at)) return refuse(CORRECTION_REFUSALS.periodClosed);
+    // A void open card would keep its person "in": it is closed where it began.
+    const updated = await trx
+      .updateTable('time_cards')
+      .set({ voided: 1, correction_reason: reason.trim(), out_at: card.out_at ?? card.in_at })
+      .where('id', '=', card.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return recorded(trx, by, now, 'void', updated, cardState(card), cardState(updated), reason);
+  });
 }
