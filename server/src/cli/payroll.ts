@@ -51,7 +51,13 @@ export const PAYROLL_COMMANDS: Commands = {
           throw new CliError(`Company ${companyId} has no user ${scope.userId}.`);
       }
       const file = await payrollExport(db, companyId, { shape, format, span, scope, byJob: flag(values, 'by-job') });
-      await pipeline(file.stream, fs.createWriteStream(out));
+      try {
+        await pipeline(file.stream, fs.createWriteStream(out));
+      } catch (error) {
+        // No half-written file is left to be taken for a whole one.
+        fs.rmSync(out, { force: true });
+        throw error;
+      }
       io.out(`Wrote ${printable(out)} (${shape}, ${format}, ${span.first} to ${span.last}).`);
     },
   },

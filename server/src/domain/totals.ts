@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.js';
 import { localDateTime, startOfDate } from './localtime.js';
 import { overviewQuery, type Scope } from './overview.js';
 import { payOfCards, sumOf, type CardPay, type PayCard, type Split } from './overtime.js';
-import { addDays, periodsIn, weekOf, type DateSpan } from './pay-periods.js';
+import { addDays, daysBetween, periodsIn, weekOf, type DateSpan } from './pay-periods.js';
 import { overtimeRules, periodRule, type PayRules } from './pay-rules.js';
 
 type Db = Kysely<Database>;
@@ -174,6 +174,9 @@ export async function* paidEmployees(
   }
 }
 
+/** Spans longer than this many days are read in pages of employees. */
+const LONG_SPAN_DAYS = 62;
+
 /** Hours in hundredths: regular, overtime, double time and their sum. */
 export interface Hours extends Split {
   total: number;
@@ -224,7 +227,9 @@ export async function payTotals(
 ): Promise<PayTotals> {
   const periods = periodsIn(span, periodRule(rules));
   const employees: EmployeeTotals[] = [];
-  for await (const { employee, paid, open } of paidEmployees(db, company, rules, scope, span)) {
+  // A long span is read a page of employees at a time, so it is never held whole; a period in one read.
+  const perPage = daysBetween(span.first, span.last) > LONG_SPAN_DAYS ? 50 : Number.POSITIVE_INFINITY;
+  for await (const { employee, paid, open } of paidEmployees(db, company, rules, scope, span, perPage)) {
     if (paid.length === 0 && open.length === 0) continue;
     employees.push({
       ...employee,
