@@ -18,7 +18,7 @@ interface LastKnown {
 
 const LAST_KNOWN = 'acClockLastKnown';
 
-/** The signed-in user's last known clock state and job list; nothing of another user. */
+/** What the screen last knew of the signed-in user; nothing of another user. */
 export function lastKnown(s: ClockState): LastKnown | undefined {
   const last = getvalue<LastKnown>(LAST_KNOWN);
   return last?.user === s.sUserName ? last : undefined;
