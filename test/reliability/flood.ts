@@ -95,6 +95,34 @@ async function probe(client: Client, token: string, until: Promise<unknown>, eve
 
 const sleep = (msToWait: number) => new Promise((r) => setTimeout(r, msToWait));
 
+/**
+ * `at once` senders, each sending again as soon as it has its answer, for
+ * `forMs`; answers the replies by kind once all are done, and when the
+ * flood's time is up (for the probes to stop).
+ */
+function flood(
+  atOnce: number,
+  forMs: number,
+  send: (sender: number, n: number) => Promise<Reply>,
+): { ends: Promise<unknown>; replies: Promise<Map<string, number>> } {
+  const replies = new Map<string, number>();
+  let stop = false;
+  const ends = sleep(forMs).then(() => (stop = true));
+  const all = Promise.all(
+    Array.from({ length: atOnce }, async (_, i) => {
+      for (let n = 0; !stop; n++) {
+        try {
+          const r = await send(i, n);
+          bump(replies, r.status === 200 ? String(r.body) : `HTTP ${r.status}`);
+        } catch {
+          bump(replies, 'no reply');
+        }
+      }
+    }),
+  );
+  return { ends, replies: all.then(() => replies) };
+}
+
 command('flood', async (form): Promise<Outcome> => {
   const shape = FORMS[form];
   const figures: string[] = [];
@@ -130,35 +158,22 @@ command('flood', async (form): Promise<Outcome> => {
     const quiet = await probe(client, token, sleep(shape.quietMs));
 
     // The sign-in flood.
-    const replies = new Map<string, number>();
-    let stop = false;
-    const flood = Promise.all(
-      Array.from({ length: SIGN_IN_FLOOD }, async (_, i) => {
-        for (let n = 0; !stop; n++) {
-          const address = `198.51.100.${(i % ADDRESSES) + 1}`;
-          try {
-            const r = await flooder.post(
-              'sLogin.php',
-              { userName: `flood-${i}-${n}@nowhere.test`, Password: 'wrong', selRemeber: '0', clockId: '0' },
-              undefined,
-              { 'x-forwarded-for': address },
-            );
-            bump(replies, r.status === 200 ? String(r.body) : `HTTP ${r.status}`);
-          } catch {
-            bump(replies, 'no reply');
-          }
-        }
-      }),
+    const signIns = flood(SIGN_IN_FLOOD, shape.floodMs, (i, n) =>
+      flooder.post(
+        'sLogin.php',
+        { userName: `flood-${i}-${n}@nowhere.test`, Password: 'wrong', selRemeber: '0', clockId: '0' },
+        undefined,
+        { 'x-forwarded-for': `198.51.100.${(i % ADDRESSES) + 1}` },
+      ),
     );
-    const floodEnds = sleep(shape.floodMs).then(() => (stop = true));
     await sleep(500);
-    const during = probe(client, token, floodEnds);
+    const during = probe(client, token, signIns.ends);
     await sleep(shape.floodMs / 3);
     const ownStarted = performance.now();
     const own = await signIn(client, manager, managerDevice);
     const ownMs = performance.now() - ownStarted;
     const signInFlood = await during;
-    await flood;
+    const replies = await signIns.replies;
     const memory = server.peakMiB();
 
     figures.push(`quiet: page ${ms(quiet.page)}; token ${ms(quiet.token)}`);
@@ -185,27 +200,11 @@ command('flood', async (form): Promise<Outcome> => {
     );
 
     // The punch flood: one employee, in and out as fast as the server answers.
-    const punched = new Map<string, number>();
-    let stopPunches = false;
-    const punchFlood = Promise.all(
-      Array.from({ length: PUNCH_FLOOD }, async (_, i) => {
-        for (let n = 0; !stopPunches; n++) {
-          try {
-            const r = await flooder.post(
-              'sClock.php',
-              clockFields(noisy, noisyToken, (i + n) % 2 ? 'out' : 'in'),
-              noisyToken,
-            );
-            bump(punched, r.status === 200 ? String(r.body) : `HTTP ${r.status}`);
-          } catch {
-            bump(punched, 'no reply');
-          }
-        }
-      }),
+    const punches = flood(PUNCH_FLOOD, shape.floodMs, (i, n) =>
+      flooder.post('sClock.php', clockFields(noisy, noisyToken, (i + n) % 2 ? 'out' : 'in'), noisyToken),
     );
-    const punchesEnd = sleep(shape.floodMs).then(() => (stopPunches = true));
     await sleep(500);
-    const duringPunches = probe(client, token, punchesEnd);
+    const duringPunches = probe(client, token, punches.ends);
     const bystanderMs: number[] = [];
     for (const io of ['in', 'out']) {
       await sleep(shape.floodMs / 4);
@@ -213,7 +212,7 @@ command('flood', async (form): Promise<Outcome> => {
       if (r.body === 'OK') bystanderMs.push(r.ms);
     }
     const punchTimings = await duringPunches;
-    await punchFlood;
+    const punched = await punches.replies;
     const accepted = punched.get('OK') ?? 0;
     const allowed = PUNCHES_PER_MINUTE + Math.ceil((PUNCHES_PER_MINUTE * shape.floodMs) / 60_000);
 
