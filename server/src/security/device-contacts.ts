@@ -126,7 +126,7 @@ export function recordContacts(
 /**
  * The latest silence of the device of a request: by its marker, else by the
  * session or kiosk token it came with; none (`undefined`) for a request with
- * neither, which can prove no time of its own.
+ * neither, whose time is believed only for the last moments.
  */
 export async function latestSilence(
   request: FastifyRequest,
