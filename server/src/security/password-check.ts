@@ -14,6 +14,19 @@ import { isCompanyDevice, isKnownDevice, markedDevice } from './device-marker.js
 import { BUSY } from './password-pool.js';
 import { addressCount, guarded, guessCount, newDeviceCount } from './guesses.js';
 
+/** How often busy answers are told in the log, with how many there were: a flood must not flood the log too. */
+const BUSY_LOG_EVERY_MS = 10_000;
+const busyLog = { since: 0, count: 0 };
+
+function logBusy(ctx: AppContext, last: Record<string, unknown>): void {
+  busyLog.count += 1;
+  const t = Date.now();
+  if (t - busyLog.since < BUSY_LOG_EVERY_MS) return;
+  ctx.log.warn({ ...last, busy: busyLog.count }, 'sign-ins answered busy: every password thread is taken');
+  busyLog.since = t;
+  busyLog.count = 0;
+}
+
 /**
  * Checks a real password under the guess limits, on the password threads
  * (password-pool.ts): an owner on her own device goes ahead of the others
@@ -42,7 +55,7 @@ export async function checkPassword(
   const log = { user: key.slice(0, 100), ip: request.ip, knownDevice: known !== undefined };
   // Refused before it is counted or anything is written, so that a flood's surplus costs next to nothing.
   if (!ctx.passwords.hasRoom(known !== undefined)) {
-    ctx.log.warn(log, 'sign-in answered busy: every password thread is taken');
+    logBusy(ctx, log);
     throw requestErrors.busy();
   }
   const outcome = await guarded(
@@ -61,7 +74,7 @@ export async function checkPassword(
       : undefined,
   );
   if (!outcome.checked && outcome.why === 'threads') {
-    ctx.log.warn(log, 'sign-in answered busy: every password thread is taken');
+    logBusy(ctx, log);
     throw requestErrors.busy();
   }
   if (!outcome.checked) {
