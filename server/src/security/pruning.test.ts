@@ -44,7 +44,11 @@ describe.each(DIALECTS)('pruning ended rows on %s', (dialect) => {
     server.clock.advance(300 * DAY);
     await signIn('other@alpha.test');
     server.clock.advance(101 * DAY);
-    expect(await pruneEnded(server.store.db, server.clock.now, server.settings)).toMatchObject({ knownDevices: 1 });
+    // The first device was last heard from at its sign-in, 401 days ago; the second, 101 days ago: both go.
+    expect(await pruneEnded(server.store.db, server.clock.now, server.settings)).toMatchObject({
+      knownDevices: 1,
+      deviceContacts: 2,
+    });
     const left = await server.store.db.selectFrom('known_devices').select('user_id').execute();
     expect(left.map((r) => r.user_id)).toEqual([seed.other]);
   });

@@ -19,12 +19,14 @@ const PRUNE_EVERY_MS = 60 * 60_000;
 export interface Pruned {
   sessions: number;
   knownDevices: number;
+  deviceContacts: number;
 }
 
 /**
  * Deletes the sessions that ended (signed out, past their lifetime, idle too
  * long, or a kiosk's unused for its lifetime) more than `KEEP_ENDED_MS` ago, and the known devices unused for
- * longer than a marker cookie lives.
+ * longer than a marker cookie lives, and the contacts of devices not heard
+ * from for a month.
  */
 export async function pruneEnded(
   db: Kysely<Database>,
@@ -50,7 +52,13 @@ export async function pruneEnded(
     .deleteFrom('known_devices')
     .where('last_used_at', '<', new Date(now.getTime() - DEVICE_COOKIE_MAX_AGE_S * 1000).toISOString())
     .executeTakeFirst();
-  return { sessions: Number(sessions.numDeletedRows), knownDevices: Number(knownDevices.numDeletedRows) };
+  // A device silent for a month can claim no punch time from it anyway (PUNCH_MAX_AGE_HOURS).
+  const deviceContacts = await db.deleteFrom('device_contacts').where('heard_at', '<', cutoff).executeTakeFirst();
+  return {
+    sessions: Number(sessions.numDeletedRows),
+    knownDevices: Number(knownDevices.numDeletedRows),
+    deviceContacts: Number(deviceContacts.numDeletedRows),
+  };
 }
 
 /** Prunes once soon after start and then every hour, for as long as the server runs. */
