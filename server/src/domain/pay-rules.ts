@@ -56,8 +56,10 @@ export interface RulesRefusal {
   message: string;
 }
 
+/** Hours with at most two decimals, more than 0 and at most a week; `v * 100` is read with binary's error allowed (8.55 * 100 is 855.0000000000001). */
 const isHours = (value: number | null) =>
-  value === null || (Number.isFinite(value) && value > 0 && value <= 168 && Math.round(value * 100) === value * 100);
+  value === null ||
+  (Number.isFinite(value) && value > 0 && value <= 168 && Math.abs(value * 100 - Math.round(value * 100)) < 1e-6);
 
 /**
  * The first thing wrong with a set of rules, or undefined when they can stand.
