@@ -156,6 +156,8 @@ async function orderRefusal(
     .selectFrom('time_cards')
     .select(['in_at', 'out_at'])
     .where('user_id', '=', userId)
+    // A void card is a mistake kept for the record: the order is that of the counted cards.
+    .where('voided', '=', 0)
     .orderBy('in_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -114,6 +114,21 @@ describe.each(DIALECTS)('punches kept on a device and sent later, on %s', (diale
     expect((await cards())[0]).toMatchObject({ in_at: iso(NOW), in_received_at: null });
   });
 
+  it('holds a punch sent later to the order of the counted cards only, a void card left out', async () => {
+    await server.store.db
+      .insertInto('time_cards')
+      .values({
+        company_id: seed.alphaId,
+        user_id: seed.employee,
+        in_at: iso(NOW - 2 * HOUR),
+        out_at: iso(NOW - 2 * HOUR),
+        voided: 1,
+      })
+      .execute();
+    expect((await clockAt('in', NOW - 3 * HOUR)).body).toBe('OK');
+    expect((await clockAt('out', NOW - 2.5 * HOUR)).body).toBe('OK');
+  });
+
   it('applies punches in device-time order and refuses and lists those that would break it', async () => {
     const steps: [string, number, string][] = [
       ['in', NOW - 5 * HOUR, 'OK'],
