@@ -162,7 +162,15 @@ export function guarded(
     if (ok) {
       // A known device's right password is no guess. An unknown device's is a new device: counted against
       // the address and the account there, not against the account everywhere.
-      await ctx.db.deleteFrom('auth_failures').where('id', '=', attempt[0]!.id).execute();
+      await ctx.db
+        .deleteFrom('auth_failures')
+        .where(
+          'id',
+          'in',
+          attempt.map((r) => r.id),
+        )
+        .where('subject', '=', count)
+        .execute();
       if (unknownDevice)
         await ctx.db.insertInto('auth_failures').values({ subject: unknownDevice.newDevices, at }).execute();
       return { checked: true, ok, failures: earlier };
