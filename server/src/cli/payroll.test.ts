@@ -154,4 +154,13 @@ describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
       ['close', null],
     ]);
   });
+
+  it('reopens a closed pay period as it was closed, after the rules changed its bounds', async () => {
+    expect((await admin('period:close', '--company', company(), '--date', '2026-12-10')).code).toBe(0);
+    expect((await admin('payroll:rules', '--company', company(), '--period', 'monthly')).code).toBe(0);
+    expect(
+      await admin('period:reopen', '--company', company(), '--date', '2026-12-08', '--reason', 'a missed day'),
+    ).toMatchObject({ code: 0, out: 'Reopened the pay period 2026-12-07 to 2026-12-13.' });
+    expect(await server.store.db.selectFrom('closed_periods').selectAll().execute()).toEqual([]);
+  });
 });

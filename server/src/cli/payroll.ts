@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { companyOfUser, departmentExists } from '../admin/accounts.js';
-import { closePeriod, reopenPeriod } from '../domain/closed-periods.js';
+import { closedPeriodOn, closePeriod, reopenPeriod } from '../domain/closed-periods.js';
 import { EXPORT_FORMATS, EXPORT_SHAPES, payrollExport } from '../domain/exports.js';
 import { localDate } from '../domain/localtime.js';
 import type { Scope } from '../domain/overview.js';
@@ -153,7 +153,7 @@ export const PAYROLL_COMMANDS: Commands = {
 
   'period:reopen': {
     usage: 'period:reopen --company ID --date DATE --reason TEXT',
-    summary: 'reopen the closed pay period that holds a date, saying why',
+    summary: 'reopen the closed pay period that holds a date (as it was closed), saying why',
     options: { company: { type: 'string' }, date: { type: 'string' }, reason: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
@@ -161,7 +161,9 @@ export const PAYROLL_COMMANDS: Commands = {
       const date = dateOption(values, 'date');
       const reason = required(values, 'reason', 500);
       await mustHaveCompany(db, companyId);
-      const period = periodOf(date, periodRule(await payRules(db, companyId)));
+      // The period as it was closed: the rules may have changed its bounds since.
+      const period =
+        (await closedPeriodOn(db, companyId, date)) ?? periodOf(date, periodRule(await payRules(db, companyId)));
       const change = await reopenPeriod(db, companyId, period, reason, ADMIN_ACTOR, new Date());
       if (!change.ok) throw new CliError(change.message);
       io.out(`Reopened the pay period ${period.first} to ${period.last}.`);
