@@ -36,8 +36,9 @@ interface Choice {
 
 function firstChoice(): Choice {
   const today = new Date();
-  const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 13);
-  return { userId: '', from: isoDate(weekAgo), to: isoDate(today), jobCode: '', mark: '' };
+  // The last two weeks, today included.
+  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 13);
+  return { userId: '', from: isoDate(first), to: isoDate(today), jobCode: '', mark: '' };
 }
 
 export function TimeCards({ me }: SectionProps) {

@@ -81,7 +81,7 @@ describe.each(DIALECTS)('the console API on %s', (dialect) => {
     expect(reply.json()).toMatchObject({ error: { code: 'NO_ROUTE' } });
   });
 
-  it('takes no form posts and no cookie-only writes from foreign pages', async () => {
+  it('takes no form posts, no cookie-only writes from foreign pages and no broken JSON', async () => {
     const form = await server.app.inject({
       method: 'POST',
       url: `${API_PREFIX}/cards`,
@@ -99,6 +99,14 @@ describe.each(DIALECTS)('the console API on %s', (dialect) => {
     });
     expect(foreign.statusCode).toBe(403);
     expect(foreign.json()).toMatchObject({ error: { code: 'FOREIGN_ORIGIN' } });
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/cards`,
+      headers: { ...boss, 'content-type': 'application/json' },
+      payload: '{"reason": ',
+    });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
   });
 
   it("lists the own company's audit entries only, and the database refuses to change one", async () => {

@@ -5,7 +5,7 @@
  * leaves one audit entry; times are ISO 8601 with `Z` or an offset, or the
  * employee's wall clock without one (`2026-03-02 16:00`).
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { DEFAULT_MAX_REPORT_DAYS } from '../../../common/review.js';
 import type { AppContext } from '../context.js';
 import { listAudit } from '../domain/audit.js';
@@ -303,5 +303,3 @@ export const cardRoutes: ApiArea = (api, ctx) => {
     },
   );
 };
-
-export type EditBody = Static<typeof EditBody>;
