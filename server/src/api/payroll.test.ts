@@ -137,6 +137,22 @@ describe.each(DIALECTS)('the payroll API on %s', (dialect) => {
     ]);
   });
 
+  it('reopens a period the console shows closed after the rules changed its bounds', async () => {
+    expect((await call('POST', '/payroll/periods/close', LAST_WEEK)).statusCode).toBe(200);
+    const rules = (await call('GET', '/payroll/rules')).json();
+    expect((await call('PUT', '/payroll/rules', { ...rules, periodKind: 'monthly' })).statusCode).toBe(200);
+    const december = (await call('GET', '/payroll/period?date=2026-12-24')).json();
+    expect(december).toMatchObject({ first: '2026-12-01', last: '2026-12-31', closed: { closedBy: 'Alice Boss' } });
+    const reopened = await call('POST', '/payroll/periods/reopen', {
+      first: december.first,
+      last: december.last,
+      reason: 'Ben forgot a day',
+    });
+    expect(reopened.json()).toEqual({ closed: false });
+    expect((await call('GET', '/payroll/period?date=2026-12-24')).json().closed).toBeNull();
+    expect((await audit()).map((e) => [e.action, e.entityId])[0]).toEqual(['reopen', '2026-12-21..2026-12-27']);
+  });
+
   it('exports CSV and XLSX as files to download', async () => {
     const csv = await call('GET', '/exports/cards?format=csv&from=2026-12-21&to=2026-12-27');
     expect(csv.statusCode).toBe(200);

@@ -309,7 +309,8 @@ export const payrollRoutes: ApiArea = (api, ctx) => {
     '/payroll/periods/reopen',
     {
       schema: {
-        summary: 'Reopens a closed pay period, with the reason (in the audit trail)',
+        summary:
+          'Reopens the closed pay periods that share a day with first..last (the period as closed, or as the rules now draw it), with the reason (in the audit trail)',
         tags: ['payroll'],
         body: Type.Object({ first: DateText, last: DateText, reason: Reason }, { additionalProperties: false }),
         response: { 200: Type.Object({ closed: Type.Literal(false) }), 409: REFUSED[400], ...REFUSED },

@@ -146,7 +146,12 @@ async function overlapsClosed(db: Db, companyId: number, span: DateSpan): Promis
   return (await closedPeriods(db, companyId, span)).length > 0;
 }
 
-/** Reopens a closed pay period, with the reason, in one transaction with its audit entry. */
+/**
+ * Reopens the closed pay periods that share a day with a span (the period
+ * as it was closed, or as today's rules draw it: the rules may have moved
+ * its bounds since, and the console shows it closed by that overlap), with
+ * the reason, in one transaction with an audit entry for each.
+ */
 export async function reopenPeriod(
   db: Db,
   companyId: number,
@@ -159,17 +164,19 @@ export async function reopenPeriod(
     const removed = await trx
       .deleteFrom('closed_periods')
       .where('company_id', '=', companyId)
-      .where('first_day', '=', period.first)
-      .where('last_day', '=', period.last)
-      .returning('closed_at')
-      .executeTakeFirst();
-    if (!removed) return REFUSED_CHANGES.notClosed;
-    await auditPeriod(trx, companyId, period, actor, now, {
-      action: 'reopen',
-      before: { closed: true, closedAt: removed.closed_at },
-      after: { closed: false },
-      reason,
-    });
+      .where('last_day', '>=', period.first)
+      .where('first_day', '<=', period.last)
+      .returning(['first_day', 'last_day', 'closed_at'])
+      .execute();
+    if (removed.length === 0) return REFUSED_CHANGES.notClosed;
+    removed.sort((a, b) => (a.first_day < b.first_day ? -1 : 1));
+    for (const closed of removed)
+      await auditPeriod(trx, companyId, { first: closed.first_day, last: closed.last_day }, actor, now, {
+        action: 'reopen',
+        before: { closed: true, closedAt: closed.closed_at },
+        after: { closed: false },
+        reason,
+      });
     return { ok: true } as const;
   });
 }
