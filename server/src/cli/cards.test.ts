@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand } from './commands.js';
-import type { CliIo } from './terminal.js';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../../test/admin.js';
+import { DIALECTS, serverEach, type Seed, type TestServer } from '../../test/harness.js';
 
 describe.each(DIALECTS)('the correction admin commands on %s', (dialect) => {
   let server: TestServer;
-  let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
-
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), env: {}, readStdin: async () => '' };
-    const code = await runCommand(server.store.db, argv, io);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
-
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
+  let seed: Seed;
+  serverEach(dialect, (started) => {
+    ({ server, seed } = started);
   });
-  afterEach(() => server.close());
 
+  const admin = (...argv: string[]) => runAdmin(server.store.db, argv);
   const company = () => String(seed.alphaId);
   const cards = () =>
     server.store.db.selectFrom('time_cards').selectAll().where('user_id', '=', seed.employee).orderBy('id').execute();

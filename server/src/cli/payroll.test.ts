@@ -4,28 +4,22 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand } from './commands.js';
-import type { CliIo } from './terminal.js';
 import { listAudit } from '../domain/audit.js';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { runAdmin } from '../../test/admin.js';
+import { DIALECTS, serverEach, type Seed, type TestServer } from '../../test/harness.js';
 import { addCard, SIX_DAYS } from '../../test/payroll.js';
 
 describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
   let server: TestServer;
-  let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
+  let seed: Seed;
   let dir: string;
+  serverEach(dialect, (started) => {
+    ({ server, seed } = started);
+  });
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), env: {}, readStdin: async () => '' };
-    const code = await runCommand(server.store.db, argv, io);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdmin(server.store.db, argv);
 
   beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-export-'));
     for (const day of SIX_DAYS)
       await addCard(
@@ -34,10 +28,7 @@ describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
         'Europe/Amsterdam',
       );
   });
-  afterEach(async () => {
-    fs.rmSync(dir, { recursive: true, force: true });
-    await server.close();
-  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const company = () => String(seed.alphaId);
 
