@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { DEVICE_HEADER } from '../common/records.js';
 import { buildApp } from '../server/src/app.js';
 import { hashPassword, verifyPassword } from '../server/src/passwords.js';
 import { openStore } from '../server/src/db/database.js';
@@ -71,19 +72,28 @@ export async function inProcess(quick: boolean): Promise<Row[]> {
         .values(cards.slice(i, i + 500))
         .execute();
 
-    const form = (url: string, fields: Record<string, string>) =>
+    const form = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
       app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         payload: new URLSearchParams(fields).toString(),
       });
-    const signIn = () =>
-      form('/back/sLogin.php', { userName: 'small@bench', Password: PASSWORD, selRemeber: '0', clockId: '0' });
     const login = async (userName: string) => {
       const reply = await form('/back/sLogin.php', { userName, Password: PASSWORD, selRemeber: '0', clockId: '0' });
       return (JSON.parse(reply.body) as Array<{ Password: string; ID: string }>)[0]!;
     };
+    // The sign-ins measured come from the device the first one made known, as a returning user's do
+    // (new devices are limited per account and address).
+    const first = await form('/back/sLogin.php', {
+      userName: 'small@bench',
+      Password: PASSWORD,
+      selRemeber: '0',
+      clockId: '0',
+    });
+    const device = { [DEVICE_HEADER]: String(first.headers[DEVICE_HEADER]) };
+    const signIn = () =>
+      form('/back/sLogin.php', { userName: 'small@bench', Password: PASSWORD, selRemeber: '0', clockId: '0' }, device);
     const smallUser = await login('small@bench');
     const largeUser = await login('large@bench');
 

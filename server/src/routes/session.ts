@@ -43,7 +43,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const password = fields.Password.trim();
       if (userName === '' || password === '') return REFUSALS.notMatching;
       const user = await findUserByName(ctx.db, userName);
-      if (!(await checkPassword(ctx, request, userName, password, user)) || !user) return REFUSALS.notMatching;
+      if (!(await checkPassword(ctx, request, userName, password, user, { signIn: true })) || !user)
+        return REFUSALS.notMatching;
 
       // A browser holds one session: the one it signed in with before ends with this sign-in.
       const previous = await currentActor(ctx, request);

@@ -6,11 +6,12 @@
  * `perAccount` failures in the window; past that no password is checked.
  * Unknown devices are also counted per address (`perAddress`), against one
  * place trying many accounts; the known devices there are not held up. An
- * unknown device's right password counts too, since it makes a new known
- * device: against the address, and against the account at that address
- * (`newDevices` in the window), so that one account's own password, tried
- * from ever new devices, is no way past the limits (each check costs a
- * quarter second of a thread); the account stays free elsewhere.
+ * unknown device's right password at sign-in counts too, since it makes a
+ * new known device: against the address, and against the account at that
+ * address (`newDevices` in the window), so that one account's own password,
+ * signed in with from ever new devices, is no way past the limits (each
+ * check costs a quarter second of a thread); the account stays free
+ * elsewhere.
  *
  * Attempts on one count take turns: each waits for the one before it,
  * including that one's delay after a failure, so a burst sent at once is
@@ -107,7 +108,7 @@ export function guarded(
   ctx: GuessContext,
   count: string,
   check: () => Promise<boolean | 'busy'>,
-  unknownDevice?: { address: string; newDevices: string },
+  unknownDevice?: { address: string; newDevices?: string },
 ): Promise<GuessOutcome> {
   const address = unknownDevice?.address;
   return inTurn(ctx.db, count, async (): Promise<GuessOutcome> => {
@@ -132,7 +133,7 @@ export function guarded(
     const rows = await ctx.db
       .selectFrom('auth_failures')
       .select(['subject', (eb) => eb.fn.countAll<string | number>().as('n')])
-      .where('subject', 'in', unknownDevice ? [...counts, unknownDevice.newDevices] : counts)
+      .where('subject', 'in', unknownDevice?.newDevices ? [...counts, unknownDevice.newDevices] : counts)
       .where('at', '>', since)
       .groupBy('subject')
       .execute();
@@ -143,7 +144,8 @@ export function guarded(
       earlier >= GUESS_LIMITS.perAccount ||
       (unknownDevice !== undefined &&
         (failuresOf(unknownDevice.address) >= GUESS_LIMITS.perAddress ||
-          failuresOf(unknownDevice.newDevices) + 1 >= GUESS_LIMITS.newDevices))
+          (unknownDevice.newDevices !== undefined &&
+            failuresOf(unknownDevice.newDevices) + 1 >= GUESS_LIMITS.newDevices)))
     ) {
       await forget();
       return { checked: false, why: 'limit' };
@@ -160,8 +162,12 @@ export function guarded(
       return { checked: false, why: 'threads' };
     }
     if (ok) {
-      // A known device's right password is no guess. An unknown device's is a new device: counted against
-      // the address and the account there, not against the account everywhere.
+      const newDevices = unknownDevice?.newDevices;
+      if (newDevices === undefined) {
+        await forget();
+        return { checked: true, ok, failures: earlier };
+      }
+      // A new device at sign-in: counted against the address and the account there, not the account everywhere.
       await ctx.db
         .deleteFrom('auth_failures')
         .where(
@@ -171,8 +177,7 @@ export function guarded(
         )
         .where('subject', '=', count)
         .execute();
-      if (unknownDevice)
-        await ctx.db.insertInto('auth_failures').values({ subject: unknownDevice.newDevices, at }).execute();
+      await ctx.db.insertInto('auth_failures').values({ subject: newDevices, at }).execute();
       return { checked: true, ok, failures: earlier };
     }
     if (Math.random() < 0.05) await ctx.db.deleteFrom('auth_failures').where('at', '<', since).execute();

@@ -32,7 +32,9 @@ function logBusy(ctx: AppContext, last: Record<string, unknown>): void {
  * (password-pool.ts): an owner on her own device goes ahead of the others
  * that wait. With `companyDevice`, for a manager who authorizes the device
  * in front of her, a kiosk or phone of her company counts as known too, so
- * that a flood on her account elsewhere cannot keep her from it. Throws the
+ * that a flood on her account elsewhere cannot keep her from it. With
+ * `signIn`, a right password from an unknown device makes a new device,
+ * which is counted (guesses.ts). Throws the
  * busy refusal (503) when every thread is taken and the wait was too long.
  */
 export async function checkPassword(
@@ -41,7 +43,7 @@ export async function checkPassword(
   userName: string,
   password: string,
   user: UserRow | undefined,
-  options: { companyDevice?: boolean } = {},
+  options: { companyDevice?: boolean; signIn?: boolean } = {},
 ): Promise<boolean> {
   const key = userKey(userName);
   const device = user ? await markedDevice(ctx.db, request) : undefined;
@@ -70,7 +72,10 @@ export async function checkPassword(
       return ok === BUSY ? BUSY : ok && user !== undefined && Boolean(user.active);
     },
     known === undefined
-      ? { address: addressCount(request.ip), newDevices: newDeviceCount(key, request.ip) }
+      ? {
+          address: addressCount(request.ip),
+          ...(options.signIn ? { newDevices: newDeviceCount(key, request.ip) } : {}),
+        }
       : undefined,
   );
   if (!outcome.checked && outcome.why === 'threads') {
