@@ -4,13 +4,17 @@
  * the audit trail. Times are the employee's wall clock (`2026-03-02 16:00`)
  * or ISO 8601 with `Z` or an offset.
  */
+import type { Kysely } from 'kysely';
 import { AUDIT_ENTITIES, listAudit, type AuditEntity } from '../domain/audit.js';
 import { employeeZone, findCard } from '../domain/cardlist.js';
 import { addCard, editCard, voidCard, type CorrectionResult, type Corrector } from '../domain/corrections.js';
+import type { Database } from '../db/schema.js';
 import { instantOf } from '../domain/localtime.js';
 import { choice, companyOption, id, mustHaveCompany, required, text, type Values } from './arguments.js';
 import { ADMIN_ACTOR, type Commands } from './command.js';
 import { CliError, printable, table, type CliIo } from './terminal.js';
+
+type Db = Kysely<Database>;
 
 const REASON_MAX = 500;
 
@@ -36,92 +40,76 @@ function told(result: CorrectionResult, io: CliIo, what: string): void {
   );
 }
 
+/** The options of every correction command, and those of one that sets a card's times and job. */
+const CORRECTION_OPTIONS = { company: { type: 'string' }, reason: { type: 'string' } } as const;
+const TIME_OPTIONS = { in: { type: 'string' }, out: { type: 'string' }, job: { type: 'string' } } as const;
+
+/** The company and the reason a correction command names, the company checked to exist. */
+async function correction(db: Db, values: Values): Promise<{ companyId: number; by: Corrector; reason: string }> {
+  const companyId = companyOption(values);
+  const reason = required(values, 'reason', REASON_MAX);
+  await mustHaveCompany(db, companyId);
+  return { companyId, by: corrector(companyId), reason };
+}
+
+/** The --in and --out times given, read in the employee's zone. */
+function times(values: Values, zone: string): { inAt?: Date; outAt?: Date } {
+  const inAt = timeOption(values, 'in', zone);
+  const outAt = timeOption(values, 'out', zone);
+  return { ...(inAt === undefined ? {} : { inAt }), ...(outAt === undefined ? {} : { outAt }) };
+}
+
 export const CARD_COMMANDS: Commands = {
   'card:edit': {
     usage: 'card:edit --company ID --card ID [--in TIME] [--out TIME] [--job CODE] [--comment TEXT] --reason TEXT',
     summary: "change a card's clock-in, clock-out or job (and write a comment to the employee), saying why; audited",
-    options: {
-      company: { type: 'string' },
-      card: { type: 'string' },
-      in: { type: 'string' },
-      out: { type: 'string' },
-      job: { type: 'string' },
-      comment: { type: 'string' },
-      reason: { type: 'string' },
-    },
+    options: { ...CORRECTION_OPTIONS, ...TIME_OPTIONS, card: { type: 'string' }, comment: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = companyOption(values);
-      const reason = required(values, 'reason', REASON_MAX);
-      await mustHaveCompany(db, companyId);
+      const { companyId, by, reason } = await correction(db, values);
       const cardId = id(text(values, 'card'), '--card');
       const card = await findCard(db, companyId, cardId, new Date());
       if (!card) throw new CliError(`Company ${companyId} has no card ${cardId}.`);
-      const inAt = timeOption(values, 'in', card.timeZone);
-      const outAt = timeOption(values, 'out', card.timeZone);
-      const job = values.job === undefined ? undefined : String(values.job).trim();
-      const comment = values.comment === undefined ? undefined : String(values.comment);
-      const result = await editCard(
-        db,
-        new Date(),
-        corrector(companyId),
-        cardId,
-        {
-          ...(inAt === undefined ? {} : { inAt }),
-          ...(outAt === undefined ? {} : { outAt }),
-          ...(job === undefined ? {} : { jobCode: job }),
-          ...(comment === undefined ? {} : { comment }),
-        },
-        reason,
-      );
-      told(result, io, 'Corrected');
+      const edit = {
+        ...times(values, card.timeZone),
+        ...(values.job === undefined ? {} : { jobCode: String(values.job).trim() }),
+        ...(values.comment === undefined ? {} : { comment: String(values.comment) }),
+      };
+      told(await editCard(db, new Date(), by, cardId, edit, reason), io, 'Corrected');
     },
   },
 
   'card:add': {
     usage: 'card:add --company ID --user ID --in TIME [--out TIME] [--job CODE] --reason TEXT',
     summary: 'add a card for a missed punch (open without --out), saying why; audited',
-    options: {
-      company: { type: 'string' },
-      user: { type: 'string' },
-      in: { type: 'string' },
-      out: { type: 'string' },
-      job: { type: 'string' },
-      reason: { type: 'string' },
-    },
+    options: { ...CORRECTION_OPTIONS, ...TIME_OPTIONS, user: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = companyOption(values);
-      const reason = required(values, 'reason', REASON_MAX);
-      await mustHaveCompany(db, companyId);
+      const { companyId, by, reason } = await correction(db, values);
       const userId = id(text(values, 'user'), '--user');
       const zone = await employeeZone(db, companyId, userId);
       if (zone === undefined) throw new CliError(`Company ${companyId} has no user ${userId}.`);
-      const inAt = timeOption(values, 'in', zone);
+      const { inAt, outAt } = times(values, zone);
       if (!inAt) throw new CliError('--in is required.', 2);
-      const outAt = timeOption(values, 'out', zone);
-      const result = await addCard(
-        db,
-        new Date(),
-        corrector(companyId),
-        { userId, inAt, ...(outAt === undefined ? {} : { outAt }), jobCode: String(values.job ?? '').trim() },
-        reason,
-      );
-      told(result, io, 'Added');
+      const card = {
+        userId,
+        inAt,
+        ...(outAt === undefined ? {} : { outAt }),
+        jobCode: String(values.job ?? '').trim(),
+      };
+      told(await addCard(db, new Date(), by, card, reason), io, 'Added');
     },
   },
 
   'card:void': {
     usage: 'card:void --company ID --card ID --reason TEXT',
     summary: 'void a card: kept and marked, counted in no report or total; audited',
-    options: { company: { type: 'string' }, card: { type: 'string' }, reason: { type: 'string' } },
+    options: { ...CORRECTION_OPTIONS, card: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
-      const companyId = companyOption(values);
-      const reason = required(values, 'reason', REASON_MAX);
-      await mustHaveCompany(db, companyId);
+      const { by, reason } = await correction(db, values);
       const cardId = id(text(values, 'card'), '--card');
-      told(await voidCard(db, new Date(), corrector(companyId), cardId, reason), io, 'Voided');
+      told(await voidCard(db, new Date(), by, cardId, reason), io, 'Voided');
     },
   },
 
