@@ -53,9 +53,19 @@ describe.each(DIALECTS)('the payroll API on %s', (dialect) => {
     expect(
       (await call('GET', '/payroll/totals?from=2026-12-21&to=2026-12-27', undefined, beta)).json().employees,
     ).toEqual([]);
+    for (const other of [`userId=${seed.employee}`, `departmentId=${seed.kitchen}`])
+      expect(
+        (await call('GET', `/payroll/totals?from=2026-12-21&to=2026-12-27&${other}`, undefined, beta)).statusCode,
+      ).toBe(404);
     expect(
-      (await call('GET', `/payroll/totals?from=2026-12-21&to=2026-12-27&userId=${seed.employee}`, undefined, beta))
-        .statusCode,
+      (
+        await call(
+          'GET',
+          `/exports/cards?format=csv&from=2026-12-21&to=2026-12-27&departmentId=${seed.kitchen}`,
+          undefined,
+          beta,
+        )
+      ).statusCode,
     ).toBe(404);
   });
 

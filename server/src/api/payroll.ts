@@ -130,6 +130,17 @@ function spanOf(from: string, to: string): DateSpan {
   return { first: from, last: to };
 }
 
+/** Whether a department or employee of that id is the company's. */
+async function ownedBy(ctx: AppContext, table: 'departments' | 'users', id: number, companyId: number) {
+  const row = await ctx.db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The department and employee a request names, checked to be the manager's company's. */
 async function scopeOf(
   ctx: AppContext,
@@ -138,23 +149,12 @@ async function scopeOf(
 ): Promise<Scope> {
   const scope: Scope = {};
   if (query.departmentId !== undefined) {
-    const found = await ctx.db
-      .selectFrom('departments')
-      .select('id')
-      .where('id', '=', query.departmentId)
-      .where('company_id', '=', manager.companyId)
-      .executeTakeFirst();
-    if (!found) throw apiErrors.notFound('That department');
+    if (!(await ownedBy(ctx, 'departments', query.departmentId, manager.companyId)))
+      throw apiErrors.notFound('That department');
     scope.departmentId = query.departmentId;
   }
   if (query.userId !== undefined) {
-    const found = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', query.userId)
-      .where('company_id', '=', manager.companyId)
-      .executeTakeFirst();
-    if (!found) throw apiErrors.notFound('That employee');
+    if (!(await ownedBy(ctx, 'users', query.userId, manager.companyId))) throw apiErrors.notFound('That employee');
     scope.userId = query.userId;
   }
   return scope;
