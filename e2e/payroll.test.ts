@@ -85,6 +85,18 @@ describe('payroll in the console', () => {
     await page.getByRole('table', { name: "Hours per day (the chart's figures)" }).waitFor();
     await expectNoAxeViolations(page, 'payroll section with the chart');
 
+    // On paper: the report alone, one block per employee, none of the page's controls.
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('.payroll-print-block h2').allTextContents()).toEqual([
+      'Anna Baker (Kitchen)',
+      'Ben Seller (Shop)',
+      'Maria Manager (Shop)',
+    ]);
+    expect(await page.locator('.payroll-print').isVisible()).toBe(true);
+    for (const hidden of ['.console-nav', '.payroll-period', 'table.payroll-totals', '.payroll-downloads'])
+      expect(await page.locator(hidden).isVisible(), hidden).toBe(false);
+    await page.emulateMedia({ media: 'screen' });
+
     // The CSV of the week holds Anna's cards.
     const [download] = await Promise.all([
       page.waitForEvent('download'),
