@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appendAudit } from '../domain/audit.js';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { callApi, managerEach, type Headers } from '../../test/api.js';
+import { DIALECTS, type Seed, type TestServer } from '../../test/harness.js';
 import { sessionHeader, sessionOf } from '../../test/clocking.js';
 import { API_PREFIX } from './index.js';
-
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 
 describe.each(DIALECTS)('the console API on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
-  let boss: Record<string, string>;
+  let boss: Headers;
 
-  beforeEach(async () => {
-    server = await startServer(dialect);
-    seed = await seedTwoCompanies(server.store);
-    boss = sessionHeader(await sessionOf(server, seed.manager));
+  managerEach(dialect, (started) => {
+    ({ server, seed, boss } = started);
   });
-  afterEach(() => server.close());
 
-  const get = (url: string, headers: Record<string, string> = {}) =>
-    server.app.inject({ method: 'GET', url: `${API_PREFIX}${url}`, headers });
+  const get = (url: string, headers: Headers = {}) => callApi(server, 'GET', url, headers);
 
   it('describes every registered route in its OpenAPI 3.1 document', async () => {
     const routes: { method: string; url: string }[] = [];

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OverviewRecord } from '../../../common/review.js';
 import type { TimeCardRecord } from '../../../common/records.js';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { callApi, managerEach, type Headers } from '../../test/api.js';
+import { DIALECTS, type Seed, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader, sessionOf } from '../../test/clocking.js';
-import { API_PREFIX } from './index.js';
 
-type Seed = Awaited<ReturnType<typeof seedTwoCompanies>>;
 type Json = Record<string, unknown>;
 
 /** Now is 12:00 UTC (13:00 in Amsterdam, Alpha's zone) on Tuesday 10 March. */
@@ -14,14 +13,14 @@ const NOW = '2026-03-10T12:00:00.000Z';
 describe.each(DIALECTS)('time card corrections on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
-  let boss: Record<string, string>;
-
-  beforeEach(async () => {
-    server = await startServer(dialect, { start: NOW });
-    seed = await seedTwoCompanies(server.store);
-    boss = sessionHeader(await sessionOf(server, seed.manager));
-  });
-  afterEach(() => server.close());
+  let boss: Headers;
+  managerEach(
+    dialect,
+    (started) => {
+      ({ server, seed, boss } = started);
+    },
+    { options: () => ({ start: NOW }) },
+  );
 
   async function addCard(userId: number, inAt: string, outAt: string | null, extra: Json = {}) {
     const row = await server.store.db
@@ -33,12 +32,7 @@ describe.each(DIALECTS)('time card corrections on %s', (dialect) => {
   }
 
   const call = async (method: 'GET' | 'POST' | 'PATCH', url: string, body?: Json, headers = boss) => {
-    const reply = await server.app.inject({
-      method,
-      url: `${API_PREFIX}${url}`,
-      headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-    });
+    const reply = await callApi(server, method, url, headers, body);
     return { status: reply.statusCode, body: reply.json() as Json };
   };
 

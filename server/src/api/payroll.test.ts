@@ -1,40 +1,35 @@
 import { parse } from 'csv-parse/sync';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { listAudit } from '../domain/audit.js';
-import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
+import { callApi, managerEach, type ApiMethod, type Headers } from '../../test/api.js';
+import { DIALECTS, type Seed, type TestServer } from '../../test/harness.js';
 import { sessionHeader, sessionOf } from '../../test/clocking.js';
 import { addCard, SIX_DAYS } from '../../test/payroll.js';
-import { API_PREFIX } from './index.js';
 
 const ZONE = 'Europe/Amsterdam';
 const LAST_WEEK = { first: '2026-12-21', last: '2026-12-27' };
 
 describe.each(DIALECTS)('the payroll API on %s', (dialect) => {
   let server: TestServer;
-  let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
-  let boss: Record<string, string>;
-
-  beforeEach(async () => {
+  let seed: Seed;
+  let boss: Headers;
+  managerEach(
+    dialect,
+    async (started) => {
+      ({ server, seed, boss } = started);
+      for (const day of SIX_DAYS)
+        await addCard(
+          server.store.db,
+          { companyId: seed.alphaId, userId: seed.employee, from: `${day} 09:00`, to: `${day} 17:00`, job: 'Baking' },
+          ZONE,
+        );
+    },
     // Monday 2026-12-28, 11:00 in Amsterdam.
-    server = await startServer(dialect, { start: '2026-12-28T10:00:00.000Z' });
-    seed = await seedTwoCompanies(server.store);
-    boss = sessionHeader(await sessionOf(server, seed.manager));
-    for (const day of SIX_DAYS)
-      await addCard(
-        server.store.db,
-        { companyId: seed.alphaId, userId: seed.employee, from: `${day} 09:00`, to: `${day} 17:00`, job: 'Baking' },
-        ZONE,
-      );
-  });
-  afterEach(() => server.close());
+    { options: () => ({ start: '2026-12-28T10:00:00.000Z' }) },
+  );
 
-  const call = (method: 'GET' | 'PUT' | 'POST', url: string, body?: unknown, headers = boss) =>
-    server.app.inject({
-      method,
-      url: `${API_PREFIX}${url}`,
-      headers,
-      ...(body === undefined ? {} : { payload: body as object }),
-    });
+  const call = (method: ApiMethod, url: string, body?: unknown, headers = boss) =>
+    callApi(server, method, url, headers, body);
   const audit = () => listAudit(server.store.db, seed.alphaId, { entity: 'period' });
 
   it('gives the totals of last week with its overtime, for the own company only', async () => {
