@@ -76,7 +76,7 @@ export async function managerByPassword(
   request: FastifyRequest,
   rawUserName: string,
   rawPassword: string,
-): Promise<{ id: number; company_id: number } | undefined> {
+): Promise<{ id: number; company_id: number; full_name: string } | undefined> {
   const userName = rawUserName.trim();
   const password = rawPassword.trim();
   if (userName === '' || password === '') return undefined;

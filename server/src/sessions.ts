@@ -233,7 +233,8 @@ export interface KioskLife {
  * The kiosk of a token, or nothing when it is unknown, ended, not a kiosk's,
  * its manager is no longer an active manager, or (with `life`) it went
  * unused for its lifetime. Kiosk tokens do not end by a short idling: a
- * kiosk stands unused over nights and weekends; a reset ends one.
+ * kiosk stands unused over nights and weekends; a reset, or a withdrawal
+ * in the console, ends one.
  */
 export async function kioskOfToken(db: Db, token: string | undefined, life?: KioskLife): Promise<Kiosk | undefined> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;

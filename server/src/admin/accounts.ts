@@ -68,6 +68,8 @@ export interface NewUser {
   badges?: string[];
   /** cost of the password's hash; the server's setting when absent */
   passwordCost?: PasswordCost;
+  /** the password's hash, made ahead (outside the transaction); `password` is then not read */
+  passwordHash?: string;
 }
 
 export async function createUser(db: Kysely<Database>, u: NewUser, now = new Date()): Promise<number> {
@@ -80,7 +82,7 @@ export async function createUser(db: Kysely<Database>, u: NewUser, now = new Dat
       user_key: userKey(u.userName),
       full_name: u.fullName,
       role: u.role ?? ROLES.employee,
-      password_hash: await hashPassword(u.password, u.passwordCost),
+      password_hash: u.passwordHash ?? (await hashPassword(u.password, u.passwordCost)),
       time_zone: u.timeZone ?? '',
       allow_see_whoisin:
         u.allowSeeWhoisin === undefined || u.allowSeeWhoisin === null ? null : u.allowSeeWhoisin ? 1 : 0,
@@ -98,18 +100,31 @@ export async function addBadge(db: Kysely<Database>, companyId: number, userId: 
   await db.insertInto('badges').values({ company_id: companyId, user_id: userId, code }).execute();
 }
 
-export async function createJobCodes(db: Kysely<Database>, companyId: number, codes: string[]): Promise<void> {
-  if (codes.length === 0) return;
+/** Adds job codes at the end of a company's list, in the order given; answers each with its ID. */
+export async function createJobCodes(
+  db: Kysely<Database>,
+  companyId: number,
+  codes: string[],
+): Promise<{ id: number; code: string }[]> {
+  if (codes.length === 0) return [];
   const last = await db
     .selectFrom('job_codes')
     .select((eb) => eb.fn.max('sort_order').as('m'))
     .where('company_id', '=', companyId)
     .executeTakeFirst();
   const start = Number(last?.m ?? 0);
-  await db
-    .insertInto('job_codes')
-    .values(codes.map((code, i) => ({ company_id: companyId, code, sort_order: start + i + 1, active: 1 })))
-    .execute();
+  const made = [];
+  // One at a time, so each ID is known to belong to its code.
+  for (const [i, code] of codes.entries()) {
+    made.push(
+      await db
+        .insertInto('job_codes')
+        .values({ company_id: companyId, code, sort_order: start + i + 1, active: 1 })
+        .returning(['id', 'code'])
+        .executeTakeFirstOrThrow(),
+    );
+  }
+  return made;
 }
 
 export async function companyExists(db: Kysely<Database>, companyId: number): Promise<boolean> {

@@ -4,9 +4,11 @@
  */
 import type { Kysely } from 'kysely';
 import type { ParseArgsConfig } from 'node:util';
-import { isLocationType, LOCATION_FORMS, LOCATION_TYPE_VALUES, normalizeLocation } from '../../../common/locations.js';
 import { companyExists } from '../admin/accounts.js';
+import { ChangeRefused } from '../domain/changes.js';
 import { isDate } from '../domain/pay-periods.js';
+import { newPassword } from '../domain/people.js';
+import { locationValue } from '../domain/places.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { LEN } from '../http.js';
@@ -93,8 +95,6 @@ export async function unlessTaken<T>(write: () => Promise<T>, taken: string): Pr
   }
 }
 
-const MIN_PASSWORD = 8;
-
 /** The new user's password: from standard input with --password-stdin, else VARNETH_PASSWORD, else asked for. */
 export async function readNewPassword(values: Values, io: CliIo): Promise<string> {
   let password: string;
@@ -109,18 +109,20 @@ export async function readNewPassword(values: Values, io: CliIo): Promise<string
   } else {
     throw usageError('No password given: pipe it in with --password-stdin or set VARNETH_PASSWORD.');
   }
-  if (password.length < MIN_PASSWORD) throw new CliError(`The password must have at least ${MIN_PASSWORD} characters.`);
-  if (password.length > LEN.password) throw new CliError(`The password must have at most ${LEN.password} characters.`);
-  if (password !== password.trim())
-    throw new CliError('The password must not begin or end with blanks: sign-in trims them.');
-  return password;
+  return refusedAs(1, () => newPassword(password));
 }
 
-/** The value of a permitted location as it is stored and compared, or why it cannot be one. */
-export function locationValue(type: string, raw: string): string {
-  if (!isLocationType(type))
-    throw usageError(`The type must be one of ${LOCATION_TYPE_VALUES.join(', ')}, not "${printable(type)}".`);
-  const value = normalizeLocation(type, raw);
-  if (value === undefined) throw usageError(`"${printable(raw.trim())}" is not ${LOCATION_FORMS[type]}.`);
-  return value;
+/** The value of a permitted location as it is stored and compared, or the usage error that it is none. */
+export function locationArgument(type: string, raw: string): string {
+  return refusedAs(2, () => locationValue(type, raw).value);
+}
+
+/** Runs a check of the shared change operations, its refusal told as the command line's error (1, or 2 for a usage error). */
+function refusedAs<T>(exitCode: 1 | 2, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof ChangeRefused) throw new CliError(printable(error.message), exitCode);
+    throw error;
+  }
 }

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../../common/records.js';
-import { locationValue } from './arguments.js';
 import { runCommand, usage } from './commands.js';
 import { printable, type CliIo } from './terminal.js';
 import { openStore, storeOptions } from '../db/database.js';
@@ -318,30 +317,6 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
     const listed = await admin(['companies']);
     expect(listed.out.split('\n')[0]).toMatch(/^ID\s+NAME\s+TIME ZONE\s+SETTINGS$/);
     expect(listed.out).toMatch(new RegExp(`\\n${companyId}\\s+Crane Works\\s+Europe/Berlin\\s+restrict,gps,camera`));
-  });
-});
-
-describe('location values', () => {
-  it.each([
-    ['0', ' 10.0.0.7 ', '10.0.0.7'],
-    ['0', '2001:db8::1', '2001:db8::1'],
-    ['1', '123456789', '123456789'],
-    ['2', 'Office.Example.org', 'office.example.org'],
-    ['3', '-33.87,151.21', '-33.87, 151.21'],
-  ])('stores type %s value "%s" as "%s"', (type, raw, stored) => {
-    expect(locationValue(type, raw)).toBe(stored);
-  });
-
-  it.each([
-    ['0', '300.1.1.1'],
-    ['1', '12a'],
-    ['2', 'localhost'],
-    ['2', 'bad_name.example.org'],
-    ['3', '52.3, 4.89'],
-    ['3', '91.00, 4.89'],
-    ['3', ', '],
-  ])('refuses type %s value "%s"', (type, raw) => {
-    expect(() => locationValue(type, raw)).toThrow();
   });
 });
 

@@ -1,23 +1,26 @@
 /**
  * The admin commands' table, and a command line read against it. An area
- * adds its commands as a table of its own (`setup.ts`, `cards.ts`, `payroll.ts`, `listings.ts`) and one
+ * adds its commands as a table of its own (`setup.ts`, `cards.ts`, `upkeep.ts`, `payroll.ts`, `listings.ts`) and one
  * line here; the help lists them in this order.
  */
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { DATABASE_FILE } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { ChangeRefused } from '../domain/changes.js';
 import type { Values } from './arguments.js';
 import { CARD_COMMANDS } from './cards.js';
 import type { Command, Commands } from './command.js';
 import { LISTING_COMMANDS } from './listings.js';
 import { PAYROLL_COMMANDS } from './payroll.js';
 import { SETUP_COMMANDS } from './setup.js';
+import { UPKEEP_COMMANDS } from './upkeep.js';
 import { CliError, printable, usageError, type CliIo } from './terminal.js';
 
 export const COMMANDS: Commands = {
   ...SETUP_COMMANDS,
   ...CARD_COMMANDS,
+  ...UPKEEP_COMMANDS,
   ...PAYROLL_COMMANDS,
   ...LISTING_COMMANDS,
 };
@@ -64,7 +67,9 @@ export function parseCommand(argv: string[]): ParsedCommand {
 export async function reported<T>(io: CliIo, task: () => T | Promise<T>): Promise<T | CliError> {
   try {
     return await task();
-  } catch (error) {
+  } catch (caught) {
+    // A change the shared operations refuse is told as they word it, exit code 1.
+    const error = caught instanceof ChangeRefused ? new CliError(printable(caught.message)) : caught;
     if (!(error instanceof CliError)) throw error;
     io.err(error.message);
     return error;

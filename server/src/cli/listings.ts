@@ -1,5 +1,6 @@
 /** The commands that list what the database holds: companies, users, support messages, refused punches. */
-import { companies, supportMessages, usersWithBadges } from '../admin/listings.js';
+import { companies, supportMessages } from '../admin/listings.js';
+import { listPeople } from '../domain/people.js';
 import { refusalText, refusedPunches } from '../domain/punch-log.js';
 import { companyOption, mustHaveCompany } from './arguments.js';
 import type { Commands } from './command.js';
@@ -95,14 +96,14 @@ export const LISTING_COMMANDS: Commands = {
     async run(db, values, _args, io) {
       const companyId = companyOption(values);
       await mustHaveCompany(db, companyId);
-      const rows = await usersWithBadges(db, companyId);
+      const rows = (await listPeople(db, companyId, { status: 'all' })).sort((a, b) => a.id - b.id);
       io.out(
         table(
           ['ID', 'USER NAME', 'FULL NAME', 'ROLE', 'DEPARTMENT', 'ACTIVE', 'BADGES'],
           rows.map((u) => [
             u.id,
-            u.user_name,
-            u.full_name,
+            u.userName,
+            u.fullName,
             u.role,
             u.department ?? '-',
             u.active ? 'yes' : 'no',

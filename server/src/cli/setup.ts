@@ -1,31 +1,26 @@
 /** The commands that set a company up: companies, departments, users, job codes, badges, permitted locations. */
 import { LOCATION_TYPE_VALUES } from '../../../common/locations.js';
 import { ROLE_NAMES, ROLES } from '../../../common/roles.js';
-import {
-  addBadge,
-  companyOfUser,
-  createCompany,
-  createDepartment,
-  createJobCodes,
-  createUser,
-  departmentExists,
-} from '../admin/accounts.js';
-import { addPermittedLocation } from '../domain/permissions.js';
+import { companyOfUser, createCompany } from '../admin/accounts.js';
+import { audit } from '../domain/changes.js';
+import { addDepartment } from '../domain/departments.js';
+import { addJobCodes } from '../domain/job-codes.js';
+import { addBadge, addPerson } from '../domain/people.js';
+import { addLocation } from '../domain/places.js';
 import {
   choice,
   codes,
   companyOption,
   flag,
   id,
-  locationValue,
+  locationArgument,
   mustHaveCompany,
   readNewPassword,
   required,
   text,
   timeZone,
-  unlessTaken,
 } from './arguments.js';
-import type { Commands } from './command.js';
+import { adminChanger, type Commands } from './command.js';
 import { CliError, printable, usageError } from './terminal.js';
 
 export const SETUP_COMMANDS: Commands = {
@@ -52,7 +47,7 @@ export const SETUP_COMMANDS: Commands = {
     async run(db, values, _args, io) {
       const name = required(values, 'name');
       const lunch = choice(values, 'lunch', ['0', '1', '2']);
-      const companyId = await createCompany(db, {
+      const company = {
         name,
         timeZone: timeZone(values, 'tz') ?? 'UTC',
         dateFormat: choice(values, 'date-format', ['0', '1', '2']),
@@ -66,6 +61,18 @@ export const SETUP_COMMANDS: Commands = {
         rememberPasswordEnabled: !flag(values, 'no-remember'),
         allowSeeWhoisin: !flag(values, 'no-whoisin'),
         barcodeEnabled: !flag(values, 'no-badges'),
+      };
+      const companyId = await db.transaction().execute(async (trx) => {
+        const made = await createCompany(trx, company);
+        const change = {
+          entity: 'company',
+          entityId: String(made),
+          action: 'create',
+          before: null,
+          after: company,
+        } as const;
+        await audit(trx, adminChanger(made), change);
+        return made;
       });
       io.out(`Created company ${companyId}: ${printable(name)}`);
     },
@@ -80,11 +87,8 @@ export const SETUP_COMMANDS: Commands = {
       const companyId = companyOption(values);
       const name = required(values, 'name');
       await mustHaveCompany(db, companyId);
-      const departmentId = await unlessTaken(
-        () => createDepartment(db, companyId, name),
-        `Company ${companyId} has a department "${printable(name)}" already.`,
-      );
-      io.out(`Created department ${departmentId}: ${printable(name)}`);
+      const made = await addDepartment(db, adminChanger(companyId), name);
+      io.out(`Created department ${made.id}: ${printable(made.name)}`);
     },
   },
 
@@ -113,28 +117,14 @@ export const SETUP_COMMANDS: Commands = {
       const badges = codes((values.badge as string[] | undefined) ?? [], 'badge code');
       const zone = timeZone(values, 'tz');
       await mustHaveCompany(db, companyId);
-      if (departmentId !== null) {
-        if (!(await departmentExists(db, companyId, departmentId)))
-          throw new CliError(`Company ${companyId} has no department ${departmentId}.`);
-      }
       const password = await readNewPassword(values, io);
-      const userId = await unlessTaken(
-        () =>
-          db.transaction().execute((trx) =>
-            createUser(trx, {
-              companyId,
-              userName,
-              password,
-              fullName,
-              role,
-              departmentId,
-              badges,
-              ...(zone ? { timeZone: zone } : {}),
-            }),
-          ),
-        `The user name "${printable(userName)}" or one of the badges is taken already; nothing was created.`,
+      const { person } = await addPerson(
+        db,
+        adminChanger(companyId),
+        { userName, fullName, role, departmentId, badges, password, ...(zone ? { timeZone: zone } : {}) },
+        new Date(),
       );
-      io.out(`Created user ${userId}: ${printable(userName)} (${role})`);
+      io.out(`Created user ${person.id}: ${printable(person.userName)} (${person.role})`);
     },
   },
 
@@ -148,10 +138,7 @@ export const SETUP_COMMANDS: Commands = {
       const jobs = codes(args, 'job code');
       if (new Set(jobs).size !== jobs.length) throw usageError('A job code is given twice.');
       await mustHaveCompany(db, companyId);
-      await unlessTaken(
-        () => db.transaction().execute((trx) => createJobCodes(trx, companyId, jobs)),
-        `Company ${companyId} has one of these job codes already; none was added.`,
-      );
+      await addJobCodes(db, adminChanger(companyId), jobs);
       io.out(`Added ${jobs.length} job code${jobs.length === 1 ? '' : 's'} to company ${companyId}.`);
     },
   },
@@ -166,10 +153,7 @@ export const SETUP_COMMANDS: Commands = {
       const [code = ''] = codes(args, 'badge code');
       const companyId = await companyOfUser(db, userId);
       if (companyId === undefined) throw new CliError(`There is no user ${userId}.`);
-      await unlessTaken(
-        () => addBadge(db, companyId, userId, code),
-        `The badge "${printable(code)}" is in use in company ${companyId} already.`,
-      );
+      await addBadge(db, adminChanger(companyId), userId, code);
       io.out(`Added badge ${printable(code)} to user ${userId}.`);
     },
   },
@@ -184,11 +168,9 @@ export const SETUP_COMMANDS: Commands = {
       const companyId = companyOption(values);
       const type = choice(values, 'type', LOCATION_TYPE_VALUES);
       if (type === undefined) throw usageError('--type is required.');
-      const value = locationValue(type, args[0] ?? '');
+      const value = locationArgument(type, args[0] ?? '');
       await mustHaveCompany(db, companyId);
-      if (!(await addPermittedLocation(db, { companyId, type, value, createdBy: null, at: new Date() }))) {
-        throw new CliError(`Company ${companyId} permits "${printable(value)}" already.`);
-      }
+      await addLocation(db, adminChanger(companyId), type, value, new Date());
       io.out(`Company ${companyId} now permits ${printable(value)} (type ${type}).`);
     },
   },

@@ -27,6 +27,7 @@ import { review } from './migrations/0004_review.js';
 import { offline } from './migrations/0005_offline.js';
 import { corrections } from './migrations/0006_corrections.js';
 import { payroll } from './migrations/0007_payroll.js';
+import { admin } from './migrations/0008_admin.js';
 import { devices } from './migrations/0009_devices.js';
 
 /** The SQLite file under the data folder. */
@@ -48,6 +49,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_offline': offline(dialect),
     '0006_corrections': corrections(dialect),
     '0007_payroll': payroll(dialect),
+    '0008_admin': admin(dialect),
     '0009_devices': devices,
   };
 }

@@ -37,6 +37,8 @@ export interface DepartmentTable {
   id: Generated<number>;
   company_id: number;
   name: string;
+  /** 0: set aside, no longer offered for people; those in it keep it */
+  active: Generated<number>;
 }
 
 export interface UserTable {
@@ -281,6 +283,16 @@ export interface AuditEntryTable {
   at: Instant;
 }
 
+/** One-time addresses of the first start, by the SHA-256 of their token; the token itself is never stored. */
+export interface SetupTokenTable {
+  id: Generated<number>;
+  token_hash: string;
+  created_at: Instant;
+  expires_at: Instant;
+  /** null until the company is created with it */
+  used_at: Instant | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -301,4 +313,5 @@ export interface Database {
   pay_rules: PayRulesTable;
   closed_periods: ClosedPeriodTable;
   audit_entries: AuditEntryTable;
+  setup_tokens: SetupTokenTable;
 }

@@ -91,12 +91,16 @@ export function findUserByName(db: Db, userName: string): Promise<UserRow | unde
     .executeTakeFirst();
 }
 
-/** A user's company and role, or undefined when there is no such user. */
+/** A user's company, role and name, or undefined when there is no such user. */
 export function membership(
   db: Db,
   userId: number,
-): Promise<{ id: number; company_id: number; role: Role } | undefined> {
-  return db.selectFrom('users').select(['id', 'company_id', 'role']).where('id', '=', userId).executeTakeFirst();
+): Promise<{ id: number; company_id: number; role: Role; full_name: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'company_id', 'role', 'full_name'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Whose cards a caller asks for, by the caller's own ID and role. */

@@ -5,7 +5,9 @@
  * request; the punch itself decides, in this order:
  *
  * 1. time: a device time too old or ahead of the server's clock is refused;
- * 2. permission: the caller's place must be one the company permits;
+ * 2. owner and permission: the owner must still be active (a deactivation
+ *    wins over a request let in just before it), and the caller's place
+ *    one the company permits;
  * 3. repeat: a kiosk's badge read within the repeat window of the holder's
  *    last punch on any device answers that punch, which stands;
  * 4. job: the job the card opens on must be one of the company's (a kiosk
@@ -224,6 +226,17 @@ export function mayClockFrom(
 
 const DAY_MS = 86_400_000;
 
+/** Whether the owner of a punch is an active person of the company. */
+async function isActive(db: Kysely<Database>, owner: CardOwner): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('active')
+    .where('id', '=', owner.userId)
+    .where('company_id', '=', owner.companyId)
+    .executeTakeFirst();
+  return row?.active === 1;
+}
+
 const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
 
 /** The refusals that mean another punch of the same person came first. */
@@ -378,7 +391,12 @@ async function punchOnce(deps: PunchDeps, request: PunchRequest, punchId?: strin
   const { owner, place } = request;
   const time = punchTime(request.at, request.device?.punchedAt, deps.deviceTime ?? DEVICE_TIME_LIMITS);
   if (!time.ok) return { result: refused(time.refusal), action: request.action };
-  const company = await (deps.companies ?? companyCache(db, 0)).clock(owner.companyId);
+  const [company, active] = await Promise.all([
+    (deps.companies ?? companyCache(db, 0)).clock(owner.companyId),
+    isActive(db, owner),
+  ]);
+  // A person deactivated since the request was let in punches no more; a kiosk answers as for an unknown badge.
+  if (!active) return { result: refused(REFUSALS.error), action: request.action };
   const where = { ip: place.ip, clockId: place.clockId, zones: zonesOfPosition(place.latitude, place.longitude) };
   if (!(await permits(company.locations, where, deps.resolver)))
     return { result: refused(REFUSALS.noPermission), action: request.action };

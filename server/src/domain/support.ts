@@ -33,3 +33,32 @@ export async function dropMessage(db: Db, id: number): Promise<void> {
 export async function markSent(db: Db, id: number, at: Date): Promise<void> {
   await db.updateTable('support_messages').set({ sent_at: at.toISOString() }).where('id', '=', id).execute();
 }
+
+/**
+ * The support messages a company's managers may read, newest first. The help
+ * form is open to anyone and names no company: on a server of one company
+ * they are all its own; on a server of several, a manager reads only those
+ * sent from the user name of someone in the company, and the rest stay for
+ * the server's operator (`npm run admin -- messages`).
+ */
+export async function messagesForCompany(db: Db, companyId: number, limit = 500) {
+  const companies = await db.selectFrom('companies').select('id').limit(2).execute();
+  let query = db
+    .selectFrom('support_messages')
+    .select(['id', 'email_from', 'content', 'created_at', 'sent_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+  if (companies.length !== 1 || companies[0]?.id !== companyId) {
+    const keys = db.selectFrom('users').select('user_key').where('company_id', '=', companyId);
+    query = query.where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['email_from'])]), 'in', keys));
+  }
+  const rows = await query.execute();
+  return rows.map((m) => ({
+    id: m.id,
+    from: m.email_from,
+    content: m.content,
+    receivedAt: m.created_at,
+    mailed: m.sent_at !== null,
+  }));
+}

@@ -3,7 +3,8 @@ import type { AppContext } from '../context.js';
 import { currentActor, managerByPassword } from '../authenticate.js';
 import { REFUSALS } from '../errors.js';
 import { endpoint, LEN } from '../http.js';
-import { addPermittedLocation } from '../domain/permissions.js';
+import { ChangeRefused } from '../domain/changes.js';
+import { addLocation } from '../domain/places.js';
 import { zoneAddress } from '../domain/geocoder.js';
 import { isLocationType, normalizeLocation } from '../../../common/locations.js';
 
@@ -35,13 +36,12 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const value = normalizeLocation(type, fields.clock);
       if (!isLocationType(type) || value === undefined) return REFUSALS.error;
       // Authorizing a location the company permits already is no error: the device may clock from it.
-      await addPermittedLocation(ctx.db, {
-        companyId: manager.company_id,
-        type,
-        value,
-        createdBy: manager.id,
-        at: ctx.now(),
-      });
+      const changer = { userId: manager.id, companyId: manager.company_id, label: manager.full_name };
+      try {
+        await addLocation(ctx.db, changer, type, value, ctx.now());
+      } catch (error) {
+        if (!(error instanceof ChangeRefused && error.code === 'CONFLICT')) throw error;
+      }
       ctx.log.info({ companyId: manager.company_id, type, by: manager.id }, 'permitted location added');
       return 'OK';
     },
