@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { openStore, storeName, storeOptions, type Store } from './db/database.js';
 import { DEMO_ACCOUNTS, demoSeedSettings, seedDemo } from './admin/demo.js';
+import { hasCompany, issueSetupToken } from './domain/setup.js';
 import { readSettings, type Settings } from './settings.js';
 import { smtpMailer } from './domain/mailer.js';
 import { nominatimGeocoder } from './domain/geocoder.js';
@@ -17,9 +18,11 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
   const demo = demoSeedSettings();
   const seeded = demo.enabled && (await seedDemo(store.db, demo.password));
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const given = settings.client.serviceBaseUrl;
+  const base = given ? given.replace(/\/?$/, '/') : `http://${shown}:${settings.port}/`;
   const lines = [
-    `Varneth is running: open http://${shown}:${settings.port}/`,
-    `Manager console: http://${shown}:${settings.port}/manage.html (sign in as a manager first)`,
+    `Varneth is running: open ${base}`,
+    `Manager console: ${base}manage.html (sign in as a manager first)`,
   ];
   lines.push(`Database: ${storeName(storeOptions(settings))}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
@@ -30,6 +33,13 @@ async function prepare(store: Store, settings: Settings): Promise<string[]> {
       `Seeded the demo company. Sign in with one of these (password "${demo.password}", set DEMO_PASSWORD to choose another):`,
     );
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.role.padEnd(8)} ${a.userName}   badge ${a.badge}`);
+  } else if (!(await hasCompany(store.db))) {
+    // Only this address can create the first company; it works once, for an hour (a restart prints a new one).
+    const token = await issueSetupToken(store.db, new Date());
+    lines.push(
+      `First start: to create your company and its first manager, open within the hour`,
+      `  ${base}setup.html#${token}`,
+    );
   }
   return lines;
 }

@@ -20,12 +20,26 @@ import { auditRoutes } from './audit.js';
 import { cardRoutes } from './cards.js';
 import { meRoutes } from './me.js';
 import { payrollRoutes } from './payroll.js';
+import { peopleRoutes } from './people.js';
+import { deviceRoutes } from './devices.js';
+import { settingsRoutes } from './settings.js';
+import { setupRoutes } from './setup.js';
 import { ApiError, apiErrors, errorBody, validationError } from './errors.js';
 
 export const API_PREFIX = '/api/v1';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: ApiArea[] = [meRoutes, cardRoutes, attentionRoutes, auditRoutes, payrollRoutes];
+const AREAS: ApiArea[] = [
+  meRoutes,
+  cardRoutes,
+  attentionRoutes,
+  auditRoutes,
+  payrollRoutes,
+  peopleRoutes,
+  deviceRoutes,
+  settingsRoutes,
+  setupRoutes,
+];
 
 async function signedInManager(ctx: AppContext, request: FastifyRequest): Promise<Manager> {
   const actor = await currentActor(ctx, request);
