@@ -25,6 +25,14 @@ export type LocationType = (typeof LOCATION_TYPES)[keyof typeof LOCATION_TYPES];
 
 export const LOCATION_TYPE_VALUES: readonly LocationType[] = Object.values(LOCATION_TYPES);
 
+/** The kinds as the clock screen's authorization dialog lists them. */
+export const LOCATION_LABELS: Readonly<Record<LocationType, string>> = {
+  '0': 'By IP address',
+  '1': 'By Clock ID',
+  '2': 'By dynamic domain name',
+  '3': 'By GPS zone',
+};
+
 /** What a value of each type must look like, for messages that refuse one. */
 export const LOCATION_FORMS: Readonly<Record<LocationType, string>> = {
   '0': 'an IP address (e.g. 203.0.113.9 or 2001:db8::1)',

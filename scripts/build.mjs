@@ -25,9 +25,10 @@ export const screens = {
   barcode: 'client/screens/kiosk/barcode.ts',
 };
 
-/** The manager console (manage.html): a larger page with a budget of its own, for its code before first content. */
+/** The manager console (manage.html) and the first start's page (setup.html): a budget of their own, for their code before first content. */
 export const consoles = {
   manage: 'client/console/manage.ts',
+  setup: 'client/console/setup.ts',
 };
 
 /** Loaded on demand only: the app's native adapters, the browser's credential vault (for the screens without it), the browser's front camera, the camera barcode decoder and the overviews' date picker. */

@@ -8,7 +8,10 @@ import { Attention } from './attention.js';
 import { TimeCards } from './cards.js';
 import type { SectionProps } from './me.js';
 import { Payroll } from './payroll/section.js';
-import { placeholder } from './placeholder.js';
+import { Devices } from './people/devices.js';
+import { People } from './people/people.js';
+import { Messages, Settings } from './people/settings.js';
+import { Workplace } from './people/workplace.js';
 
 export interface Section {
   id: string;
@@ -20,11 +23,11 @@ export const SECTIONS: readonly Section[] = [
   { id: 'attention', title: 'Attention', view: Attention },
   { id: 'cards', title: 'Time cards', view: TimeCards },
   { id: 'totals', title: 'Totals and exports', view: Payroll },
-  {
-    id: 'people',
-    title: 'People and settings',
-    view: placeholder('People, badges, departments, job codes, locations, kiosks and company settings will be here.'),
-  },
+  { id: 'people', title: 'People', view: People },
+  { id: 'workplace', title: 'Departments and jobs', view: Workplace },
+  { id: 'devices', title: 'Locations and kiosks', view: Devices },
+  { id: 'settings', title: 'Company settings', view: Settings },
+  { id: 'messages', title: 'Support messages', view: Messages },
 ];
 
 /** The section an address names, or the first. */
