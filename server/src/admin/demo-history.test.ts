@@ -28,7 +28,7 @@ describe.each(DIALECTS)('demo history on %s', (dialect) => {
     expect(rows.filter((r) => r.OutDateTime === NO_TIME)).toMatchObject([
       {
         Name: 'Ben Seller',
-        JobCode: 'Delivery',
+        JobCode: 'Counter',
         EmployeeNotes: 'Forgot to clock out, I left at 16:00.',
         LightNotes: '0',
       },

@@ -4,7 +4,7 @@
  * start: early kitchen shifts, shop shifts with a job switch, the manager's
  * days, and notes and comments, some read and some not. Two cards wait for
  * the manager console: Ben forgot to clock out on his last working day (his
- * card is still open, with a note saying when he left), and a double read at
+ * morning card is still open, with a note saying when he left), and a double read at
  * the kiosk left Anna a zero-minute card.
  */
 import type { Kysely } from 'kysely';
@@ -64,7 +64,7 @@ const TEXTS: Array<{
   noteRead?: boolean;
   comment?: string;
   commentRead?: boolean;
-  /** the day's last card is left open: a forgotten clock-out */
+  /** the day's first card is left open and the day ends there: a forgotten clock-out */
   open?: boolean;
   /** a zero-minute card at the day's first clock-in, as a double read once made */
   doubleRead?: boolean;
@@ -127,7 +127,9 @@ export async function seedDemoHistory(db: Kysely<Database>, companyId: number, n
       if (!plan.days.includes(new Date(`${date}T12:00:00Z`).getUTCDay())) continue;
       back++;
       const texts = TEXTS.find((t) => t.user === userName && t.back === back);
-      const shift = plan.shift(day);
+      const planned = plan.shift(day);
+      // A forgotten clock-out: the day's first card stays open, and no later card follows it that day.
+      const shift = texts?.open ? { ...planned, cards: planned.cards.slice(0, 1) } : planned;
       const source = userName === 'anna@demo.varneth' ? 'kiosk' : 'device';
       if (texts?.doubleRead && shift.cards[0]) {
         const at = localInstant(date, shift.cards[0].from, zone).toISOString();
