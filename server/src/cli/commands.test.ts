@@ -5,38 +5,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../../common/records.js';
-import { runCommand, usage } from './commands.js';
+import { usage } from './commands.js';
 import { printable, type CliIo } from './terminal.js';
 import { openStore, storeOptions } from '../db/database.js';
+import { runAdmin } from '../../test/admin.js';
 import { DIALECTS, startServer, type TestServer } from '../../test/harness.js';
 
 const NEW_PASSWORD = 'a long new secret';
-
-function terminal(overrides: Partial<CliIo> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CliIo = {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    env: {},
-    readStdin: async () => {
-      throw new Error('standard input was not to be read');
-    },
-    ...overrides,
-  };
-  return { io, out, err };
-}
 
 describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
   let server: TestServer;
   let companyId: number;
 
-  /** Runs a command line; answers the exit code and what it printed. */
-  async function admin(argv: string[], overrides: Partial<CliIo> = {}) {
-    const t = terminal(overrides);
-    const code = await runCommand(server.store.db, argv, t.io);
-    return { code, out: t.out.join('\n'), err: t.err.join('\n') };
-  }
+  const admin = (argv: string[], overrides: Partial<CliIo> = {}) => runAdmin(server.store.db, argv, overrides);
 
   const createdId = (out: string) => Number(/^Created \w+ (\d+)/.exec(out)?.[1]);
 
