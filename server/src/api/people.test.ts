@@ -1,32 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KioskUserRecord } from '../../../common/records.js';
-import { DIALECTS, PASSWORD, serverEach, startServer, type Seed, type TestServer } from '../../test/harness.js';
+import { callApi, managerEach, type ApiMethod, type Headers } from '../../test/api.js';
+import { DIALECTS, PASSWORD, startServer, type Seed, type TestServer } from '../../test/harness.js';
 import { sessionHeader, sessionOf } from '../../test/clocking.js';
 import { SESSION_COOKIE } from '../cookies.js';
 import { issueSetupToken } from '../domain/setup.js';
-import { API_PREFIX } from './index.js';
-
-type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 describe.each(DIALECTS)('the console API of people, devices and settings on %s', (dialect) => {
   let server: TestServer;
   let seed: Seed;
-  let boss: Record<string, string>;
-  let beta: Record<string, string>;
+  let boss: Headers;
+  let beta: Headers;
 
-  serverEach(dialect, async (started) => {
-    ({ server, seed } = started);
-    boss = sessionHeader(await sessionOf(server, seed.manager));
+  managerEach(dialect, async (started) => {
+    ({ server, seed, boss } = started);
     beta = sessionHeader(await sessionOf(server, seed.betaManager));
   });
 
-  const call = async (method: Method, url: string, headers: Record<string, string>, body?: unknown) => {
-    const reply = await server.app.inject({
-      method,
-      url: `${API_PREFIX}${url}`,
-      headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-    });
+  const call = async (method: ApiMethod, url: string, headers: Headers, body?: unknown) => {
+    const reply = await callApi(server, method, url, headers, body);
     return {
       status: reply.statusCode,
       body: reply.body === '' ? undefined : (reply.json() as Record<string, unknown>),
@@ -99,7 +91,7 @@ describe.each(DIALECTS)('the console API of people, devices and settings on %s',
     ['a setting that is none', 'PATCH', () => '/settings', { payday: 'Friday' }, 'UNKNOWN_FIELD'],
     ['a choice that is none', 'PATCH', () => '/settings', { dateFormat: '7' }, 'BAD_FIELD'],
     ['a location type that is none', 'POST', () => '/locations', { type: '9', value: '1.2.3.4' }, 'BAD_FIELD'],
-  ] as [string, Method, (s: Seed) => string, unknown, string][])(
+  ] as [string, ApiMethod, (s: Seed) => string, unknown, string][])(
     'refuses %s by its schema, changing nothing',
     async (_case, method, url, body, code) => {
       const before = await call('GET', '/settings', boss);
@@ -115,7 +107,7 @@ describe.each(DIALECTS)('the console API of people, devices and settings on %s',
     await call('POST', '/locations', boss, { type: '0', value: '203.0.113.9' });
     const location = ((await call('GET', '/locations', boss)).body?.locations as { id: number }[])[0]!;
     const job = ((await call('GET', '/jobs', boss)).body?.jobs as { id: number }[])[0]!;
-    const refused: [Method, string, unknown?][] = [
+    const refused: [ApiMethod, string, unknown?][] = [
       ['GET', `/people/${seed.employee}`],
       ['PATCH', `/people/${seed.employee}`, { fullName: 'Taken over' }],
       ['POST', `/people/${seed.employee}/deactivate`],
@@ -195,12 +187,7 @@ describe.each(DIALECTS)('the first start through the API on %s', (dialect) => {
   afterEach(() => server.close());
 
   const post = async (url: string, body: unknown) => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}${url}`,
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(body),
-    });
+    const reply = await callApi(server, 'POST', url, {}, body);
     return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
   };
 
@@ -223,7 +210,7 @@ describe.each(DIALECTS)('the first start through the API on %s', (dialect) => {
     });
     expect(await post('/setup/check', { token })).toEqual({ status: 200, body: { open: false } });
     for (const url of ['/people', '/settings', '/kiosks', '/support-messages']) {
-      const reply = await server.app.inject({ method: 'GET', url: `${API_PREFIX}${url}` });
+      const reply = await callApi(server, 'GET', url, {});
       expect([url, reply.statusCode]).toEqual([url, 401]);
     }
   });
