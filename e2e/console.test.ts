@@ -9,8 +9,8 @@ const ZONE = 'Europe/Amsterdam';
 const suite = browserSuite((store) => seedDemo(store.db, PASSWORD));
 
 /** A person signed in through the start screen, in a profile of his own, in the company's zone. */
-async function signedIn(userName: string): Promise<Page> {
-  const context = await newContext(suite.browser, { timezoneId: ZONE, viewport: { width: 1280, height: 900 } });
+async function signedIn(userName: string, viewport = { width: 1280, height: 900 }): Promise<Page> {
+  const context = await newContext(suite.browser, { timezoneId: ZONE, viewport });
   const page = await context.newPage();
   await page.goto(`${suite.server.url}index.html`);
   await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
@@ -50,6 +50,22 @@ describe('the manager console against the real server', () => {
       'The console is for managers only. You are signed in as an employee.',
     );
     await ben.waitForURL((url) => url.pathname.endsWith('/index.html'));
+  });
+
+  it('is usable on a phone: Attention and a correction dialog fit the screen and pass axe', async () => {
+    const manager = await signedIn('manager@demo.varneth', { width: 390, height: 800 });
+    await openConsole(manager);
+    await manager.locator('section[aria-labelledby="att-openTooLong"] tr:has-text("Ben Seller")').waitFor();
+    await expectNoAxeViolations(manager, 'console on a phone: attention');
+    await manager
+      .getByRole('button', { name: /^Fix card \d+ of Ben Seller$/ })
+      .first()
+      .press('Enter');
+    const dialog = manager.locator('dialog[open]');
+    await dialog.waitFor();
+    const box = await dialog.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    await expectNoAxeViolations(manager, 'console on a phone: correction dialog');
   });
 
   it("the manager fixes Ben's forgotten clock-out from Attention with the keyboard, voids a double read, and reads both in the history; Ben sees the corrected card", async () => {
