@@ -8,6 +8,7 @@
 import { Type } from '@sinclair/typebox';
 import { DEFAULT_MAX_REPORT_DAYS } from '../../../common/review.js';
 import type { AppContext } from '../context.js';
+import { LEN } from '../http.js';
 import { listAudit } from '../domain/audit.js';
 import { CARD_MARKS, cardFilters, employeeZone, findCard, listCards, type ConsoleCard } from '../domain/cardlist.js';
 import { addCard, editCard, voidCard, type CorrectionResult, type Corrector } from '../domain/corrections.js';
@@ -76,7 +77,7 @@ const EditBody = Type.Object(
     outAt: Type.Optional(Time('new clock-out time (closes an open card)')),
     jobCode: Type.Optional(JobCode),
     comment: Type.Optional(
-      Type.String({ maxLength: 2000, description: 'a comment to the employee, written with the change' }),
+      Type.String({ maxLength: LEN.text, description: 'a comment to the employee, written with the change' }),
     ),
     reason: Reason,
     version: Type.Optional(Version),

@@ -79,6 +79,50 @@ describe.each(DIALECTS)('the correction admin commands on %s', (dialect) => {
     expect(await server.store.db.selectFrom('audit_entries').selectAll().execute()).toEqual([]);
   });
 
+  it('refuses a comment longer than the console takes, and keeps the card as it was', async () => {
+    const added = await admin(
+      'card:add',
+      '--company',
+      company(),
+      '--user',
+      String(seed.employee),
+      '--in',
+      '2026-01-05 08:00',
+      '--out',
+      '2026-01-05 16:00',
+      '--reason',
+      'missed punch',
+    );
+    const [card] = await cards();
+    expect([added.code, card?.manager_comment]).toEqual([0, '']);
+    const long = 'x'.repeat(2001);
+    const reply = await admin(
+      'card:edit',
+      '--company',
+      company(),
+      '--card',
+      String(card!.id),
+      '--comment',
+      long,
+      '--reason',
+      'r',
+    );
+    expect(reply).toMatchObject({ code: 2, err: expect.stringContaining('--comment is longer than 2000 characters') });
+    expect(await cards()).toEqual([card]);
+    const fits = await admin(
+      'card:edit',
+      '--company',
+      company(),
+      '--card',
+      String(card!.id),
+      '--comment',
+      long.slice(1),
+      '--reason',
+      'r',
+    );
+    expect(fits.code).toBe(0);
+  });
+
   it('refuses a card of another company as unknown', async () => {
     const row = await server.store.db
       .insertInto('time_cards')

@@ -9,10 +9,11 @@ import { AUDIT_ENTITIES, listAudit, type AuditEntity } from '../domain/audit.js'
 import { employeeZone, findCard } from '../domain/cardlist.js';
 import { addCard, editCard, voidCard, type CorrectionResult, type Corrector } from '../domain/corrections.js';
 import type { Database } from '../db/schema.js';
+import { LEN } from '../http.js';
 import { instantOf } from '../domain/localtime.js';
 import { choice, companyOption, id, mustHaveCompany, required, text, type Values } from './arguments.js';
 import { ADMIN_ACTOR, type Commands } from './command.js';
-import { CliError, printable, table, type CliIo } from './terminal.js';
+import { CliError, printable, table, usageError, type CliIo } from './terminal.js';
 
 type Db = Kysely<Database>;
 
@@ -59,6 +60,13 @@ function times(values: Values, zone: string): { inAt?: Date; outAt?: Date } {
   return { ...(inAt === undefined ? {} : { inAt }), ...(outAt === undefined ? {} : { outAt }) };
 }
 
+/** The --comment given, as typed (empty clears it), no longer than a comment the console takes. */
+function commentOption(values: Values): string {
+  const comment = String(values.comment);
+  if (comment.length > LEN.text) throw usageError(`--comment is longer than ${LEN.text} characters.`);
+  return comment;
+}
+
 export const CARD_COMMANDS: Commands = {
   'card:edit': {
     usage: 'card:edit --company ID --card ID [--in TIME] [--out TIME] [--job CODE] [--comment TEXT] --reason TEXT',
@@ -73,7 +81,7 @@ export const CARD_COMMANDS: Commands = {
       const edit = {
         ...times(values, card.timeZone),
         ...(values.job === undefined ? {} : { jobCode: String(values.job).trim() }),
-        ...(values.comment === undefined ? {} : { comment: String(values.comment) }),
+        ...(values.comment === undefined ? {} : { comment: commentOption(values) }),
       };
       told(await editCard(db, new Date(), by, cardId, edit, reason), io, 'Corrected');
     },
