@@ -32,9 +32,9 @@ describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
 
   const company = () => String(seed.alphaId);
 
-  it('exports the cards and the totals of a span to CSV and XLSX files', async () => {
-    const csv = path.join(dir, 'cards.csv');
-    const written = await admin(
+  /** Exports last week of company Alpha with the given shape, format and options. */
+  const exportWeek = (shape: string, format: string, out: string, ...more: string[]) =>
+    admin(
       'export',
       '--company',
       company(),
@@ -43,36 +43,21 @@ describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
       '--to',
       '2026-12-27',
       '--shape',
-      'cards',
+      shape,
       '--format',
-      'csv',
+      format,
+      ...more,
       '--out',
-      csv,
+      out,
     );
-    expect(written).toMatchObject({ code: 0, out: expect.stringContaining('cards.csv') });
+
+  it('exports the cards and the totals of a span to CSV and XLSX files', async () => {
+    const csv = path.join(dir, 'cards.csv');
+    expect(await exportWeek('cards', 'csv', csv)).toMatchObject({ code: 0, out: expect.stringContaining('cards.csv') });
     expect(parse(fs.readFileSync(csv), { bom: true, columns: true })).toHaveLength(6);
 
     const xlsx = path.join(dir, 'totals.xlsx');
-    expect(
-      (
-        await admin(
-          'export',
-          '--company',
-          company(),
-          '--from',
-          '2026-12-21',
-          '--to',
-          '2026-12-27',
-          '--shape',
-          'totals',
-          '--format',
-          'xlsx',
-          '--by-job',
-          '--out',
-          xlsx,
-        )
-      ).code,
-    ).toBe(0);
+    expect((await exportWeek('totals', 'xlsx', xlsx, '--by-job')).code).toBe(0);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(xlsx);
     const sheet = book.worksheets[0]!;
