@@ -173,6 +173,17 @@ async function lockedCard(trx: Db, companyId: number, cardId: number): Promise<T
   return (trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query).executeTakeFirst();
 }
 
+/**
+ * Holds the person's row for the rest of the transaction on PostgreSQL, where
+ * several commit groups run at once: two corrections of one person then take
+ * turns, so the second sees the first's card in its overlap check. NO KEY
+ * UPDATE lets the person's punches (whose cards only reference the row) go on.
+ */
+async function lockPerson(trx: Db, userId: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+}
+
 /** Runs a correction in the person's commit queue, beside the punches; a unique violation is a refusal. */
 async function inTransaction(
   db: Db,
@@ -181,7 +192,10 @@ async function inTransaction(
   onUnique: CorrectionRefusal,
 ): Promise<CorrectionResult> {
   try {
-    return await commitsOf(db).run(userId, work);
+    return await commitsOf(db).run(userId, async (trx) => {
+      await lockPerson(trx, userId);
+      return work(trx);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) return refuse(onUnique);
     throw error;
