@@ -13,6 +13,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { ROLES } from '../../../common/roles.js';
 import { currentActor } from '../authenticate.js';
 import type { AppContext } from '../context.js';
+import { SESSION_COOKIE } from '../cookies.js';
 import { RequestError } from '../errors.js';
 import type { ApiArea, Manager } from './area.js';
 import { attentionRoutes } from './attention.js';
@@ -86,7 +87,12 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext, areas: 
           components: {
             securitySchemes: {
               session: { type: 'apiKey', in: 'header', name: 'x-varneth-session' },
-              cookie: { type: 'apiKey', in: 'cookie', name: 'varneth_session' },
+              cookie: {
+                type: 'apiKey',
+                in: 'cookie',
+                name: SESSION_COOKIE,
+                description: `named __Host-${SESSION_COOKIE} when the service is reached over https`,
+              },
             },
           },
           security: [{ session: [] }, { cookie: [] }],
