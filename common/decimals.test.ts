@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, roundDecimal } from './decimals.js';
+import { decimalText, roundDecimal, roundLoose } from './decimals.js';
 
 describe('roundDecimal', () => {
   it.each([
@@ -39,5 +39,23 @@ describe('roundDecimal', () => {
   it('writes numbers without an exponent', () => {
     expect(decimalText(1e-7)).toBe('0.0000001');
     expect(decimalText(52.37)).toBe('52.37');
+  });
+});
+
+describe('roundLoose', () => {
+  it.each([
+    ['a plain decimal', '8.575', 2, '8.58'],
+    ['a leading plus', '+7.5', 2, '7.50'],
+    ['no whole part', '.125', 2, '0.13'],
+    ['a negative without a whole part', '-.5', 0, '-1'],
+    ['a bare point', '8.', 2, '8.00'],
+    ['leading zeros', '007.5', 3, '7.500'],
+    ['a number', 1.005, 2, '1.01'],
+  ])('%s: %s to %i decimals is %s', (_case, value, decimals, expected) => {
+    expect(roundLoose(value, decimals)).toBe(expected);
+  });
+
+  it.each(['', '.', '-', '+.', 'n/a', '1e3', '1,5'])('reads "%s" as no decimal', (text) => {
+    expect(roundLoose(text, 2)).toBeUndefined();
   });
 });

@@ -37,3 +37,21 @@ export function roundDecimal(value: string | number, decimals: number): string |
   const body = decimals > 0 ? `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}` : digits;
   return sign === '-' && units !== 0n ? `-${body}` : body;
 }
+
+const LOOSE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/**
+ * As `roundDecimal`, also reading the looser forms that totals come in: a
+ * leading "+", no whole part (".5") and a bare point ("1."). Undefined for a
+ * text without digits or with an exponent.
+ * @example roundLoose('.125', 2) //=> '0.13'
+ * @example roundLoose('+7.5', 2) //=> '7.50'
+ */
+export function roundLoose(value: string | number, decimals: number): string | undefined {
+  if (typeof value === 'number') return roundDecimal(value, decimals);
+  const m = LOOSE.exec(value.trim());
+  if (!m) return undefined;
+  const [, sign, whole = '', fraction = ''] = m;
+  if (whole === '' && fraction === '') return undefined;
+  return roundDecimal(`${sign === '-' ? '-' : ''}${whole || '0'}${fraction ? `.${fraction}` : ''}`, decimals);
+}

@@ -36,6 +36,11 @@ export interface DepartmentRecord {
   DepartmentName: string;
 }
 
+/** What a punch does: clock in, clock out, or close the open card and open one with another job. */
+export type ClockAction = 'in' | 'out' | 'switch';
+
+export const CLOCK_ACTIONS: readonly ClockAction[] = ['in', 'out', 'switch'];
+
 /** The clock state of `back/sGetUserInfo.php`. */
 export interface UserInfoRecord {
   ID: string;

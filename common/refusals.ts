@@ -43,6 +43,9 @@ export function replyText(refusal: Refusal): string {
   return JSON.stringify(refusal);
 }
 
+/** What the sign-in, the clock screen and the kiosk tell a person whose name and password do not match. */
+export const NOT_MATCHING_TEXT = 'Username or password not matching.';
+
 /**
  * Whether a parsed reply is a given refusal.
  * @example isRefusal('NOTMATCHING', REFUSALS.notMatching) //=> true

@@ -3,6 +3,9 @@
  * (YYYY-MM-DD hh:mm:ss, local time) and as the company shows them.
  */
 
+import { DATE_FORMS, SENT_FORM, dateForm, readDate, writeDate } from '../../common/date-forms.js';
+import { roundLoose } from '../../common/decimals.js';
+
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 /** A piece of a date-time text as a decimal number; an empty or missing piece reads as 0. */
@@ -127,20 +130,13 @@ export function get24Time(time: string): string {
  * @example getDateFormart('2024-3-5 00:00:00', '2') //=> '05/03/2024'
  */
 export function getDateFormart(text: string, dateFormat: string): string {
+  const form = dateForm(dateFormat);
+  if (!form) return '';
   const date = string2date(text);
-  const year = String(date.getFullYear());
-  const month = pad2(date.getMonth() + 1);
-  const day = pad2(date.getDate());
-  switch (dateFormat) {
-    case '0':
-      return `${month}/${day}/${year}`;
-    case '1':
-      return `${year}-${month}-${day}`;
-    case '2':
-      return `${day}/${month}/${year}`;
-    default:
-      return '';
-  }
+  return writeDate(
+    { year: String(date.getFullYear()), month: pad2(date.getMonth() + 1), day: pad2(date.getDate()) },
+    form,
+  );
 }
 
 /**
@@ -150,10 +146,9 @@ export function getDateFormart(text: string, dateFormat: string): string {
  * @example reportDate('24/12/2012', '2') //=> '2012-12-24'
  */
 export function reportDate(date: string, dateFormat: string | undefined): string {
-  const year = date.slice(6, 10);
-  if (dateFormat === '0') return `${year}-${date.slice(0, 2)}-${date.slice(3, 5)}`;
-  if (dateFormat === '1') return date;
-  return `${year}-${date.slice(3, 5)}-${date.slice(0, 2)}`;
+  const form = dateForm(dateFormat ?? '') ?? DATE_FORMS['2'];
+  if (form === SENT_FORM) return date;
+  return writeDate(readDate(date, form), SENT_FORM);
 }
 
 /** 0.{fraction digits} hours as whole minutes, halves rounding up, computed exactly on the digits. */
@@ -162,17 +157,6 @@ function fractionMinutes(fraction: string): number {
   const denominator = 10n ** BigInt(fraction.length);
   // round(60·n / 10^k) with halves up = floor((120·n + 10^k) / (2·10^k))
   return Number((120n * BigInt(fraction) + denominator) / (2n * denominator));
-}
-
-/** A decimal text rounded to a number of decimals, halves away from zero, on the digits themselves. */
-function toDecimals(text: string, decimals: number): string {
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text.trim());
-  if (!match) return Number(text).toFixed(decimals);
-  const [, sign = '', whole = '', fraction = ''] = match;
-  let scaled = BigInt(`0${whole}${fraction.slice(0, decimals).padEnd(decimals, '0')}`);
-  if ((fraction[decimals] ?? '0') >= '5') scaled += 1n;
-  const digits = scaled.toString().padStart(decimals + 1, '0');
-  return `${sign === '-' ? '-' : ''}${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
 }
 
 /**
@@ -198,9 +182,9 @@ export function totalInForm(total: string | number, totalsFormat: string | undef
       if (minutes === 60) return `${wholeHours + 1}h 0m`;
       return `${whole}h ${minutes}m`;
     case '2':
-      return toDecimals(text, 2);
+      return roundLoose(text, 2) ?? Number(text).toFixed(2);
     case '3':
-      return toDecimals(text, 3);
+      return roundLoose(text, 3) ?? Number(text).toFixed(3);
     default:
       return '';
   }

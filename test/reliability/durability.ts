@@ -8,6 +8,7 @@
  *   npx tsx test/reliability/durability.ts [--short] [--devices=N] [--punches=N] [--kills=N]
  */
 import { REFUSALS } from '../../common/refusals.js';
+import type { ClockAction } from '../../common/records.js';
 import type { Dialect } from '../../server/src/db/dialect.js';
 import { bump, command, expectThat, quantile, tally, type Form, type Outcome } from './lib/check.js';
 import { DIALECTS, durabilityMode, freshDatabase } from './lib/db.js';
@@ -21,11 +22,9 @@ const FORMS = {
   full: { devices: 200, punches: 100_000, kills: 10 },
 } as const;
 
-type Action = 'in' | 'out' | 'switch';
-
 interface Attempt {
   tag: string;
-  action: Action;
+  action: ClockAction;
   userId: number;
   confirmed: boolean;
 }
@@ -66,7 +65,7 @@ const DEVICE_KINDS = {
       if (!token) throw new Error(`sign-in of ${person.userName} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
       return token;
     },
-    punch(client: Client, device: Device, action: Action, tag: string) {
+    punch(client: Client, device: Device, action: ClockAction, tag: string) {
       return client.post(
         'sClock.php',
         {
@@ -231,7 +230,7 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
           if (state) device.next = state;
           else await new Promise((r) => setTimeout(r, 50 + Math.random() * 100));
         }
-        const action: Action = device.next === 'in' ? 'in' : (i + d) % 3 === 0 ? 'switch' : 'out';
+        const action: ClockAction = device.next === 'in' ? 'in' : (i + d) % 3 === 0 ? 'switch' : 'out';
         const tag = `p${d}-${i}`;
         const attempt: Attempt = { tag, action, userId: device.person.id, confirmed: false };
         attempts.push(attempt);

@@ -8,6 +8,7 @@
  *
  *   npx tsx test/reliability/races.ts [--short]
  */
+import type { ClockAction } from '../../common/records.js';
 import type { Dialect } from '../../server/src/db/dialect.js';
 import { bump, command, expectThat, tally, type Form, type Outcome } from './lib/check.js';
 import { DIALECTS, freshDatabase } from './lib/db.js';
@@ -16,8 +17,6 @@ import { Client, type Reply } from './lib/http.js';
 import { localServer } from './lib/server.js';
 
 const ROUNDS = { short: 100, full: 1_000 } as const;
-
-type Action = 'in' | 'out' | 'switch';
 
 async function signIn(client: Client, person: Person): Promise<string> {
   const reply = await client.post('sLogin.php', {
@@ -31,7 +30,7 @@ async function signIn(client: Client, person: Person): Promise<string> {
   return token;
 }
 
-function punch(client: Client, person: Person, token: string, action: Action, job: string): Promise<Reply> {
+function punch(client: Client, person: Person, token: string, action: ClockAction, job: string): Promise<Reply> {
   return client.post(
     'sClock.php',
     {
@@ -78,7 +77,7 @@ async function runOn(dialect: Dialect, form: Form): Promise<Outcome> {
       kioskToken,
     );
   /** The two devices of a race, and the rounds each runs: two phones of her own, or her phone and a kiosk scanning her badge. */
-  const PAIRS: Record<string, { actions: Action[]; send: (action: Action) => Promise<Reply>[] }> = {
+  const PAIRS: Record<string, { actions: ClockAction[]; send: (action: ClockAction) => Promise<Reply>[] }> = {
     'two phones': {
       actions: ['in', 'switch', 'out'],
       send: (action) => [punch(a, person, tokens[0], action, JOBS[0]!), punch(b, person, tokens[1], action, JOBS[1]!)],

@@ -1,3 +1,4 @@
+import { isLocationType, LOCATION_TYPES, type LocationType } from '../../../common/locations.js';
 import { REFUSALS, replyText } from '../../../common/refusals.js';
 import { zoneText } from '../../../common/zones.js';
 import { post } from '../../foundation/channel.js';
@@ -8,11 +9,11 @@ import { getUserInfo } from './refresh.js';
 import type { ClockState } from './screen.js';
 
 /** What the location field holds for each authorization type; undefined: empty and editable. */
-export const AUTHORIZATION_TYPES: Readonly<Record<string, ((s: ClockState) => string) | undefined>> = {
-  '0': (s) => s.ip,
-  '1': (s) => s.clockId,
-  '2': undefined,
-  '3': (s) => zoneText(s.latitudeZone, s.longitudeZone),
+export const AUTHORIZATION_TYPES: Readonly<Record<LocationType, ((s: ClockState) => string) | undefined>> = {
+  [LOCATION_TYPES.ip]: (s) => s.ip,
+  [LOCATION_TYPES.clockId]: (s) => s.clockId,
+  [LOCATION_TYPES.hostName]: undefined,
+  [LOCATION_TYPES.zone]: (s) => zoneText(s.latitudeZone, s.longitudeZone),
 };
 
 /** The location text of a zone that is not known yet. */
@@ -21,14 +22,15 @@ const NO_ZONE = zoneText('', '');
 /** Opens the authorization dialog, by IP address to begin with; the manager fields keep what was typed. */
 export function btnAuthorizen_click(s: ClockState): void {
   setText(s.c.dialogAuthorizenHead, 'Authorize this device for clock in');
-  s.c.cmbAuthorizenType.value = '0';
+  s.c.cmbAuthorizenType.value = LOCATION_TYPES.ip;
   cmbAuthorizenType_change(s);
   openDialog(s.c.dialogAuthorizen);
   closeDialog(s.c.dialog);
 }
 
 export function cmbAuthorizenType_change(s: ClockState): void {
-  const fill = AUTHORIZATION_TYPES[s.c.cmbAuthorizenType.value];
+  const type = s.c.cmbAuthorizenType.value;
+  const fill = isLocationType(type) ? AUTHORIZATION_TYPES[type] : undefined;
   s.c.txtAuthorizen.value = fill ? fill(s) : '';
   s.c.txtAuthorizen.readOnly = fill !== undefined;
 }

@@ -1,5 +1,5 @@
 import type { JobRecord } from '../../../common/records.js';
-import { REFUSALS } from '../../../common/refusals.js';
+import { NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
 import { firstRequest } from '../../foundation/reach.js';
 import { messageBox } from '../../foundation/dialogs.js';
 import { el, setText, show } from '../../foundation/dom.js';
@@ -52,7 +52,7 @@ function applyJobCodes(s: ClockState, reply: JobReply): void {
   enableClock(s);
   if (reply === REFUSALS.notMatching) {
     relabel(s);
-    void messageBox('Username or password not matching.');
+    void messageBox(NOT_MATCHING_TEXT);
     return;
   }
   if (reply === REFUSALS.noPermission) {

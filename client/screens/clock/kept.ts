@@ -13,17 +13,14 @@ import { keepKnown, lastKnown } from './known.js';
 import { getUserInfo } from './refresh.js';
 import type { ClockState } from './screen.js';
 import { getTodayTimeCards } from './today.js';
-import { ACTIONS, COLOURS, type ClockAction } from './texts.js';
+import type { ClockAction } from '../../../common/records.js';
+import { ACTIONS, COLOURS, actionName } from './texts.js';
 import { refusalMessage } from './refusals.js';
 
-/** What the user was doing, as the messages name it. */
-const NAMES: Record<string, string> = { in: 'clock-in', out: 'clock-out', switch: 'job switch' };
-const nameOf = (action: string) => NAMES[action] ?? NAMES.switch;
-
 export const savedText = (action: string) =>
-  `Your ${nameOf(action)} was saved on this device and will be sent when the network is back.`;
+  `Your ${actionName(action)} was saved on this device and will be sent when the network is back.`;
 export const signInText = (action: string) =>
-  `Your ${nameOf(action)} saved on this device could not be sent: your session has ended. Please sign in again to send it.`;
+  `Your ${actionName(action)} saved on this device could not be sent: your session has ended. Please sign in again to send it.`;
 export const pendingText = (n: number) => `Not sent yet: ${n}`;
 
 /** Whose kept punches these are: the user's, by the name they sign in with. */
@@ -85,7 +82,7 @@ async function told(
     }
     void messageBox(
       refusalMessage(reply, punch.label) ??
-        `Your ${nameOf(punch.label)} saved on this device was not recorded: the server refused it.`,
+        `Your ${actionName(punch.label)} saved on this device was not recorded: the server refused it.`,
     );
     if (punch.seq !== undefined) await forget(punch.seq).catch(() => undefined);
   } else if (punch.state === 'signin') {

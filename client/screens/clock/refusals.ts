@@ -1,9 +1,6 @@
 /** The messages for clock replies that refuse an action. */
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
-import type { ClockAction } from './texts.js';
-
-/** What the user was doing, as the refusal messages name it. */
-const ACTION_NAMES: Record<ClockAction, string> = { in: 'clock-in', out: 'clock-out', switch: 'job switch' };
+import { actionName } from './texts.js';
 
 /** Why the back end did not record a clock action, by its refusal text. */
 export const REFUSAL_REASONS: Record<Refusal, string> = {
@@ -27,8 +24,7 @@ export const REFUSAL_REASONS: Record<Refusal, string> = {
  */
 export function refusalMessage(reply: unknown, action: string): string | undefined {
   if (typeof reply !== 'string' || !(Object.values(REFUSALS) as string[]).includes(reply)) return undefined;
-  const name = action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
-  return `Your ${name} was not recorded: ${REFUSAL_REASONS[reply as Refusal]}`;
+  return `Your ${actionName(action)} was not recorded: ${REFUSAL_REASONS[reply as Refusal]}`;
 }
 
 /**
@@ -36,6 +32,5 @@ export function refusalMessage(reply: unknown, action: string): string | undefin
  * @example doneMessage('switch') //=> 'Your job switch was recorded.'
  */
 export function doneMessage(action: string): string {
-  const name = action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
-  return `Your ${name} was recorded.`;
+  return `Your ${actionName(action)} was recorded.`;
 }

@@ -1,11 +1,25 @@
 /** Fixed texts of the clock screen. */
+import type { ClockAction } from '../../../common/records.js';
 
 export { PLEASE_SELECT_JOB } from '../../../common/records.js';
 
 export const LOADING_JOBS = 'loading job codes ...';
 export const SHIFT_HINT = 'shift report (optional)';
 
-export type ClockAction = 'in' | 'out' | 'switch';
+/** What the user was doing, as the messages name it. */
+export const ACTION_NAMES: Readonly<Record<ClockAction, string>> = {
+  in: 'clock-in',
+  out: 'clock-out',
+  switch: 'job switch',
+};
+
+/**
+ * The name of an action as the messages give it; anything but "in" and "out" is a job switch.
+ * @example actionName('out') //=> 'clock-out'
+ */
+export function actionName(action: string): string {
+  return action === 'in' || action === 'out' ? ACTION_NAMES[action] : ACTION_NAMES.switch;
+}
 
 /** The next clock action as the user-info reply gives it; "" before the reply or for a reply that names none. */
 export type NextAction = ClockAction | '';

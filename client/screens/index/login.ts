@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../../common/records.js';
-import { REFUSALS } from '../../../common/refusals.js';
+import { NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
 import { ROLES } from '../../../common/roles.js';
 import { postJson } from '../../foundation/channel.js';
 import { firstRequest } from '../../foundation/reach.js';
@@ -13,7 +13,7 @@ import type { IndexState } from './screen.js';
 
 export const LOGIN_MESSAGES = {
   missing: 'Please input username and password.',
-  notMatching: 'Username or password not matching.',
+  notMatching: NOT_MATCHING_TEXT,
 } as const;
 
 const LOGIN_TEXT = 'Login';

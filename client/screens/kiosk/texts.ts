@@ -1,4 +1,4 @@
-import { KIOSK_REFUSALS, REFUSALS } from '../../../common/refusals.js';
+import { KIOSK_REFUSALS, NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
 import { timeOfDay12 } from '../../foundation/dates.js';
 
 /** The status line while a punch from the scan field is under way. */
@@ -29,7 +29,7 @@ export const MESSAGES = {
 
 /** The alert of each refusal of an authorization; {clockId} is the clock ID in use. */
 export const REFUSAL_ALERTS: Readonly<Record<string, (clockId: string) => string>> = {
-  [REFUSALS.error]: () => 'Username or password not matching.',
+  [REFUSALS.error]: () => NOT_MATCHING_TEXT,
   [KIOSK_REFUSALS.notDeviceId]: (clockId) =>
     `The Device ID ${clockId} is not in your "Permitted Devices" list. Please check with your manager.`,
   [KIOSK_REFUSALS.barcodeError]: () => 'Barcode was set to be disable by your manager in "setting"->"company" page.',

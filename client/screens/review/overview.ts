@@ -5,6 +5,7 @@
  * `OVERVIEWS` (what it sends, its group heading, its notes host) and keeps
  * its own state object.
  */
+import { dateForm, dateHint } from '../../../common/date-forms.js';
 import type { OverviewRecord } from '../../../common/review.js';
 import { RANGE_REFUSALS } from '../../../common/review.js';
 import { firstRequest } from '../../foundation/reach.js';
@@ -99,8 +100,11 @@ export function overviewState(
   };
 }
 
-/** The date form as a hint, by `DateFormat`. */
-const DATE_HINTS: Readonly<Record<string, string>> = { '0': 'MM/DD/YYYY', '1': 'YYYY-MM-DD', '2': 'DD/MM/YYYY' };
+/** The date form as a hint, by `DateFormat`; undefined for a code outside the table. */
+function hintOf(dateFormat: string): string | undefined {
+  const form = dateForm(dateFormat);
+  return form && dateHint(form);
+}
 
 /** What the report area says for a reply that holds no rows. */
 export const REPORT_TEXTS = {
@@ -140,8 +144,8 @@ function dateField(id: string, label: string, dateFormat: string): { box: HTMLEl
     class: 'date-input',
     autocomplete: 'off',
     inputmode: 'numeric',
-    placeholder: DATE_HINTS[dateFormat] ?? '',
-    'aria-label': `${label} (${DATE_HINTS[dateFormat] ?? 'date'})`,
+    placeholder: hintOf(dateFormat) ?? '',
+    'aria-label': `${label} (${hintOf(dateFormat) ?? 'date'})`,
   });
   const icon = el(
     'button',
@@ -225,7 +229,7 @@ function showReply(state: OverviewState, reply: unknown, load: number): void {
       typeof reply === 'string' && reply in REPORT_TEXTS
         ? REPORT_TEXTS[reply as keyof typeof REPORT_TEXTS]
         : REPORT_TEXTS.other;
-    setText(state.divOverView, text.replace('{form}', DATE_HINTS[state.dateFormat] ?? 'dates'));
+    setText(state.divOverView, text.replace('{form}', hintOf(state.dateFormat) ?? 'dates'));
     return;
   }
   state.acTimeCards = reply as OverviewRecord[];

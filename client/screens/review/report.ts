@@ -4,6 +4,8 @@
  * Plain functions over report rows and company codes; nothing here touches the page.
  */
 import { afterLunch, lunchOf, type Lunch } from '../../../common/lunch.js';
+import { DATE_FORMS, dateForm, writeDate } from '../../../common/date-forms.js';
+import { roundLoose } from '../../../common/decimals.js';
 import { NO_TIME } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
 import { string2weekday, timeOfDay12, totalInForm } from '../../foundation/dates.js';
@@ -47,11 +49,9 @@ export function groups(rows: readonly ReportRow[]): Group[] {
   return found;
 }
 
-/** Month and day in the short form of a `DateFormat`: "1" month-day, "2" day/month, otherwise month/day. */
+/** Month and day in the short form of a `DateFormat`: its form without the year; month/day outside the table. */
 function shortDate(month: string, day: string, dateFormat: string): string {
-  if (dateFormat === '1') return `${month}-${day}`;
-  if (dateFormat === '2') return `${day}/${month}`;
-  return `${month}/${day}`;
+  return writeDate({ year: '', month, day }, dateForm(dateFormat) ?? DATE_FORMS['0'], false);
 }
 
 /**
@@ -111,14 +111,8 @@ export function lunchFor(companySetting: unknown, row: ReportRow): Lunch {
 function hundredths(value: unknown): number | undefined {
   if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
   // A number is rounded on its shortest decimal text, so 1.005 gives 1.01 as written, not 1.00 as stored.
-  const text = code(value);
-  if (typeof value === 'number' && /e/i.test(text)) return Math.round(value * 100);
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
-  const [, sign, whole = '', fraction = ''] = match;
-  const magnitude =
-    Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0')) + ((fraction[2] ?? '0') >= '5' ? 1 : 0);
-  return sign === '-' ? -magnitude : magnitude;
+  const rounded = roundLoose(typeof value === 'number' ? value : code(value), 2);
+  return rounded === undefined ? undefined : Number(rounded.replace('.', ''));
 }
 
 /**

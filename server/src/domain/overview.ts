@@ -5,6 +5,7 @@
  * his company; the ids a request names only narrow that down.
  */
 import type { Kysely } from 'kysely';
+import { DATE_FORMS, dateForm, writeDate } from '../../../common/date-forms.js';
 import { ROLES, seesWhoIsIn } from '../../../common/roles.js';
 import {
   NEVER_CLOCKED,
@@ -125,14 +126,12 @@ export async function reportScope(
   return scope;
 }
 
-const DATE_SEPARATORS: Readonly<Record<string, string>> = { '0': '/', '1': '-', '2': '/' };
-
 /**
  * The display date of a card's start, month first as the report reads it.
  * @example displayDate('2015-12-24 09:30:00', '1') //=> '12-24-2015'
  */
 export function displayDate(local: string, dateFormat: string): string {
-  const separator = DATE_SEPARATORS[dateFormat] ?? '/';
+  const separator = (dateForm(dateFormat) ?? DATE_FORMS['0']).separator;
   return [local.slice(5, 7), local.slice(8, 10), local.slice(0, 4)].join(separator);
 }
 
@@ -255,13 +254,8 @@ export async function maySeeWhoIsIn(db: Db, actor: Actor, company: ReviewCompany
  * @example whoIsInTime('2015-12-24 13:30:00', '2') //=> '24/12/2015 01:30 PM'
  */
 export function whoIsInTime(local: string, dateFormat: string): string {
-  const [year, month, day] = [local.slice(0, 4), local.slice(5, 7), local.slice(8, 10)];
-  const date =
-    dateFormat === '1'
-      ? `${year}-${month}-${day}`
-      : dateFormat === '2'
-        ? `${day}/${month}/${year}`
-        : `${month}/${day}/${year}`;
+  const parts = { year: local.slice(0, 4), month: local.slice(5, 7), day: local.slice(8, 10) };
+  const date = writeDate(parts, dateForm(dateFormat) ?? DATE_FORMS['0']);
   const hour = Number(local.slice(11, 13));
   const hh = String(hour % 12 || 12).padStart(2, '0');
   return `${date} ${hh}:${local.slice(14, 16)} ${hour < 12 ? 'AM' : 'PM'}`;

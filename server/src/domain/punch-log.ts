@@ -9,7 +9,8 @@ import type { Kysely } from 'kysely';
 import type { Refusal } from '../../../common/refusals.js';
 import { REFUSALS } from '../../../common/refusals.js';
 import type { Database, PunchLogTable } from '../db/schema.js';
-import type { ClockAction, TimeCard } from './timecards.js';
+import type { ClockAction } from '../../../common/records.js';
+import type { TimeCard } from './timecards.js';
 
 type Db = Kysely<Database>;
 

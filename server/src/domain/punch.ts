@@ -31,6 +31,7 @@
  * the person's cards or fall in a pay period that a manager has closed.
  */
 import type { Kysely } from 'kysely';
+import type { ClockAction } from '../../../common/records.js';
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
 import { writeOperation } from '../db/commits.js';
 import type { Database } from '../db/schema.js';
@@ -55,7 +56,6 @@ import {
   recordAction,
   refusalFor,
   type CardOwner,
-  type ClockAction,
   type ClockRefusal,
   type ClockRequest,
   type ClockResult,

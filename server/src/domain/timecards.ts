@@ -6,7 +6,7 @@
  * shared with the punches that arrive at the same time.
  */
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import { NO_TIME, type TimeCardRecord } from '../../../common/records.js';
+import { NO_TIME, type ClockAction, type TimeCardRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
 import { commitsOf, type WriteOperation } from '../db/commits.js';
 import { preparedRow } from '../db/prepared.js';
@@ -15,10 +15,6 @@ import { isUniqueViolation } from '../db/dialect.js';
 import { localDateTime } from './localtime.js';
 
 export type TimeCard = Selectable<TimeCardTable>;
-
-export type ClockAction = 'in' | 'out' | 'switch';
-
-export const CLOCK_ACTIONS: readonly ClockAction[] = ['in', 'out', 'switch'];
 
 /** Where, when and how a punch was made. */
 export interface Punch {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TimeCardRecord, UserInfoRecord } from '../../../common/records.js';
+import { CLOCK_ACTIONS, type ClockAction, type TimeCardRecord, type UserInfoRecord } from '../../../common/records.js';
 import type { AppContext } from '../context.js';
 import { authenticate, currentActor } from '../authenticate.js';
 import { provenClockId } from '../sessions.js';
@@ -14,7 +14,7 @@ import { deviceMark, deviceTimeFor, punchDeps, readPosition } from '../punch-req
 import { limitPunches } from '../security/punch-rate.js';
 import { punch } from '../domain/punch.js';
 import { permits } from '../domain/permissions.js';
-import { CLOCK_ACTIONS, cardsOverlapping, openCard, timeCardRecord, type ClockAction } from '../domain/timecards.js';
+import { cardsOverlapping, openCard, timeCardRecord } from '../domain/timecards.js';
 
 const credentials = { userName: LEN.name, Password: LEN.password } as const;
 
