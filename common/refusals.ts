@@ -45,11 +45,3 @@ export function replyText(refusal: Refusal): string {
 
 /** What the sign-in, the clock screen and the kiosk tell a person whose name and password do not match. */
 export const NOT_MATCHING_TEXT = 'Username or password not matching.';
-
-/**
- * Whether a parsed reply is a given refusal.
- * @example isRefusal('NOTMATCHING', REFUSALS.notMatching) //=> true
- */
-export function isRefusal(reply: unknown, refusal: Refusal): boolean {
-  return reply === refusal;
-}

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isRefusal, REFUSALS, replyText } from './refusals.js';
+import { REFUSALS, replyText } from './refusals.js';
 import { isRole, seesWhoIsIn } from './roles.js';
 import { isSenderAddress } from './sender-address.js';
 
 describe('refusals', () => {
-  it('are compared parsed, or as the raw reply text with its quotes', () => {
+  it('are written in the raw reply text with their quotes', () => {
     expect(replyText(REFUSALS.error)).toBe('"ERROR"');
-    expect(isRefusal(JSON.parse(replyText(REFUSALS.notMatching)), REFUSALS.notMatching)).toBe(true);
-    expect(isRefusal('"NOTMATCHING"', REFUSALS.notMatching)).toBe(false);
   });
 });
 
