@@ -3,7 +3,15 @@ import { flush } from '../../test/backend.js';
 import { navigate } from '../index/navigate.js';
 import { messageShown, resetFixture, SETTINGS } from '../../test/start-screen.js';
 import { goTo } from '../../foundation/dom.js';
-import { KIOSK_DEVICE, accepted, startKiosk, stored, visibleAreas, type Kiosk } from '../../test/kiosk-screen.js';
+import {
+  KIOSK_DEVICE,
+  KIOSK_WEB,
+  accepted,
+  startKiosk,
+  stored,
+  visibleAreas,
+  type Kiosk,
+} from '../../test/kiosk-screen.js';
 import { isKioskClockId, kioskRedirect, startBarcode } from './startup.js';
 import { loadPage } from '../../test/start-screen.js';
 
@@ -57,6 +65,32 @@ describe('start-up', () => {
     ['a clock ID', '4242', true],
   ])('a stored clock ID %s: usable %s', (_case, value, usable) => {
     expect(isKioskClockId(value)).toBe(usable);
+  });
+
+  it.each([
+    ['a first start on a device', KIOSK_DEVICE, {}, ['back/sGetClockId.php', 'back/sGetIp.php']],
+    ['a first start on a web page', KIOSK_WEB, {}, ['back/sGetClockId.php', 'back/sGetIp.php']],
+    [
+      'a start with a stored clock ID',
+      KIOSK_DEVICE,
+      { clockId: '4242' },
+      ['back/sGetBarcodeCookieInfo.php', 'back/sGetIp.php'],
+    ],
+  ])('%s sends its requests in order, the IP request last', async (_case, href, store, order) => {
+    const k = await startKiosk({ href, store });
+    expect(k.backend.requests.map((r) => r.endpoint)).toEqual(order);
+  });
+
+  it('on a first start the IP request waits for the clock-ID request to be sent, not for its reply', async () => {
+    let identify: (id: string) => void = () => undefined;
+    const deviceId = () => new Promise<string>((resolve) => (identify = resolve));
+    const k = await startKiosk({ href: KIOSK_DEVICE, script: { deviceId } });
+    expect(k.backend.requests).toEqual([]);
+    identify('dev-9');
+    await flush(20);
+    expect(k.backend.requests.map((r) => r.endpoint)).toEqual(['back/sGetClockId.php', 'back/sGetIp.php']);
+    expect(k.state.c.lblIP.textContent).toBe('IP: 203.0.113.9');
+    expect(k.state.c.lblClockId.textContent).toBe('0');
   });
 
   it('first start on a device: stores the scan defaults, asks for a clock ID by the device identifier, stores it, then asks for the stored authorization', async () => {

@@ -41,15 +41,19 @@ function clockIdKnown(state: KioskState, clockId: string): void {
   sGetBarcodeCookieInfo(state);
 }
 
-/** Asks the back end for a clock ID: by the device identifier on a device, with an empty one on a web page. */
-export function getClockId(state: KioskState): void {
+/**
+ * Asks the back end for a clock ID: by the device identifier on a device, with
+ * an empty one on a web page. Settles once the request is sent (or cannot be,
+ * without an identifier), not when it is answered.
+ */
+export function getClockId(state: KioskState): Promise<void> {
   const deviceId = state.deviceMode ? platform().deviceId() : Promise.resolve('');
-  void deviceId
-    .then((id) => sendOr(state, 'back/sGetClockId.php', { deviceId: id }, () => unreachable(state)))
-    .then((reply) => {
+  return deviceId.then((id) => {
+    void sendOr(state, 'back/sGetClockId.php', { deviceId: id }, () => unreachable(state)).then((reply) => {
       writeDevice('clockId', reply);
       clockIdKnown(state, readDevice('clockId') ?? '');
     });
+  });
 }
 
 export function getIp(state: KioskState): void {
@@ -139,9 +143,14 @@ function reached(state: KioskState): void {
 /** Steps 4 and 5 of the start-up: the clock ID (stored or asked for) and then the stored authorization; the IP. */
 function startRequests(state: KioskState): void {
   const stored = readDevice('clockId');
-  if (isKioskClockId(stored)) clockIdKnown(state, stored);
-  else getClockId(state);
-  getIp(state);
+  if (isKioskClockId(stored)) {
+    clockIdKnown(state, stored);
+    getIp(state);
+  } else {
+    // The clock-ID request goes first: the IP request waits until it is sent, not for its reply.
+    const ip = () => getIp(state);
+    void getClockId(state).then(ip, ip);
+  }
 }
 
 /** The scan settings of a start: defaults on a device, both off on a web page. */
