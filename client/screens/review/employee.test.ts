@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadScript } from '../../platform/load-script.js';
 import { flush } from '../../test/backend.js';
 import { SAVE_MS } from '../cards/notes.js';
-import { start, state } from './employee.js';
+import { start } from './employee.js';
 import { $, field, NOW, openPage, report, row, type } from '../../test/review-screens.js';
 import { ROWS_PER_SLICE } from './overview.js';
 import { PICKER_SCRIPT } from './picker.js';
@@ -159,7 +159,7 @@ describe('date fields', () => {
 
   it('shows only the reply of the newest load', async () => {
     const backend = openPage('eOverview.html');
-    start(NOW);
+    const state = start(NOW);
     const first = backend.last('back/mGetOverViews.php');
     type('txtEnd', '12/25/2015');
     const second = backend.last('back/mGetOverViews.php');

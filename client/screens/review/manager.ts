@@ -21,11 +21,11 @@ export interface ManagerState extends OverviewState {
   employeesPending: boolean;
 }
 
-/** The screen's state; set when the screen starts. */
-export let state: ManagerState | undefined;
-
-/** Starts the screen; without a signed-in session it does not start (the header returns to the start screen). */
-export function start(now: Date = new Date()): void {
+/**
+ * Starts the screen and answers its state, which every handler is given;
+ * without a signed-in session it does not start (the header returns to the start screen).
+ */
+export function start(now: Date = new Date()): ManagerState | undefined {
   const c = controls('mOverview', {
     divDateFormat: HTMLElement,
     divOverView: HTMLElement,
@@ -33,30 +33,30 @@ export function start(now: Date = new Date()): void {
     cmbEmployees: HTMLSelectElement,
   });
   const common = overviewState('mOverview', c.divDateFormat, c.divOverView);
-  if (!common) return;
-  state = {
+  if (!common) return undefined;
+  const s: ManagerState = {
     ...common,
     cmbDepartments: c.cmbDepartments,
     cmbEmployees: c.cmbEmployees,
     employeeRequests: 0,
     employeesPending: false,
   };
-  init(now);
-  c.cmbDepartments.addEventListener('change', cmbDepartments_change);
-  c.cmbEmployees.addEventListener('change', cmbEmployees_change);
+  init(s, now);
+  c.cmbDepartments.addEventListener('change', () => cmbDepartments_change(s));
+  c.cmbEmployees.addEventListener('change', () => cmbEmployees_change(s));
+  return s;
 }
 
 /** "loading ..." in the report area, the date fields with the default range (no load yet), then the lists. */
-export function init(now: Date = new Date()): void {
-  if (!state) return;
-  initOverview(state, getOverview);
-  initGetDateTime(now);
-  getDepartments();
+export function init(s: ManagerState, now: Date = new Date()): void {
+  initOverview(s, () => getOverview(s));
+  initGetDateTime(s, now);
+  getDepartments(s);
 }
 
 /** The last seven days in the date fields; the first report waits for the employee list. */
-export function initGetDateTime(now: Date = new Date()): void {
-  if (state) defaultRange(state, now);
+export function initGetDateTime(s: ManagerState, now: Date = new Date()): void {
+  defaultRange(s, now);
 }
 
 function option(value: string, text: string): HTMLOptionElement {
@@ -64,21 +64,18 @@ function option(value: string, text: string): HTMLOptionElement {
 }
 
 /** Fills the department list from the session's departments, "All departments" chosen, then asks for the employees. */
-export function getDepartments(): void {
-  if (!state) return;
+export function getDepartments(s: ManagerState): void {
   const departments = getvalue<DepartmentRecord[]>('acDepartments') ?? [];
-  state.cmbDepartments.replaceChildren(
+  s.cmbDepartments.replaceChildren(
     option('-1', ALL_DEPARTMENTS),
     ...(Array.isArray(departments) ? departments : []).map((d) => option(String(d.ID), d.DepartmentName ?? '')),
   );
-  state.cmbDepartments.value = '-1';
-  getEmployees();
+  s.cmbDepartments.value = '-1';
+  getEmployees(s);
 }
 
 /** Asks for the employees of the chosen department; their arrival rebuilds the employee list and loads the report. */
-export function getEmployees(): void {
-  const s = state;
-  if (!s) return;
+export function getEmployees(s: ManagerState): void {
   s.departmentId = s.cmbDepartments.value;
   s.employeesPending = true;
   // A report still on its way is of the department before: it is not shown.
@@ -86,7 +83,7 @@ export function getEmployees(): void {
   const request = ++s.employeeRequests;
   const fields = { departmentId: s.departmentId, userName: s.sUserName, Password: s.sPassword };
   const retry = () => {
-    if (request === s.employeeRequests) getEmployees();
+    if (request === s.employeeRequests) getEmployees(s);
   };
   void firstRequest<unknown>('back/mGetEmployees.php', fields, retry).then((reply) => {
     if (request !== s.employeeRequests) return;
@@ -104,20 +101,18 @@ export function getEmployees(): void {
       ...employees.map((e) => option(String(e.ID), e.Name ?? '')),
     );
     s.cmbEmployees.value = '-1';
-    getOverview();
+    getOverview(s);
   });
 }
 
-export function cmbDepartments_change(): void {
-  if (!state) return;
-  setText(state.divOverView, LOADING);
-  getEmployees();
+export function cmbDepartments_change(s: ManagerState): void {
+  setText(s.divOverView, LOADING);
+  getEmployees(s);
 }
 
-export function cmbEmployees_change(): void {
-  if (!state) return;
-  setText(state.divOverView, LOADING);
-  getOverview();
+export function cmbEmployees_change(s: ManagerState): void {
+  setText(s.divOverView, LOADING);
+  getOverview(s);
 }
 
 /**
@@ -125,10 +120,10 @@ export function cmbEmployees_change(): void {
  * employee list is being rebuilt (its arrival loads), nor for a department
  * without employees.
  */
-export function getOverview(): void {
-  if (!state || state.employeesPending || state.cmbEmployees.value === '') return;
-  state.departmentId = state.cmbDepartments.value;
-  state.employeeId = state.cmbEmployees.value;
+export function getOverview(s: ManagerState): void {
+  if (s.employeesPending || s.cmbEmployees.value === '') return;
+  s.departmentId = s.cmbDepartments.value;
+  s.employeeId = s.cmbEmployees.value;
   const chosen = (list: HTMLSelectElement) => list.selectedOptions[0]?.text ?? '';
-  loadOverview(state, [chosen(state.cmbDepartments), chosen(state.cmbEmployees)]);
+  loadOverview(s, [chosen(s.cmbDepartments), chosen(s.cmbEmployees)]);
 }

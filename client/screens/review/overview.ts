@@ -12,7 +12,6 @@ import { firstRequest } from '../../foundation/reach.js';
 import { date2string, getDateFormart } from '../../foundation/dates.js';
 import { el, LOADING, setText } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
-import { readDevice } from '../../foundation/device.js';
 import { getReportDateFormat } from '../cards/formats.js';
 import { attachNotes, hasNotes, type NotesHandle, type NotesHostName } from '../cards/notes.js';
 import {
@@ -46,7 +45,6 @@ export interface OverviewState {
   screen: OverviewName;
   sUserName: string;
   sPassword: string;
-  sUrl: string;
   /** What the next load asks for. */
   employeeId: string;
   departmentId: string;
@@ -81,7 +79,6 @@ export function overviewState(
     screen,
     sUserName: user.UserName ?? '',
     sPassword: user.Password ?? '',
-    sUrl: readDevice('sUrl') ?? '',
     employeeId: screen === 'eOverview' ? String(user.ID ?? '') : '-1',
     departmentId: '-1',
     acTimeCards: [],

@@ -8,7 +8,6 @@ import { firstText } from '../../foundation/reach.js';
 import { get24Time } from '../../foundation/dates.js';
 import { controls, el, LOADING } from '../../foundation/dom.js';
 import { signedInCompany, signedInUser } from '../../foundation/session.js';
-import { readDevice } from '../../foundation/device.js';
 import { code } from './report.js';
 
 export const WHOISIN_TEXTS = {
@@ -21,12 +20,8 @@ export const WHOISIN_TEXTS = {
 export interface WhoisinState {
   sUserName: string;
   sPassword: string;
-  sUrl: string;
   tblWhoIsIn: HTMLTableElement;
 }
-
-/** The screen's state; set when the screen starts. */
-export let state: WhoisinState | undefined;
 
 /**
  * The status cell of a record: IO and the time of the last clock action, the
@@ -50,32 +45,29 @@ function message(text: string): HTMLTableSectionElement {
   return el('tbody', {}, el('tr', {}, el('td', { colspan: '3' }, text)));
 }
 
-/** Starts the screen; without a signed-in session it does not start (the header returns to the start screen). */
-export function start(): void {
+/**
+ * Starts the screen and answers its state, which every handler is given;
+ * without a signed-in session it does not start (the header returns to the start screen).
+ */
+export function start(): WhoisinState | undefined {
   const user = signedInUser();
-  if (!user) return;
+  if (!user) return undefined;
   const c = controls('mWhoisin', { tblWhoIsIn: HTMLTableElement });
-  state = {
-    sUserName: user.UserName ?? '',
-    sPassword: user.Password ?? '',
-    sUrl: readDevice('sUrl') ?? '',
-    tblWhoIsIn: c.tblWhoIsIn,
-  };
-  init();
+  const s: WhoisinState = { sUserName: user.UserName ?? '', sPassword: user.Password ?? '', tblWhoIsIn: c.tblWhoIsIn };
+  init(s);
+  return s;
 }
 
 /** "loading ..." in the table, then the list. */
-export function init(): void {
-  if (!state) return;
-  state.tblWhoIsIn.replaceChildren(message(LOADING));
-  getWhoisin();
+export function init(s: WhoisinState): void {
+  s.tblWhoIsIn.replaceChildren(message(LOADING));
+  getWhoisin(s);
 }
 
 /** Asks for who is in and shows the list in the order of the reply. */
-export function getWhoisin(): void {
-  const s = state;
-  if (!s) return;
-  void firstText('back/mGetWhoIsIn.php', { userName: s.sUserName, Password: s.sPassword }, getWhoisin).then((text) => {
+export function getWhoisin(s: WhoisinState): void {
+  const fields = { userName: s.sUserName, Password: s.sPassword };
+  void firstText('back/mGetWhoIsIn.php', fields, () => getWhoisin(s)).then((text) => {
     if (text.trim() === '' || text.trim() === 'null') {
       s.tblWhoIsIn.replaceChildren(message(WHOISIN_TEXTS.nothing));
       return;
