@@ -1,15 +1,17 @@
 /**
  * The one way the client talks to the back end: form-encoded fields posted
- * in their order under the service base address, cookies included, and the
- * session token in its header.
+ * in their order, cookies included, and the session token in its header.
  *
- * Two ways to call it:
+ * Three ways to call it:
+ * - `exchange`, the one post itself, for pages and the service worker alike:
+ *   a full address, the fields, the token and extra headers, an optional time
+ *   limit; it touches nothing but `fetch` and always settles, with the reply
+ *   or the reason it failed.
+ * - `send` and `sendJson` for pages that must know how a request ended: an
+ *   endpoint under the service base address, the signed-in user's token unless
+ *   another is given (a kiosk's), the device marker in device mode.
  * - `post` and `postJson` for screens: a request without a usable reply
  *   never settles, so its screen stays as it was (no time-out, no retry).
- * - `send` and `sendJson` for callers that must know how a request ended:
- *   they always settle, with the reply or with the reason it failed, and can
- *   give up after a time limit or carry another session token than the
- *   signed-in user's (a kiosk's).
  */
 import { DEVICE_HEADER, SESSION_HEADER } from '../../common/records.js';
 import { readDevice, writeDevice } from './device.js';
@@ -42,8 +44,11 @@ export function addressOf(endpoint: string): string {
 /** Why a request gave no usable reply. */
 export type FailureReason = 'network' | 'status' | 'timeout' | 'unreadable' | 'unparsable';
 
-/** How a request ended: the reply, or the reason there is none (with the HTTP status for "status"). */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: FailureReason; status?: number };
+/** Why a request gave no usable reply, with the HTTP status for "status". */
+export type Failure = { ok: false; reason: FailureReason; status?: number };
+
+/** How a request ended: the reply, or the reason there is none. */
+export type Outcome<T> = { ok: true; value: T } | Failure;
 
 /** A promise that never settles: a request without a usable reply leaves its screen as it was. */
 function never<T>(): Promise<T> {
@@ -59,30 +64,56 @@ export function formBody(fields: FieldList): string {
   return body.toString();
 }
 
-async function exchange(
-  endpoint: string,
-  fields: FieldList,
-  token: string | undefined,
-  signal: AbortSignal,
-  extra: Record<string, string> = {},
-): Promise<Outcome<string>> {
-  const base = readDevice('sUrl') ?? '';
+/** One post as `exchange` makes it. */
+export interface Exchange {
+  /** The endpoint's full address. */
+  url: string;
+  fields: FieldList;
+  /** The session token for its header; none when empty or absent. */
+  token?: string | undefined;
+  /** Headers sent besides the channel's own. */
+  headers?: Record<string, string> | undefined;
+  /** Gives up after this many milliseconds: the request is aborted and ends as "timeout". */
+  timeoutMs?: number | undefined;
+  /** Told the headers of a reply that came. */
+  replyHeaders?: ((headers: Headers) => void) | undefined;
+}
+
+/**
+ * Posts the fields once and tells how it ended; it always settles. Nothing
+ * here reads the page or its stores, so the service worker sends with it too.
+ * @example await exchange({ url, fields, token, timeoutMs: 15000 }) //=> { ok: false, reason: 'timeout' }
+ */
+export function exchange(request: Exchange): Promise<Outcome<string>> {
   const headers: Record<string, string> = {
-    ...extra,
+    ...request.headers,
     'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   };
-  if (token) headers[SESSION_HEADER] = token;
-  // In device mode the device marker rides with every request (a web page's goes as a cookie): the back end
-  // counts failed guesses by it, holds a clock ID to it, and believes a kept punch's time as far back as it
-  // has not heard from it.
-  const deviceMode = isDeviceMode();
-  const marker = deviceMode ? readDevice('deviceMarker') : undefined;
-  if (marker) headers[DEVICE_HEADER] = marker;
+  if (request.token) headers[SESSION_HEADER] = request.token;
+  const controller = new AbortController();
+  const reply = attempt(request, headers, controller.signal);
+  const { timeoutMs } = request;
+  if (timeoutMs === undefined) return reply;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<Failure>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve({ ok: false, reason: 'timeout' });
+    }, timeoutMs);
+  });
+  return Promise.race([reply, expiry]).finally(() => clearTimeout(timer));
+}
+
+async function attempt(
+  request: Exchange,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<Outcome<string>> {
   let response: Response;
   try {
-    response = await fetch(base + endpoint, {
+    response = await fetch(request.url, {
       method: 'POST',
-      body: formBody(fields),
+      body: formBody(request.fields),
       headers,
       credentials: 'include',
       signal,
@@ -91,8 +122,7 @@ async function exchange(
     return { ok: false, reason: 'network' };
   }
   if (!response.ok) return { ok: false, reason: 'status', status: response.status };
-  const issued = deviceMode ? response.headers.get(DEVICE_HEADER) : null;
-  if (issued) writeDevice('deviceMarker', issued);
+  request.replyHeaders?.(response.headers);
   try {
     return { ok: true, value: await response.text() };
   } catch {
@@ -101,23 +131,31 @@ async function exchange(
 }
 
 /**
- * Posts the fields and tells how the request ended; it always settles.
+ * Posts the fields to an endpoint under the service base address and tells how the request ended; it always settles.
  * @example await send('back/sClock.php', fields, { timeoutMs: 15000, token: kioskToken }) //=> { ok: false, reason: 'timeout' }
  */
 export function send(endpoint: string, fields: FieldList = {}, options: SendOptions = {}): Promise<Outcome<string>> {
-  const token = options.token ?? (signedInUser()?.Password || undefined);
-  const controller = new AbortController();
-  const reply = exchange(endpoint, fields, token, controller.signal, options.headers);
-  const { timeoutMs } = options;
-  if (timeoutMs === undefined) return reply;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<Outcome<string>>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve({ ok: false, reason: 'timeout' });
-    }, timeoutMs);
+  const headers = { ...options.headers };
+  // In device mode the device marker rides with every request (a web page's goes as a cookie): the back end
+  // counts failed guesses by it, holds a clock ID to it, and believes a kept punch's time as far back as it
+  // has not heard from it.
+  const deviceMode = isDeviceMode();
+  const marker = deviceMode ? readDevice('deviceMarker') : undefined;
+  if (marker) headers[DEVICE_HEADER] = marker;
+  return exchange({
+    url: (readDevice('sUrl') ?? '') + endpoint,
+    fields,
+    token: options.token ?? (signedInUser()?.Password || undefined),
+    headers,
+    timeoutMs: options.timeoutMs,
+    replyHeaders: deviceMode ? keepMarker : undefined,
   });
-  return Promise.race([reply, expiry]).finally(() => clearTimeout(timer));
+}
+
+/** Keeps the device marker that a reply issues. */
+function keepMarker(headers: Headers): void {
+  const issued = headers.get(DEVICE_HEADER);
+  if (issued) writeDevice('deviceMarker', issued);
 }
 
 /** Like `send`, with the reply parsed as JSON; a reply that does not parse ends as "unparsable". */

@@ -4,12 +4,10 @@
  * returns (the online event, tries with growing pauses while the page stays
  * open, and the service worker's background sync where the browser has it).
  */
-import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../common/records.js';
 import { PUNCH_CHANNEL, sendKept, type Sender } from './sender.js';
 import { SYNC_TAG } from './sync-tag.js';
 import { canKeep, keep, keptPunches, seal, type KeptPunch } from './store.js';
 
-export { worthRetrying } from './sender.js';
 export type { KeptPunch } from './store.js';
 
 /** A punch as the device made it. */
@@ -35,11 +33,6 @@ export function newPunchId(): string {
 /** A new punch, made now. */
 export function newPunch(now: Date = new Date()): DevicePunch {
   return { id: newPunchId(), punchedAt: now.toISOString() };
-}
-
-/** The two headers every try of a punch carries. */
-export function punchHeaders(punch: DevicePunch): Record<string, string> {
-  return { [PUNCH_ID_HEADER]: punch.id, [PUNCHED_AT_HEADER]: punch.punchedAt };
 }
 
 export interface PunchToKeep {

@@ -153,7 +153,7 @@ describe('what a reply means', () => {
     [{ reason: 'status', status: 429 }, true],
     [{ reason: 'status', status: 400 }, false],
     [{ reason: 'status', status: 403 }, false],
-  ])('a failure %j is worth another try: %s', (failure, retry) => {
+  ] as const)('a failure %j is worth another try: %s', (failure, retry) => {
     expect(worthRetrying(failure)).toBe(retry);
   });
 });

@@ -10,8 +10,9 @@
  * punch whose session has ended waits for its user to sign in, and so do
  * that user's later punches, so that they stay in order.
  */
-import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER, SESSION_HEADER } from '../../common/records.js';
+import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../common/records.js';
 import { REFUSALS } from '../../common/refusals.js';
+import { exchange, type Failure, type FieldList, type Outcome } from '../foundation/channel.js';
 import { forget, keptPunches, unseal, update, type KeptPunch } from './store.js';
 
 /** A kept punch's try gives up after this long and is tried again later. */
@@ -34,41 +35,22 @@ export interface Sender {
 }
 
 /** Whether a failed request is worth another try: no answer, a time-out, or a server that is not up. */
-export function worthRetrying(failure: { reason: string; status?: number }): boolean {
+export function worthRetrying(failure: Pick<Failure, 'reason' | 'status'>): boolean {
   if (failure.reason !== 'status') return true;
   const status = failure.status ?? 0;
   return status >= 500 || status === 408 || status === 429 || status === 0;
 }
 
-type Answer = { ok: true; text: string } | { ok: false; reason: string; status?: number };
+/** The two headers every try of a punch carries: its ID and the time it was made on the device. */
+export function punchHeaders(punch: { id: string; punchedAt: string }): Record<string, string> {
+  return { [PUNCH_ID_HEADER]: punch.id, [PUNCHED_AT_HEADER]: punch.punchedAt };
+}
 
 /** Posts a kept punch once, with its headers and the token. */
-async function tryOnce(punch: KeptPunch, token: string | undefined): Promise<Answer> {
-  const fields = { ...punch.fields };
+function tryOnce(punch: KeptPunch, token: string | undefined): Promise<Outcome<string>> {
+  const fields: FieldList = { ...punch.fields };
   if (punch.tokenField) fields[punch.tokenField] = token ?? '';
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    [PUNCH_ID_HEADER]: punch.id,
-    [PUNCHED_AT_HEADER]: punch.punchedAt,
-  };
-  if (token) headers[SESSION_HEADER] = token;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), TRY_TIMEOUT_MS);
-  try {
-    const response = await fetch(punch.url, {
-      method: 'POST',
-      body: new URLSearchParams(fields).toString(),
-      headers,
-      credentials: 'include',
-      signal: controller.signal,
-    });
-    if (!response.ok) return { ok: false, reason: 'status', status: response.status };
-    return { ok: true, text: await response.text() };
-  } catch {
-    return { ok: false, reason: controller.signal.aborted ? 'timeout' : 'network' };
-  } finally {
-    clearTimeout(timer);
-  }
+  return exchange({ url: punch.url, fields, token, headers: punchHeaders(punch), timeoutMs: TRY_TIMEOUT_MS });
 }
 
 /**
@@ -128,13 +110,13 @@ async function round(sender: Sender): Promise<Round> {
     }
     const answer = await tryOnce(punch, token);
     if (!answer.ok && worthRetrying(answer)) return unreachable();
-    const state = answer.ok ? stateOfReply(answer.text) : 'refused';
+    const state = answer.ok ? stateOfReply(answer.value) : 'refused';
     if (state === 'unreadable') return unreachable();
     if (state === 'signin') {
       held.add(punch.owner);
       if (punch.state === 'signin') continue;
     }
-    await settle({ ...punch, state, reply: answer.ok ? answer.text : `HTTP ${answer.status ?? 0}` }, sender);
+    await settle({ ...punch, state, reply: answer.ok ? answer.value : `HTTP ${answer.status ?? 0}` }, sender);
     settled++;
   }
   return { end: 'done', settled };

@@ -5,7 +5,8 @@ import { goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
 import { announce } from '../../foundation/status.js';
 import { platform } from '../../platform/index.js';
-import { newPunch, punchHeaders, worthRetrying } from '../../punches/queue.js';
+import { newPunch } from '../../punches/queue.js';
+import { punchHeaders, worthRetrying } from '../../punches/sender.js';
 import { keepClockAction } from './kept.js';
 import { doneMessage, refusalMessage } from './refusals.js';
 
