@@ -259,7 +259,7 @@ describe('photo', () => {
       const clock = await readyClock(jobs, Toio, { deviceMode: true });
       chooseJob(chosen);
       await tap(screen().c.btnClock);
-      expect(screen().toio).toBe(action);
+      expect(screen().pending).toBe(action);
       clock.device.pendingPhoto.reject('User cancelled');
       await flush();
       expect(buttonState()).toEqual({ ...expected, enabled: true });

@@ -1,7 +1,7 @@
 import { REFUSALS } from '../../../common/refusals.js';
 import { sendJson } from '../../foundation/channel.js';
 import { messageBox } from '../../foundation/dialogs.js';
-import { goTo, hide, LOADING, setText, show } from '../../foundation/dom.js';
+import { goTo, hide, show } from '../../foundation/dom.js';
 import { isDeviceMode } from '../../foundation/mode.js';
 import { announce } from '../../foundation/status.js';
 import { platform } from '../../platform/index.js';
@@ -13,8 +13,8 @@ import { doneMessage, refusalMessage } from './refusals.js';
 export { doneMessage, REFUSAL_REASONS, refusalMessage } from './refusals.js';
 import { getTodayTimeCards } from './today.js';
 import { getUserInfo, showMessageDialog } from './refresh.js';
-import { enableClock, isClockDisabled, type ClockState } from './screen.js';
-import { actionOfLabel, labelOf, LOADING_JOBS, PLEASE_SELECT_JOB, SHIFT_HINT } from './texts.js';
+import { paintClock, type ClockState } from './screen.js';
+import { LOADING_JOBS, PLEASE_SELECT_JOB, SHIFT_HINT } from './texts.js';
 
 /** A clock action's reload timer: long enough for the camera and a slow reply. */
 export const RELOAD_MS = 35000;
@@ -34,10 +34,10 @@ function stopReload(s: ClockState): void {
   if (s.sRefresh !== undefined) clearInterval(s.sRefresh);
 }
 
-/** Puts the clock button back to the label of the pending action, ready for another tap. */
+/** Puts the clock button back to the pending action, ready for another tap. */
 function backToReady(s: ClockState): void {
-  setText(s.c.btnClock, labelOf(s.toio));
-  enableClock(s);
+  paintClock(s, { offered: s.pending ?? 'switch', face: 'action', clockEnabled: true });
+  s.pending = undefined;
   stopReload(s);
 }
 
@@ -70,11 +70,10 @@ export function btnClock_click(s: ClockState): void {
   // Every tap that gets here starts its own timer; only the newest is ever stopped.
   s.sRefresh = setInterval(Refresh, RELOAD_MS);
   const shownEntry = s.c.cmbJobCodes.selectedOptions[0]?.text;
-  if (isClockDisabled(s) || (!s.c.cmbJobCodes.hidden && shownEntry === LOADING_JOBS)) return;
+  if (!s.clockEnabled || (!s.c.cmbJobCodes.hidden && shownEntry === LOADING_JOBS)) return;
 
-  s.toio = actionOfLabel(s.c.btnClock.textContent ?? '');
-  setText(s.c.btnClock, LOADING);
-  enableClock(s, false);
+  s.pending = s.offered || 'switch';
+  paintClock(s, { face: 'loading', clockEnabled: false });
   if (first?.cameraRequired !== '0') {
     if (!isDeviceMode(s.native)) {
       void messageBox(CAMERA_MISSING);
@@ -110,7 +109,8 @@ export function onFail(s: ClockState, _message?: unknown): void {
 
 /** Fetches the clock state and today's cards anew, the clock button enabled until the user-info request. */
 function afterAction(s: ClockState): void {
-  enableClock(s);
+  s.pending = undefined;
+  paintClock(s, { clockEnabled: true });
   getUserInfo(s);
   getTodayTimeCards(s);
 }
@@ -121,6 +121,7 @@ function afterAction(s: ClockState): void {
  * fails or gets no answer in time is kept on the device and sent later.
  */
 export function yesClock(s: ClockState, fullName: string, imgData: string): void {
+  const action = s.pending ?? 'switch';
   const punch = newPunch();
   const fields = {
     fullName,
@@ -128,7 +129,7 @@ export function yesClock(s: ClockState, fullName: string, imgData: string): void
     userName: s.sUserName,
     Password: s.sPassword,
     clockId: s.clockId,
-    io: s.toio,
+    io: action,
     jobCode: s.jobCode,
     shiftReport: s.shiftReport,
     Latitude: s.latitude,
@@ -140,20 +141,20 @@ export function yesClock(s: ClockState, fullName: string, imgData: string): void
         // Kept: the screen goes on; otherwise (or where nothing can be kept) the reload timer brings back the server's state.
         if (worthRetrying(outcome) && (await keepClockAction(s, punch, fields))) {
           stopReload(s);
-          enableClock(s);
+          paintClock(s, { clockEnabled: true });
         }
         return;
       }
       const reply = outcome.value;
       stopReload(s);
-      const refusal = refusalMessage(reply, s.toio);
+      const refusal = refusalMessage(reply, action);
       if (refusal !== undefined) {
         announce(refusal);
         void messageBox(refusal, { returnFocus: s.c.btnClock });
         afterAction(s);
         return;
       }
-      announce(doneMessage(s.toio));
+      announce(doneMessage(action));
       show(s.c.divCorrect);
       setTimeout(() => {
         hide(s.c.divCorrect);

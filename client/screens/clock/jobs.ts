@@ -2,18 +2,18 @@ import type { JobRecord } from '../../../common/records.js';
 import { NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
 import { firstRequest } from '../../foundation/reach.js';
 import { messageBox } from '../../foundation/dialogs.js';
-import { el, setText, show } from '../../foundation/dom.js';
+import { el, show } from '../../foundation/dom.js';
 import { keepKnown, lastKnown } from './known.js';
-import { enableClock, type ClockState, type JobReply } from './screen.js';
-import { ACTIONS, COLOURS, LOADING_JOBS, SHIFT_HINT } from './texts.js';
+import { paintClock, type ClockState, type JobReply } from './screen.js';
+import { LOADING_JOBS, SHIFT_HINT } from './texts.js';
 
 function setOptions(s: ClockState, records: Array<{ text: string; value: string }>): void {
   s.c.cmbJobCodes.replaceChildren(...records.map(({ text, value }) => el('option', { value }, text)));
 }
 
-/** The label that a job-code reply gives back to the clock button: "CLOCK IN" for "in", "CLOCK OUT" otherwise. */
+/** What a job-code reply gives back to the clock button: "CLOCK IN" for "in", "CLOCK OUT" otherwise. */
 function relabel(s: ClockState): void {
-  setText(s.c.btnClock, s.toio === 'in' ? ACTIONS.in.label : ACTIONS.out.label);
+  paintClock(s, { offered: s.toio === 'in' ? 'in' : 'out', face: 'action' });
 }
 
 function showJobFields(s: ClockState, shown: boolean): void {
@@ -49,7 +49,7 @@ export function getJobCode(s: ClockState): void {
 function applyJobCodes(s: ClockState, reply: JobReply): void {
   s.jobData = reply;
   showJobFields(s, true);
-  enableClock(s);
+  paintClock(s, { clockEnabled: true });
   if (reply === REFUSALS.notMatching) {
     relabel(s);
     void messageBox(NOT_MATCHING_TEXT);
@@ -85,16 +85,9 @@ function applyJobCodes(s: ClockState, reply: JobReply): void {
 /** At a clock-out, another job than the one clocked in on turns the action into a job switch. */
 export function cmbJobCodes_change(s: ClockState): void {
   if (s.toio !== 'out') return;
-  s.c.btnClock.classList.remove(...COLOURS);
-  if (s.c.cmbJobCodes.value === s.sDefaultJob) {
-    s.c.btnClock.classList.add(ACTIONS.out.colour);
-    setText(s.c.btnClock, ACTIONS.out.label);
-    s.c.txtShiftReport.value = s.sDefaultShift;
-  } else {
-    s.c.btnClock.classList.add(ACTIONS.switch.colour);
-    setText(s.c.btnClock, ACTIONS.switch.label);
-    s.c.txtShiftReport.value = SHIFT_HINT;
-  }
+  const same = s.c.cmbJobCodes.value === s.sDefaultJob;
+  paintClock(s, { offered: same ? 'out' : 'switch', face: 'action' });
+  s.c.txtShiftReport.value = same ? s.sDefaultShift : SHIFT_HINT;
 }
 
 /** A focus while the hint is up clears the field, a pre-filled report included. */

@@ -11,10 +11,10 @@ import { keepPunch, keptOf, startSending, type DevicePunch, type KeptPunch } fro
 import { forget } from '../../punches/store.js';
 import { keepKnown, lastKnown } from './known.js';
 import { getUserInfo } from './refresh.js';
-import type { ClockState } from './screen.js';
+import { paintClock, type ClockState } from './screen.js';
 import { getTodayTimeCards } from './today.js';
 import type { ClockAction } from '../../../common/records.js';
-import { ACTIONS, COLOURS, actionName } from './texts.js';
+import { actionName } from './texts.js';
 import { refusalMessage } from './refusals.js';
 
 export const savedText = (action: string) =>
@@ -43,7 +43,7 @@ export async function keepClockAction(s: ClockState, punch: DevicePunch, fields:
   const text: Record<string, string> = {};
   for (const [name, value] of Object.entries(fields))
     text[name] = value === null || value === undefined ? '' : String(value);
-  const action = s.toio === '' ? 'switch' : s.toio;
+  const action = s.pending ?? 'switch';
   const kept = await keepPunch(punch, {
     url: addressOf('back/sClock.php'),
     fields: text,
@@ -57,9 +57,8 @@ export async function keepClockAction(s: ClockState, punch: DevicePunch, fields:
   s.toio = nextAfter(action);
   const info = lastKnown(s)?.info;
   if (info) keepKnown(s, { info: { ...info, Toio: s.toio } });
-  s.c.btnClock.classList.remove(...COLOURS);
-  s.c.btnClock.classList.add(ACTIONS[s.toio].colour);
-  setText(s.c.btnClock, ACTIONS[s.toio].label);
+  s.pending = undefined;
+  paintClock(s, { offered: s.toio, face: 'action' });
   announce(savedText(action));
   void messageBox(savedText(action), { returnFocus: s.c.btnClock });
   await showPending(s);

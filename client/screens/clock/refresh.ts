@@ -7,11 +7,11 @@ import type { UserInfoRecord } from '../../../common/records.js';
 import { format24, formatAMPM, string2date } from '../../foundation/dates.js';
 import { firstRequest } from '../../foundation/reach.js';
 import { openDialog } from '../../foundation/dialogs.js';
-import { LOADING, setText } from '../../foundation/dom.js';
+import { setText } from '../../foundation/dom.js';
 import { getJobCode } from './jobs.js';
 import { keepKnown, lastKnown } from './known.js';
-import { enableClock, type ClockState } from './screen.js';
-import { ACTIONS, COLOURS, nextActionOf } from './texts.js';
+import { paintClock, type ClockState } from './screen.js';
+import { nextActionOf } from './texts.js';
 
 /**
  * Fetches the user's clock state; its reply restarts the live clock and sets
@@ -19,8 +19,7 @@ import { ACTIONS, COLOURS, nextActionOf } from './texts.js';
  * (its time moved on by the time since), so that the user can still clock.
  */
 export function getUserInfo(s: ClockState): void {
-  setText(s.c.btnClock, LOADING);
-  enableClock(s, false);
+  paintClock(s, { face: 'loading', clockEnabled: false });
   void firstRequest<UserInfoRecord[]>(
     'back/sGetUserInfo.php',
     { user: s.sUserName, clockId: s.clockId },
@@ -63,11 +62,11 @@ export function serverTime(s: ClockState): void {
 
 /** Sets the clock button from the next action; for "in" or "out" the job list follows. */
 export function getClockInOut(s: ClockState): void {
-  s.c.btnClock.classList.remove(...COLOURS);
-  if (s.toio !== 'in' && s.toio !== 'out') return;
-  const action = ACTIONS[s.toio];
-  s.c.btnClock.classList.add(action.colour);
-  setText(s.c.btnClock, action.label);
+  if (s.toio !== 'in' && s.toio !== 'out') {
+    paintClock(s, { offered: '' });
+    return;
+  }
+  paintClock(s, { offered: s.toio, face: 'action' });
   getJobCode(s);
 }
 

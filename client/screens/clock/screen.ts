@@ -3,14 +3,14 @@
  * page, made by `init` and handed to every operation; nothing of the screen
  * lives in module variables.
  */
-import type { JobRecord, UserRecord } from '../../../common/records.js';
+import type { ClockAction, JobRecord, UserRecord } from '../../../common/records.js';
 import type { REFUSALS } from '../../../common/refusals.js';
 import { readClockId } from '../../foundation/device.js';
-import { controls } from '../../foundation/dom.js';
+import { controls, LOADING, setText } from '../../foundation/dom.js';
 import type { NotesHandle, NotesList } from '../cards/notes.js';
 import type { Sending } from '../../punches/queue.js';
 import { noPosition, type PositionState } from '../shared/position.js';
-import type { NextAction } from './texts.js';
+import { ACTIONS, COLOURS, type NextAction } from './texts.js';
 
 /** The clock screen's controls, looked up once per load. */
 export function clockControls(root: ParentNode = document) {
@@ -69,8 +69,16 @@ export interface ClockState extends PositionState {
   native: string;
   /** `ID` of the user-info reply. */
   userId: string;
-  /** The next clock action; "" before the user-info reply. */
+  /** The next clock action as the user-info reply gives it; "" before it. */
   toio: NextAction;
+  /** The action a tap on the clock button starts: the next action, or a job switch at a clock-out with another job chosen; "" while none is known. */
+  offered: ClockAction | '';
+  /** What the clock button shows: "loading ..." while a request is under way, otherwise the offered action. */
+  face: 'loading' | 'action';
+  /** Whether a tap on the clock button may start an action. */
+  clockEnabled: boolean;
+  /** The action whose request is under way, from its tap until the screen asks for the clock state again. */
+  pending: ClockAction | undefined;
   timeFormat: string;
   currentTime: Date;
   timer: ReturnType<typeof setInterval> | undefined;
@@ -110,6 +118,10 @@ export function newClockState(
     native: href,
     userId: '',
     toio: '',
+    offered: '',
+    face: 'loading',
+    clockEnabled: false,
+    pending: undefined,
     timeFormat: '0',
     currentTime: new Date(2000, 0, 1, 11, 30, 50),
     timer: undefined,
@@ -126,15 +138,22 @@ export function newClockState(
   };
 }
 
-/**
- * Enables or disables the clock button. A disabled clock button still takes
- * taps (marked `aria-disabled`, not the `disabled` attribute): every tap
- * starts a reload timer, even one the action then ignores.
- */
-export function enableClock(s: ClockState, enabled = true): void {
-  s.c.btnClock.setAttribute('aria-disabled', String(!enabled));
-}
+/** What `paintClock` may change. */
+export type ClockFace = Partial<Pick<ClockState, 'offered' | 'face' | 'clockEnabled'>>;
 
-export function isClockDisabled(s: ClockState): boolean {
-  return s.c.btnClock.getAttribute('aria-disabled') === 'true';
+/**
+ * Changes what the clock button offers and paints it, the one place that
+ * does: the offered action's colour, its label or "loading ...", and whether
+ * it takes a tap. A disabled clock button still takes taps (marked
+ * `aria-disabled`, not the `disabled` attribute): every tap starts a reload
+ * timer, even one the action then ignores.
+ */
+export function paintClock(s: ClockState, change: ClockFace = {}): void {
+  Object.assign(s, change);
+  const button = s.c.btnClock;
+  const action = s.offered === '' ? undefined : ACTIONS[s.offered];
+  button.classList.remove(...COLOURS);
+  if (action) button.classList.add(action.colour);
+  setText(button, s.face === 'action' && action ? action.label : LOADING);
+  button.setAttribute('aria-disabled', String(!s.clockEnabled));
 }

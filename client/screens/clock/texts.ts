@@ -41,18 +41,3 @@ export const ACTIONS: Readonly<Record<ClockAction, { label: string; colour: Butt
 };
 
 export const COLOURS: readonly ButtonColour[] = ['btn-green', 'btn-red', 'btn-orange'];
-
-/**
- * The action a clock button label stands for; any label but the two clock labels is a job switch.
- * @example actionOfLabel('CLOCK OUT') //=> 'out'
- */
-export function actionOfLabel(label: string): ClockAction {
-  if (label === ACTIONS.in.label) return 'in';
-  if (label === ACTIONS.out.label) return 'out';
-  return 'switch';
-}
-
-/** The label for a next action; "in" gives "CLOCK IN", "out" "CLOCK OUT", anything else "SWITCH JOB". */
-export function labelOf(toio: NextAction): string {
-  return toio === 'in' || toio === 'out' ? ACTIONS[toio].label : ACTIONS.switch.label;
-}
