@@ -260,10 +260,104 @@ const COLUMN_NAMES = ['date', 'clock-in', 'clock-out', 'hours', 'edit'];
 /** How many rows are built before the page gets a turn, so a long report never freezes the screen. */
 export const ROWS_PER_SLICE = 1000;
 
+/** What every row of one report is built with. */
+interface ReportBuild {
+  state: OverviewState;
+  company: ReturnType<typeof signedInCompany>;
+  notes: NotesHandle | undefined;
+  /**
+   * Every card row has the same cells: one row is built, then cloned for each card, and the cells
+   * take text rather than text nodes, which builds a long report several times faster.
+   */
+  rowTemplate: HTMLTableRowElement;
+  headTemplate: HTMLTableSectionElement;
+  linkTemplate: HTMLAnchorElement | undefined;
+}
+
+function reportBuild(state: OverviewState): ReportBuild {
+  const notes = state.notes;
+  return {
+    state,
+    company: signedInCompany(),
+    notes,
+    rowTemplate: el('tr', {}, ...COLUMN_CLASSES.map(() => el('td'))),
+    headTemplate: el(
+      'thead',
+      { class: 'unseen-head' },
+      el(
+        'tr',
+        {},
+        ...COLUMN_NAMES.map((name) => el('th', { scope: 'col' }, el('span', { class: 'visually-hidden' }, name))),
+      ),
+    ),
+    linkTemplate: notes ? rowLink(notes, 0) : undefined,
+  };
+}
+
+function put(cell: HTMLTableCellElement | undefined, content: string | Node): void {
+  if (typeof content === 'string') cell!.textContent = content;
+  else cell!.append(content);
+}
+
+/**
+ * A card's row, and its notes row when it has texts, at the end of a group's
+ * table body; answers whether the row carries the sent-later mark.
+ */
+function cardRow(
+  build: ReportBuild,
+  body: HTMLTableSectionElement,
+  row: ReportRow,
+  index: number,
+  shaded: boolean,
+): boolean {
+  const { company, notes, linkTemplate } = build;
+  const card = row as OverviewRecord;
+  const tr = build.rowTemplate.cloneNode(true) as HTMLTableRowElement;
+  tr.className = shaded ? 'card-row shaded' : 'card-row';
+  const [date, timeIn, timeOut, hours, link] = Array.from(tr.cells);
+  put(date, dateCell(row, build.state.dateFormat));
+  const later = sentLaterMark(card);
+  if (later) date?.append(later);
+  const corrected = correctedMark(card);
+  if (corrected) date?.append(corrected);
+  put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
+  put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
+  put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
+  if (linkTemplate) {
+    const a = linkTemplate.cloneNode(true) as HTMLAnchorElement;
+    a.dataset.index = String(index);
+    put(link, a);
+  }
+  body.append(tr);
+  if (notes && hasNotes(card)) body.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
+  return later !== undefined;
+}
+
+/** A group's section: its heading bar with the refused mark, and its table with the unseen column names and an empty body. */
+function groupSection(build: ReportBuild, group: Group) {
+  const body = el('tbody');
+  const table = el(
+    'table',
+    { class: 'cards report' },
+    el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))),
+    build.headTemplate.cloneNode(true),
+    body,
+  );
+  const heading = OVERVIEWS[build.state.screen].heading(group.name);
+  const section = el(
+    'section',
+    { class: 'group' },
+    el('div', { class: 'group-head' }, heading, refusedMark(group.rows[0]?.row)),
+    table,
+  );
+  return { section, table, body };
+}
+
 /**
  * Builds the report of a list of rows off the page, a slice of rows at a
  * time, and hands it over whole: a heading bar and a table per run of one
- * `Name`, the row links by position in the whole list. A newer load started
+ * `Name`, the row links by position in the whole list, the key to the
+ * sent-later mark above a table that shows it. A newer load started
  * meanwhile ends the building.
  */
 export function renderReport(
@@ -272,88 +366,27 @@ export function renderReport(
   load: number,
   done: (report: DocumentFragment) => void,
 ): void {
-  const company = signedInCompany();
-  const screen = OVERVIEWS[state.screen];
-  const notes = state.notes;
+  const build = reportBuild(state);
   const report = document.createDocumentFragment();
   const parts = groups(rows);
   let part = 0;
   let line = 0;
-  let body: HTMLTableSectionElement | undefined;
-
-  // Every card row has the same cells: one row is built, then cloned for each card, and the cells
-  // take text rather than text nodes, which builds a long report several times faster.
-  const rowTemplate = el('tr', {}, ...COLUMN_CLASSES.map(() => el('td')));
-  const headTemplate = el(
-    'thead',
-    { class: 'unseen-head' },
-    el(
-      'tr',
-      {},
-      ...COLUMN_NAMES.map((name) => el('th', { scope: 'col' }, el('span', { class: 'visually-hidden' }, name))),
-    ),
-  );
-  let table: HTMLTableElement | undefined;
+  let current: ReturnType<typeof groupSection> | undefined;
   let marked = false;
-  const linkTemplate = notes ? rowLink(notes, 0) : undefined;
-  const put = (cell: HTMLTableCellElement | undefined, content: string | Node): void => {
-    if (typeof content === 'string') cell!.textContent = content;
-    else cell!.append(content);
-  };
-
-  const cardRow = (row: ReportRow, index: number, shaded: boolean): void => {
-    const card = row as OverviewRecord;
-    const tr = rowTemplate.cloneNode(true) as HTMLTableRowElement;
-    tr.className = shaded ? 'card-row shaded' : 'card-row';
-    const [date, timeIn, timeOut, hours, link] = Array.from(tr.cells);
-    put(date, dateCell(row, state.dateFormat));
-    const later = sentLaterMark(card);
-    if (later) {
-      date?.append(later);
-      marked = true;
-    }
-    const corrected = correctedMark(card);
-    if (corrected) date?.append(corrected);
-    put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
-    put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
-    put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
-    if (linkTemplate) {
-      const a = linkTemplate.cloneNode(true) as HTMLAnchorElement;
-      a.dataset.index = String(index);
-      put(link, a);
-    }
-    body?.append(tr);
-    if (notes && hasNotes(card)) body?.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
-  };
-
   const slice = (): void => {
     if (load !== state.loads) return;
     for (let built = 0; part < parts.length && built < ROWS_PER_SLICE; built++) {
       const group = parts[part] as Group;
-      if (line === 0) {
-        body = el('tbody');
-        table = el(
-          'table',
-          { class: 'cards report' },
-          el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))),
-          headTemplate.cloneNode(true),
-          body,
-        );
+      if (line === 0 || !current) {
+        current = groupSection(build, group);
+        report.append(current.section);
         marked = false;
-        report.append(
-          el(
-            'section',
-            { class: 'group' },
-            el('div', { class: 'group-head' }, screen.heading(group.name), refusedMark(group.rows[0]?.row)),
-            table,
-          ),
-        );
       }
       const { row, index } = group.rows[line] as Group['rows'][number];
-      cardRow(row, index, line % 2 === 1);
+      if (cardRow(build, current.body, row, index, line % 2 === 1)) marked = true;
       line++;
       if (line === group.rows.length) {
-        if (marked) table?.prepend(sentLaterKey());
+        if (marked) current.table.prepend(sentLaterKey());
         part++;
         line = 0;
       }
