@@ -100,7 +100,9 @@ export function timeOfDay12(time: string): string {
 
 /**
  * A time of day hh:mm on the 12-hour clock with an upper-case marker; an hour
- * outside 0 to 23 gives the empty text.
+ * outside 0 to 23 gives the empty text. One of the named operations of the
+ * date helpers; no screen calls it at present (the kiosk writes its times
+ * with `shortDateTime`), and it is kept as part of that set.
  * @example time2ampm('21:15') //=> '09:15 PM'
  */
 export function time2ampm(time: string): string {

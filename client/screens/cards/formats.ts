@@ -7,7 +7,9 @@ import { reportDate, totalInForm } from '../../foundation/dates.js';
 import { signedInCompany } from '../../foundation/session.js';
 
 /**
- * A date typed in the company's date form, as YYYY-MM-DD for sending (the direction "1").
+ * A date typed in the company's date form, as YYYY-MM-DD for sending (the
+ * direction "1"). The direction is part of the operation's named form; "1"
+ * is the only one, so it changes nothing.
  * @example getReportDateFormat('24/12/2012', '1') //=> '2012-12-24' (DateFormat "2")
  */
 export function getReportDateFormat(date: string, _direction: '1'): string {
@@ -18,6 +20,8 @@ export function getReportDateFormat(date: string, _direction: '1'): string {
 
 /**
  * An hour total in the company's totals form; "" without a company record.
+ * One of the named operations of the date helpers; the screens at present
+ * pass the totals code to `totalInForm` themselves, and it is kept as part of that set.
  * @example getTimeTotalsFormat('7.5') //=> '07:30' (TimeTotalsFormat "0")
  */
 export function getTimeTotalsFormat(total: string | number): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../foundation/dom.js';
 import { flush } from '../../test/backend.js';
-import { refusalMessage } from './action.js';
+import { refusalMessage } from './refusals.js';
 import { getUserInfo } from './refresh.js';
 import {
   buttonState,

@@ -9,8 +9,6 @@ import { newPunch } from '../../punches/queue.js';
 import { punchHeaders, worthRetrying } from '../../punches/sender.js';
 import { keepClockAction } from './kept.js';
 import { doneMessage, refusalMessage } from './refusals.js';
-
-export { doneMessage, REFUSAL_REASONS, refusalMessage } from './refusals.js';
 import { getTodayTimeCards } from './today.js';
 import { getUserInfo, showMessageDialog } from './refresh.js';
 import { paintClock, type ClockState } from './screen.js';
