@@ -1,48 +1,16 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { NewCompany } from '../server/src/admin/accounts.js';
-import {
-  devicePages,
-  launchBrowser,
-  messageBoxText,
-  newContext,
-  PASSWORD,
-  seedCompany,
-  signIn,
-  startServer,
-  type E2EServer,
-} from './harness.js';
+import { messageBoxText, PASSWORD, signIn, type E2EServer } from './harness.js';
+import { browserSuite } from './suite.js';
 
-let browser: Browser;
-let server: E2EServer | undefined;
-let app: ReturnType<typeof devicePages> | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  app?.remove();
-  await server?.close();
-  context = undefined;
-  app = undefined;
-  server = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite({ serverPerTest: true, settings: { corsOrigins: ['null', 'file://'] } });
 
 /** A fresh server and company for one test, and a page in a fresh browser profile. */
 async function setUp(company: Partial<NewCompany> = {}, options: BrowserContextOptions = {}) {
   // With a permission granted to the profile, Chromium sends pages opened from files with the origin "file://" rather than "null".
-  server = await startServer({ corsOrigins: ['null', 'file://'] });
-  const seeded = await seedCompany(server.store, company);
-  context = await newContext(browser, options);
-  const page = await context.newPage();
-  return { server, seeded, page };
+  const { server, seeded } = await suite.start(company);
+  return { server, seeded, page: await suite.openPage(options) };
 }
 
 async function signInTo(page: Page, start: string, userName: string, password = PASSWORD): Promise<void> {
@@ -153,7 +121,7 @@ describe('clock screen against the real server', () => {
       { cameraRequired: true, gpsEnabled: true },
       { geolocation: { latitude: 52.3702, longitude: 4.8952 }, permissions: ['geolocation'] },
     );
-    app = devicePages(srv);
+    const app = suite.devicePages(srv);
     await signInTo(page, app.url('index.html'), 'emp@e2e.test');
     await page.locator('#divGPS a:text-is("GPS: (lat 52.37, lon 4.90)")').waitFor();
     await jobsShown(page, 'Baking');

@@ -6,7 +6,7 @@ import { messageBoxText, newContext, PASSWORD, signIn } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const ZONE = 'Europe/Amsterdam';
-const suite = browserSuite((store) => seedDemo(store.db, PASSWORD));
+const suite = browserSuite({ seed: (store) => seedDemo(store.db, PASSWORD) });
 
 /** A person signed in through the start screen, in a profile of his own, in the company's zone. */
 async function signedIn(userName: string, viewport = { width: 1280, height: 900 }): Promise<Page> {

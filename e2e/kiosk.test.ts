@@ -2,48 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zxing from '@zxing/library';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addBadge, createUser } from '../server/src/admin/accounts.js';
 import { expectNoAxeViolations } from './axe.js';
-import {
-  chromiumPath,
-  devicePages,
-  launchBrowser,
-  newContext,
-  PASSWORD,
-  seedCompany,
-  signIn,
-  startServer,
-  type E2EServer,
-} from './harness.js';
+import { chromiumPath, newContext, PASSWORD, signIn, type E2EServer } from './harness.js';
+import { browserSuite } from './suite.js';
 
-let browser: Browser;
-let server: E2EServer | undefined;
-let context: BrowserContext | undefined;
-const cleanups: Array<() => Promise<void> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  await server?.close();
-  context = undefined;
-  server = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite({ serverPerTest: true, settings: { kioskRepeatSeconds: 0 } });
 
 /** A server whose kiosk toggles at once (no double-read window), a company of four with badges, a fresh profile. */
 async function setUp() {
-  server = await startServer({ kioskRepeatSeconds: 0 });
-  const seeded = await seedCompany(server.store);
+  const { server, seeded } = await suite.start();
   const third = await createUser(server.store.db, {
     companyId: seeded.companyId,
     userName: 'third@e2e.test',
@@ -52,8 +23,7 @@ async function setUp() {
     badges: [],
   });
   await addBadge(server.store.db, seeded.companyId, third, 'E-3');
-  context = await newContext(browser);
-  return { server, seeded, page: await context.newPage() };
+  return { server, seeded, page: await suite.openPage() };
 }
 
 /** The kiosk page authorized through its form, its scan field tapped. */
@@ -152,8 +122,7 @@ describe('badge kiosk against the real server', () => {
     await badge(page, 'E-2', 5);
     await status(page, /^Emil Employee {2}OUT/);
 
-    const own = await (await newContext(browser)).newPage();
-    cleanups.push(() => own.context().close());
+    const own = await suite.openPage();
     await own.goto(`${srv.url}index.html`);
     await own.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
     await signIn(own, 'emp@e2e.test');
@@ -246,12 +215,10 @@ function qrVideo(text: string, file: string): void {
 
 /** The kiosk opened from files (device mode) in a Chromium whose camera shows a badge; authorized and scanning. */
 async function cameraKiosk(code: string): Promise<{ srv: E2EServer; page: Page }> {
-  server = await startServer({ kioskRepeatSeconds: 0 });
-  await seedCompany(server.store);
-  const app = devicePages(server);
-  cleanups.push(() => app.remove());
+  const { server } = await suite.start();
+  const app = suite.devicePages(server);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varneth-camera-'));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  suite.afterTest(() => fs.rmSync(dir, { recursive: true, force: true }));
   const video = path.join(dir, 'badge.y4m');
   qrVideo(code, video);
   const cameraBrowser = await chromium.launch({
@@ -265,7 +232,7 @@ async function cameraKiosk(code: string): Promise<{ srv: E2EServer; page: Page }
       '--allow-file-access-from-files',
     ],
   });
-  cleanups.push(() => cameraBrowser.close());
+  suite.afterTest(() => cameraBrowser.close());
   const page = await (await newContext(cameraBrowser)).newPage();
   await page.goto(app.url('barcode.html'));
   await authorize(page);

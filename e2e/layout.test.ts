@@ -1,20 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { authorizeKiosk, launchBrowser, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { authorizeKiosk, signIn } from './harness.js';
+import { browserSuite } from './suite.js';
 
 const ZONE = 'Europe/Amsterdam';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let browser: Browser;
-let server: E2EServer;
-let ids: Awaited<ReturnType<typeof seedCompany>>;
-const contexts: BrowserContext[] = [];
+// The widest texts the report's cells take: 12-hour times, hours as "10h 45m".
+const suite = browserSuite({ company: { timeZone: ZONE, timeFormat: '0', timeTotalsFormat: '1' } });
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  // The widest texts the report's cells take: 12-hour times, hours as "10h 45m".
-  ids = await seedCompany(server.store, { timeZone: ZONE, timeFormat: '0', timeTotalsFormat: '1' });
+  const ids = suite.seeded;
   const start = new Date(Date.now() - DAY_MS);
   start.setUTCHours(0, 45, 0, 0);
   const card = (userId: number) => ({
@@ -24,19 +20,10 @@ beforeAll(async () => {
     in_at: start.toISOString(),
     out_at: new Date(start.getTime() + 10.75 * 3_600_000).toISOString(),
   });
-  await server.store.db
+  await suite.server.store.db
     .insertInto('time_cards')
     .values([card(ids.employee), card(ids.manager)])
     .execute();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** The shown elements whose content is wider than their box (so it runs into their neighbours), and a page that scrolls sideways. */
@@ -59,10 +46,8 @@ function overflowing(page: Page): Promise<string[]> {
 }
 
 async function signedIn(width: number, userName: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 780 }, timezoneId: ZONE });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${server.url}index.html`);
+  const page = await suite.openPage({ viewport: { width, height: 780 }, timezoneId: ZONE });
+  await page.goto(`${suite.server.url}index.html`);
   await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
@@ -92,7 +77,7 @@ describe.each([360, 390])('at a phone %i px wide', (width) => {
     await page.click('#btnFootWhoisin');
     await page.locator('#tblWhoIsIn td').first().waitFor();
     expect(await overflowing(page)).toEqual([]);
-    await page.goto(`${server.url}barcode.html`);
+    await page.goto(`${suite.server.url}barcode.html`);
     await page.locator('#divSetting:not([hidden])').waitFor();
     expect(await overflowing(page)).toEqual([]);
   });
@@ -126,15 +111,13 @@ async function expectTargets(page: Page, where: string): Promise<void> {
 
 describe('touch targets at 390 px', () => {
   it('every target on the start screen, the kiosk, the clock screen with its dialog and the overview is at least 24 × 24, the frequent ones 44 × 44', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: ZONE });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}barcode.html`);
+    const page = await suite.openPage({ viewport: { width: 390, height: 844 }, timezoneId: ZONE });
+    await page.goto(`${suite.server.url}barcode.html`);
     await page.locator('#divSetting:not([hidden])').waitFor();
     await expectTargets(page, 'kiosk form');
     await authorizeKiosk(page, 'boss@e2e.test');
     await expectTargets(page, 'kiosk scanning');
-    await page.goto(`${server.url}index.html`);
+    await page.goto(`${suite.server.url}index.html`);
     await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
     await expectTargets(page, 'start screen');
     await signIn(page, 'boss@e2e.test');
@@ -158,10 +141,8 @@ describe('the date picker on a phone', () => {
   it.each([320, 360, 390])(
     'at %i px both fields open their picker inside the screen, and the page never scrolls sideways',
     async (width) => {
-      const context = await browser.newContext({ viewport: { width, height: 780 }, timezoneId: ZONE });
-      contexts.push(context);
-      const page = await context.newPage();
-      await page.goto(`${server.url}index.html`);
+      const page = await suite.openPage({ viewport: { width, height: 780 }, timezoneId: ZONE });
+      await page.goto(`${suite.server.url}index.html`);
       await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
       await signIn(page, 'emp@e2e.test');
       await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
@@ -194,10 +175,8 @@ describe('the date picker on a phone', () => {
 describe('the kiosk on a tablet', () => {
   /** The font sizes of the scan field, the status line and a punch line, and the scan field's width, in CSS px. */
   async function kioskSizes(width: number, height: number) {
-    const context = await browser.newContext({ viewport: { width, height }, timezoneId: ZONE });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}barcode.html`);
+    const page = await suite.openPage({ viewport: { width, height }, timezoneId: ZONE });
+    await page.goto(`${suite.server.url}barcode.html`);
     await authorizeKiosk(page, 'boss@e2e.test');
     await page.keyboard.type('E-1', { delay: 5 });
     await page.keyboard.press('Enter');

@@ -1,55 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../common/records.js';
 import { createUser } from '../server/src/admin/accounts.js';
 import { buildApp } from '../server/src/app.js';
 import { openStore, storeOptions } from '../server/src/db/database.js';
 import { passwordCost, readSettings } from '../server/src/settings.js';
 import { expectNoAxeViolations } from './axe.js';
-import {
-  authorizeKiosk,
-  launchBrowser,
-  messageBoxText,
-  newContext,
-  PASSWORD,
-  seedCompany,
-  signIn,
-  startServer,
-  type E2EServer,
-} from './harness.js';
+import { authorizeKiosk, messageBoxText, PASSWORD, signIn, type E2EServer } from './harness.js';
+import { browserSuite } from './suite.js';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
-
-let browser: Browser;
-let server: E2EServer | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  context = undefined;
-  server = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Every punch that reaches the server after it was made takes its device time (kept ones all do). */
 const DEVICE_TIME = { maxAgeHours: 72, maxAheadSeconds: 120, lateSeconds: 0 };
 
+const suite = browserSuite({ serverPerTest: true, settings: { deviceTime: DEVICE_TIME } });
+
 async function setUp() {
-  server = await startServer({ deviceTime: DEVICE_TIME });
-  const seeded = await seedCompany(server.store);
-  context = await newContext(browser);
-  const page = await context.newPage();
-  return { srv: server, seeded, page, ctx: context };
+  const { server, seeded } = await suite.start();
+  const page = await suite.openPage();
+  return { srv: server, seeded, page, ctx: page.context() };
 }
 
 /** Signs in on the web pages and waits for the clock screen, its service worker in control. */
@@ -316,8 +288,7 @@ const BADGES = Array.from({ length: 10 }, (_, i) => `K-${i + 1}`);
 
 /** A kiosk server with ten badge holders and an authorized web-page kiosk, its service worker in control. */
 async function kioskSetUp() {
-  server = await startServer({ kioskRepeatSeconds: 0, deviceTime: DEVICE_TIME });
-  const seeded = await seedCompany(server.store);
+  const { server, seeded } = await suite.start(undefined, { kioskRepeatSeconds: 0, deviceTime: DEVICE_TIME });
   const holders: number[] = [];
   for (const [i, code] of BADGES.entries()) {
     holders.push(
@@ -330,13 +301,12 @@ async function kioskSetUp() {
       }),
     );
   }
-  context = await newContext(browser);
-  const page = await context.newPage();
+  const page = await suite.openPage();
   await page.goto(`${server.url}barcode.html`);
   await authorizeKiosk(page, 'boss@e2e.test');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.click('#txtScanBarcode');
-  return { srv: server, page, ctx: context, holders };
+  return { srv: server, page, ctx: page.context(), holders };
 }
 
 /** Reads a badge at reader speed and waits until the kiosk is ready for the next. */
@@ -412,13 +382,10 @@ describe('the badge kiosk with the network cut', () => {
         again = await serverAt(srv.dataDir, port);
         store = again.store;
         // The harness's close() would close the first store again: the restarted one takes its place.
-        server = {
-          ...srv,
-          store,
-          close: async () => {
-            await again?.kill();
-            fs.rmSync(srv.dataDir, { recursive: true, force: true });
-          },
+        srv.store = store;
+        srv.close = async () => {
+          await again?.kill();
+          fs.rmSync(srv.dataDir, { recursive: true, force: true });
         };
       }
       await waitForLogs(store, 50);
@@ -502,10 +469,9 @@ describe('a kiosk restarted during an outage', () => {
   });
 
   it('without an authorization it says that the server cannot be reached, with a visible refresh image, and shows the form once it can', async () => {
-    server = await startServer();
-    await seedCompany(server.store);
-    context = await newContext(browser);
-    const page = await context.newPage();
+    const { server } = await suite.start(undefined, {});
+    const page = await suite.openPage();
+    const context = page.context();
     await page.goto(`${server.url}barcode.html`);
     await page.locator('#divSetting:not([hidden])').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -1,34 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { localDateTime } from '../server/src/domain/localtime.js';
 import { expectNoAxeViolations } from './axe.js';
-import { launchBrowser, newContext, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { signIn, type E2EServer } from './harness.js';
+import { browserSuite } from './suite.js';
 
 const ZONE = 'Europe/Amsterdam';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let browser: Browser;
-let server: E2EServer | undefined;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server?.close();
-  server = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite({ serverPerTest: true });
 
 /** A fresh server and company with one closed card of the employee yesterday and one 20 days ago. */
 async function setUp() {
-  server = await startServer();
-  const seeded = await seedCompany(server.store);
+  const { server, seeded } = await suite.start();
   const card = (daysBack: number) => {
     const start = new Date(Date.now() - daysBack * DAY_MS);
     start.setUTCHours(7, 0, 0, 0);
@@ -50,9 +34,7 @@ async function setUp() {
 /** A person in a browser profile of his own, signed in and on the clock screen. */
 async function person(srv: E2EServer, userName: string): Promise<Page> {
   // The browser's zone is the company's, so "today" is the same day on both sides.
-  const context = await newContext(browser, { timezoneId: ZONE });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await suite.openPage({ timezoneId: ZONE });
   await page.goto(`${srv.url}index.html`);
   await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
   await signIn(page, userName);

@@ -1,47 +1,24 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  devicePages,
-  launchBrowser,
-  messageBoxText,
-  newContext,
-  PASSWORD,
-  seedCompany,
-  signIn,
-  startServer,
-  type E2EServer,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devicePages, messageBoxText, PASSWORD, signIn } from './harness.js';
+import { browserSuite } from './suite.js';
 
-let server: E2EServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-let seed: Awaited<ReturnType<typeof seedCompany>>;
+const suite = browserSuite();
 let app: ReturnType<typeof devicePages>;
 
-beforeAll(async () => {
-  server = await startServer();
-  seed = await seedCompany(server.store);
-  browser = await launchBrowser();
-  app = devicePages(server);
+beforeAll(() => {
+  app = devicePages(suite.server);
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   app?.remove();
-  await server?.close();
 });
 
 /** A page that records every breach of the security policy and every script error. */
 async function watchedPage(): Promise<{ page: Page; problems: string[] }> {
-  context = await newContext(browser);
-  const page = await context.newPage();
+  const page = await suite.openPage();
   const problems: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy|Refused to/i.test(message.text()))
@@ -52,7 +29,7 @@ async function watchedPage(): Promise<{ page: Page; problems: string[] }> {
 }
 
 async function signedIn(page: Page, userName: string): Promise<void> {
-  await page.goto(`${server.url}index.html`);
+  await page.goto(`${suite.server.url}index.html`);
   await page.waitForFunction(() => document.querySelector('#lblClockId')?.textContent !== '0');
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
@@ -61,13 +38,13 @@ async function signedIn(page: Page, userName: string): Promise<void> {
 describe('the security policy of the pages', () => {
   it('lets every page run under it, with nothing refused', async () => {
     const { page, problems } = await watchedPage();
-    const start = await page.goto(`${server.url}index.html`);
+    const start = await page.goto(`${suite.server.url}index.html`);
     expect(start?.headers()['content-security-policy']).toContain("script-src 'self'");
     expect(start?.headers()['x-frame-options']).toBe('DENY');
     await signedIn(page, 'boss@e2e.test');
     await page.locator('#btnClock').waitFor();
     for (const name of ['mOverview.html', 'mWhoisin.html', 'eOverview.html', 'barcode.html', 'contact-us.html']) {
-      await page.goto(`${server.url}${name}`);
+      await page.goto(`${suite.server.url}${name}`);
       await page.waitForLoadState('networkidle');
     }
     expect(problems).toEqual([]);
@@ -83,7 +60,7 @@ describe('a forged form on another port of the same host', () => {
     attacker = Fastify();
     attacker.get('/', async (_request, reply) =>
       reply.type('text/html').send(`<!doctype html><title>prize</title>
-<form id="f" method="post" action="${server.url}back/sClock.php">
+<form id="f" method="post" action="${suite.server.url}back/sClock.php">
 <input name="fullName" value=""><input name="imgData" value=""><input name="userName" value=""><input name="Password" value="">
 <input name="clockId" value=""><input name="io" value="in"><input name="jobCode" value="Baking"><input name="shiftReport" value="">
 <input name="Latitude" value=""><input name="Longitude" value="">
@@ -97,15 +74,15 @@ describe('a forged form on another port of the same host', () => {
   it('does not clock in the signed-in victim who opens it', async () => {
     const { page } = await watchedPage();
     await signedIn(page, 'emp@e2e.test');
-    const cookies = await context!.cookies(server.url);
+    const cookies = await suite.context!.cookies(suite.server.url);
     expect(cookies.map((c) => c.name)).toContain('varneth_session');
     const forged = page.waitForResponse((response) => response.url().endsWith('/back/sClock.php'));
     await page.goto(attackerUrl);
     expect((await forged).status()).toBe(403);
-    const cards = await server.store.db
+    const cards = await suite.server.store.db
       .selectFrom('time_cards')
       .select('id')
-      .where('user_id', '=', seed.employee)
+      .where('user_id', '=', suite.seeded.employee)
       .execute();
     expect(cards).toEqual([]);
   });
@@ -117,7 +94,7 @@ describe('a flood of wrong passwords', () => {
     for (let round = 0; round < 6; round++) {
       await Promise.all(
         Array.from({ length: 110 }, () =>
-          server.app.inject({
+          suite.server.app.inject({
             method: 'POST',
             url: '/back/sLogin.php',
             remoteAddress: '203.0.113.66',
@@ -136,7 +113,7 @@ describe('a flood of wrong passwords', () => {
   }
 
   it.each([
-    ['web-page mode, by its HttpOnly cookie', (name: string) => `${server.url}${name}`, 'emp@e2e.test', false],
+    ['web-page mode, by its HttpOnly cookie', (name: string) => `${suite.server.url}${name}`, 'emp@e2e.test', false],
     ['device mode, by its header', (name: string) => app.url(name), 'quiet@e2e.test', true],
   ])('does not lock out the device its owner signed in on before, in %s', async (_case, at, userName, inStore) => {
     const { page } = await watchedPage();
@@ -151,7 +128,7 @@ describe('a flood of wrong passwords', () => {
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
 
     // A device never signed in on before is locked out for the hour.
-    const stranger = await (await browser.newContext()).newPage();
+    const stranger = await (await suite.browser.newContext()).newPage();
     await signInOn(stranger, at('index.html'), userName);
     expect(await messageBoxText(stranger)).toBe('Username or password not matching.');
     await stranger.context().close();

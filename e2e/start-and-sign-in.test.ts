@@ -1,57 +1,35 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  devicePages,
-  launchBrowser,
-  messageBoxText,
-  newContext,
-  PASSWORD,
-  seedCompany,
-  signIn,
-  startServer,
-  type E2EServer,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devicePages, messageBoxText, PASSWORD, signIn } from './harness.js';
+import { browserSuite } from './suite.js';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
 
-let server: E2EServer;
-let browser: Browser;
+// Chromium, allowed to read files beside its pages, sends the origin "file://" for pages opened from files.
+const suite = browserSuite({ settings: { corsOrigins: ['null', 'file://'] } });
 let app: ReturnType<typeof devicePages>;
-let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  // Chromium, allowed to read files beside its pages, sends the origin "file://" for pages opened from files.
-  server = await startServer({ corsOrigins: ['null', 'file://'] });
-  await seedCompany(server.store);
-  browser = await launchBrowser();
-  app = devicePages(server);
+beforeAll(() => {
+  app = devicePages(suite.server);
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   app?.remove();
-  await server?.close();
 });
 
 /** The two ways the client runs: served by the server, and opened from files like an app. */
 const MODES = [
-  { mode: 'web-page mode', page: (name: string) => `${server.url}${name}` },
+  { mode: 'web-page mode', page: (name: string) => `${suite.server.url}${name}` },
   { mode: 'device mode', page: (name: string) => app.url(name) },
 ];
 
 /** A fresh browser profile with one page that records the back-end endpoints it calls. */
 async function openPage(): Promise<{ page: Page; calls: string[] }> {
-  context = await newContext(browser);
-  const page = await context.newPage();
+  const page = await suite.openPage();
   const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -146,7 +124,7 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     );
     const sessionAnswer = async () =>
       (
-        await page.request.post(`${server.url}back/sCheckLogin.php`, {
+        await page.request.post(`${suite.server.url}back/sCheckLogin.php`, {
           form: { userName: '', Password: '' },
           headers: { 'x-varneth-session': token },
         })
@@ -169,7 +147,7 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
   it('sends a user whose session the server no longer accepts to the start screen and forgets the remembered sign-in', async () => {
     const { page, calls } = await openPage();
     await signInFrom(page, at('index.html'), 'boss@e2e.test', true);
-    await server.store.db.deleteFrom('sessions').execute();
+    await suite.server.store.db.deleteFrom('sessions').execute();
     await page.goto(at('mWhoisin.html'));
     await onScreen(page, 'index');
     await page.waitForFunction(() => localStorage.getItem('rememberPassword') === '');
@@ -219,7 +197,7 @@ describe.each(MODES)('start and sign-in in $mode', ({ mode, page: at }) => {
     expect(await page.textContent('body')).toContain('Thank you');
     const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'messages'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      env: { ...process.env, DATA_DIR: suite.server.dataDir, DATABASE_URL: '' },
     });
     expect(stdout).toContain(sender);
     expect(stdout).toContain(text);
