@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.js';
 import type { NewCompany } from '../server/src/admin/accounts.js';
-import { messageBoxText, PASSWORD, seedCompany, signIn, startServer, type E2EServer } from './harness.js';
+import { messageBoxText, PASSWORD, signIn } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const suite = browserSuite();
@@ -83,15 +83,8 @@ describe('accessibility pass (axe-core, every rule)', () => {
 });
 
 /** A server of its own for one clock-screen state, so that every state starts from a user who is out. */
-let own: E2EServer | undefined;
-afterEach(async () => {
-  await own?.close();
-  own = undefined;
-});
-
 async function clockScreen(page: Page, company: Partial<NewCompany> = {}, userName = 'emp@e2e.test') {
-  own = await startServer();
-  const seeded = await seedCompany(own.store, company);
+  const { server: own, seeded } = await suite.start(company);
   await page.goto(`${own.url}index.html`);
   await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
   await signIn(page, userName);
@@ -243,8 +236,7 @@ describe('accessibility pass on the clock screen (axe-core, every rule)', () => 
 
 /** An overview with yesterday's card of the employee, noted by the employee and commented by the manager, both unread. */
 async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOverview') {
-  own = await startServer();
-  const seeded = await seedCompany(own.store);
+  const { server: own, seeded } = await suite.start();
   const start = new Date(Date.now() - 24 * 3_600_000);
   start.setUTCHours(9, 0, 0, 0);
   // Two days before it too, one of them sent later from a device: a table of three rows, one with the sent-later mark.
@@ -324,8 +316,7 @@ describe('accessibility pass on the overviews (axe-core, every rule)', () => {
 
 /** The kiosk on a server of its own, showing its authorization form. */
 async function kioskForm(page: Page) {
-  own = await startServer();
-  await seedCompany(own.store);
+  const { server: own } = await suite.start();
   await page.goto(`${own.url}barcode.html`);
   await page.locator('#divSetting:not([hidden])').waitFor();
   return own;
@@ -336,7 +327,7 @@ describe('accessibility pass on the kiosk (axe-core, every rule)', () => {
     {
       state: 'the kiosk while it waits for the back end',
       async reach(page: Page) {
-        own = await startServer();
+        const { server: own } = await suite.start();
         // Answers held back for good: the kiosk stays in its loading state.
         await page.route('**/back/**', () => undefined);
         await page.goto(`${own.url}barcode.html`);
@@ -381,7 +372,7 @@ describe('accessibility pass on the kiosk (axe-core, every rule)', () => {
     await page.keyboard.press('Enter');
     await page.locator('#divScan:not([hidden])').waitFor();
     expect(sent).toHaveLength(1);
-    expect(page.url()).toBe(`${own!.url}barcode.html`);
+    expect(page.url()).toBe(`${suite.server.url}barcode.html`);
     expect(await page.$eval('#txtPassword', (f) => (f as HTMLInputElement).form?.id)).toBe('frmSetting');
   });
 });
