@@ -11,14 +11,14 @@ export interface DateForm {
   readonly separator: '/' | '-';
 }
 
+/** The form in which dates are sent and stored: YYYY-MM-DD. */
+export const SENT_FORM: DateForm = { order: ['year', 'month', 'day'], separator: '-' };
+
 export const DATE_FORMS: Readonly<Record<'0' | '1' | '2', DateForm>> = {
   '0': { order: ['month', 'day', 'year'], separator: '/' },
-  '1': { order: ['year', 'month', 'day'], separator: '-' },
+  '1': SENT_FORM,
   '2': { order: ['day', 'month', 'year'], separator: '/' },
 };
-
-/** The form in which dates are sent and stored: YYYY-MM-DD. */
-export const SENT_FORM = DATE_FORMS['1'];
 
 /**
  * The form of a `DateFormat` code; undefined for a code outside the table.

@@ -12,18 +12,11 @@
  * (two labels at least, lower case, no final dot); a zone as the client
  * writes it ("52.37, 4.89").
  */
+import { LOCATION_TYPES, type LocationType } from './location-types.js';
+
+// The server's callers take the types table from here with the forms; the screens take it from location-types.ts alone.
+export { isLocationType, LOCATION_TYPE_VALUES, LOCATION_TYPES, type LocationType } from './location-types.js';
 import { normalizeZone } from './zones.js';
-
-export const LOCATION_TYPES = {
-  ip: '0',
-  clockId: '1',
-  hostName: '2',
-  zone: '3',
-} as const;
-
-export type LocationType = (typeof LOCATION_TYPES)[keyof typeof LOCATION_TYPES];
-
-export const LOCATION_TYPE_VALUES: readonly LocationType[] = Object.values(LOCATION_TYPES);
 
 /** The kinds as the clock screen's authorization dialog lists them. */
 export const LOCATION_LABELS: Readonly<Record<LocationType, string>> = {
@@ -40,10 +33,6 @@ export const LOCATION_FORMS: Readonly<Record<LocationType, string>> = {
   '2': 'a dynamic domain name (e.g. shop.example.org)',
   '3': 'a zone: "latitude, longitude" with two decimals each, e.g. "52.37, 4.89"',
 };
-
-export function isLocationType(text: unknown): text is LocationType {
-  return typeof text === 'string' && (LOCATION_TYPE_VALUES as readonly string[]).includes(text);
-}
 
 const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);

@@ -1,4 +1,4 @@
-import { isLocationType, LOCATION_TYPES, type LocationType } from '../../../common/locations.js';
+import { isLocationType, LOCATION_TYPES, type LocationType } from '../../../common/location-types.js';
 import { REFUSALS, replyText } from '../../../common/refusals.js';
 import { zoneText } from '../../../common/zones.js';
 import { post } from '../../foundation/channel.js';
