@@ -236,6 +236,79 @@ export function savedMessage(host: NotesHost): string {
   return `Your ${host.prefill === 'ManagerComments' ? 'comment' : 'note'} was saved.`;
 }
 
+/** What the steps of one host's notes share: the host, its list and refresh, the edit dialog's controls. */
+interface NotesContext {
+  host: NotesHost;
+  list: NotesList;
+  refresh: () => void;
+  c: ReturnType<typeof editControls>;
+  /** The row link that opened the edit dialog, for the focus once the list is shown anew. */
+  opener: Element | null;
+}
+
+function editControls(root: ParentNode) {
+  const dialogEdit = editDialog(root);
+  return { dialogEdit, ...controls('notes', EDIT_CONTROLS, dialogEdit) };
+}
+
+/** Marks a card's text as read, then shows the host's list anew with the focus where it was. */
+function markRead(ctx: NotesContext, endpoint: string, timeCardId: string | number): void {
+  const line = document.activeElement;
+  const index = ctx.list.acTimeCards.findIndex((card) => String(card.ID) === String(timeCardId));
+  void post(endpoint, { timeCardId, companyId: signedInUser()?.CompanyID }).then(() => {
+    refocusAfterRefresh(line, index);
+    ctx.refresh();
+  });
+}
+
+/** Opens the edit dialog for the card at a position of the list, with the viewer's own text. */
+function openEdit(ctx: NotesContext, index: number): void {
+  const { c, host } = ctx;
+  ctx.opener = document.activeElement;
+  ctx.list.sIndex = index;
+  const card = ctx.list.acTimeCards[index];
+  setText(c.dialogEditHead, host.dialogTitle);
+  setText(c.lblEditComment, host.label);
+  c.txtManagerComment.value = card?.[host.prefill] ?? '';
+  setText(c.btnSave, 'Save');
+  enable(c.btnSave);
+  openDialog(c.dialogEdit);
+}
+
+/** Sends the dialog's text, cleaned of markup brackets; its reply shows the done mark, then closes the dialog. */
+function saveEdit(ctx: NotesContext): void {
+  const { c, host } = ctx;
+  if (c.btnSave.disabled) return;
+  const card = ctx.list.acTimeCards[ctx.list.sIndex];
+  if (!card) return;
+  const user = signedInUser();
+  const text = notes(c.txtManagerComment.value.trim());
+  setText(c.btnSave, LOADING);
+  disable(c.btnSave);
+  void post('back/mEditManagerComment.php', {
+    timeCardId: card.ID,
+    employeeId: host.employeeId === 'card' ? card.EmployeeID : user?.ID,
+    managerComment: text,
+    Role: user?.Role,
+    companyId: user?.CompanyID,
+  }).then(() => {
+    announce(savedMessage(host));
+    show(c.divEditCorrect);
+    setTimeout(() => saved(ctx), SAVE_MS);
+  });
+}
+
+/** After the done mark: the dialog closed and ready again, the host's list shown anew. */
+function saved(ctx: NotesContext): void {
+  const { c } = ctx;
+  closeDialog(c.dialogEdit);
+  hide(c.divEditCorrect);
+  setText(c.btnSave, 'Save');
+  enable(c.btnSave);
+  refocusAfterRefresh(ctx.opener, ctx.list.sIndex);
+  ctx.refresh();
+}
+
 /**
  * Binds the notes to a host screen: its row of the hosts' table, its list
  * state and the refresh of its list, and the edit dialog found under `root`.
@@ -248,21 +321,7 @@ export function attachNotes(
   root: ParentNode = document,
 ): NotesHandle {
   const host = NOTES_HOSTS[name];
-  const dialogEdit = editDialog(root);
-  const c = { dialogEdit, ...controls('notes', EDIT_CONTROLS, dialogEdit) };
-
-  /** The row link that opened the edit dialog, for the focus once the list is shown anew. */
-  let opener: Element | null = null;
-
-  function markRead(endpoint: string, timeCardId: string | number): void {
-    const line = document.activeElement;
-    const index = list.acTimeCards.findIndex((card) => String(card.ID) === String(timeCardId));
-    void post(endpoint, { timeCardId, companyId: signedInUser()?.CompanyID }).then(() => {
-      refocusAfterRefresh(line, index);
-      refresh();
-    });
-  }
-
+  const ctx: NotesContext = { host, list, refresh, c: editControls(root), opener: null };
   const handle: NotesHandle = {
     name,
     host,
@@ -270,13 +329,8 @@ export function attachNotes(
       const build = host.view === 'manager' ? handle.noteCommentManager : handle.noteCommentEmployee;
       // A read flag is compared as its text: "1" and 1 alike.
       const flag: unknown = card[host.readFlag];
-      return build(
-        card.EmployeeNotes ?? '',
-        card.ManagerComments ?? '',
-        flag === undefined || flag === null ? '' : String(flag),
-        card.ID,
-        card.Name ?? '',
-      );
+      const read = flag === undefined || flag === null ? '' : String(flag);
+      return build(card.EmployeeNotes ?? '', card.ManagerComments ?? '', read, card.ID, card.Name ?? '');
     },
     noteCommentEmployee(note, comment, commentIsRead, timeCardId, userName) {
       return employeeViewLines(note, comment, commentIsRead, userName, () => handle.btnCloseManager_click(timeCardId));
@@ -284,52 +338,12 @@ export function attachNotes(
     noteCommentManager(note, comment, noteIsRead, timeCardId, userName) {
       return managerViewLines(note, comment, noteIsRead, userName, () => handle.btnCloseEmployee_click(timeCardId));
     },
-    btnCloseManager_click(timeCardId) {
-      markRead('back/eCommentIsRead.php', timeCardId);
-    },
-    btnCloseEmployee_click(timeCardId) {
-      markRead('back/mEmployeeNoteIsRead.php', timeCardId);
-    },
-    lnkEditComment_click(index) {
-      opener = document.activeElement;
-      list.sIndex = index;
-      const card = list.acTimeCards[index];
-      setText(c.dialogEditHead, host.dialogTitle);
-      setText(c.lblEditComment, host.label);
-      c.txtManagerComment.value = card?.[host.prefill] ?? '';
-      setText(c.btnSave, 'Save');
-      enable(c.btnSave);
-      openDialog(c.dialogEdit);
-    },
-    btnSave_click() {
-      if (c.btnSave.disabled) return;
-      const card = list.acTimeCards[list.sIndex];
-      if (!card) return;
-      const user = signedInUser();
-      const text = notes(c.txtManagerComment.value.trim());
-      setText(c.btnSave, LOADING);
-      disable(c.btnSave);
-      void post('back/mEditManagerComment.php', {
-        timeCardId: card.ID,
-        employeeId: host.employeeId === 'card' ? card.EmployeeID : user?.ID,
-        managerComment: text,
-        Role: user?.Role,
-        companyId: user?.CompanyID,
-      }).then(() => {
-        announce(savedMessage(host));
-        show(c.divEditCorrect);
-        setTimeout(() => {
-          closeDialog(c.dialogEdit);
-          hide(c.divEditCorrect);
-          setText(c.btnSave, 'Save');
-          enable(c.btnSave);
-          refocusAfterRefresh(opener, list.sIndex);
-          refresh();
-        }, SAVE_MS);
-      });
-    },
+    btnCloseManager_click: (timeCardId) => markRead(ctx, 'back/eCommentIsRead.php', timeCardId),
+    btnCloseEmployee_click: (timeCardId) => markRead(ctx, 'back/mEmployeeNoteIsRead.php', timeCardId),
+    lnkEditComment_click: (index) => openEdit(ctx, index),
+    btnSave_click: () => saveEdit(ctx),
   };
-
+  const { c } = ctx;
   c.btnSave.addEventListener('click', () => handle.btnSave_click());
   for (const cross of c.dialogEdit.querySelectorAll('[data-close]'))
     cross.addEventListener('click', () => closeDialog(c.dialogEdit));
