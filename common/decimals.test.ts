@@ -50,7 +50,6 @@ describe('roundLoose', () => {
     ['a negative without a whole part', '-.5', 0, '-1'],
     ['a bare point', '8.', 2, '8.00'],
     ['leading zeros', '007.5', 3, '7.500'],
-    ['a number', 1.005, 2, '1.01'],
   ])('%s: %s to %i decimals is %s', (_case, value, decimals, expected) => {
     expect(roundLoose(value, decimals)).toBe(expected);
   });

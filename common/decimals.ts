@@ -47,9 +47,8 @@ const LOOSE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
  * @example roundLoose('.125', 2) //=> '0.13'
  * @example roundLoose('+7.5', 2) //=> '7.50'
  */
-export function roundLoose(value: string | number, decimals: number): string | undefined {
-  if (typeof value === 'number') return roundDecimal(value, decimals);
-  const m = LOOSE.exec(value.trim());
+export function roundLoose(text: string, decimals: number): string | undefined {
+  const m = LOOSE.exec(text.trim());
   if (!m) return undefined;
   const [, sign, whole = '', fraction = ''] = m;
   if (whole === '' && fraction === '') return undefined;

@@ -135,18 +135,16 @@ async function attempt(
  * @example await send('back/sClock.php', fields, { timeoutMs: 15000, token: kioskToken }) //=> { ok: false, reason: 'timeout' }
  */
 export function send(endpoint: string, fields: FieldList = {}, options: SendOptions = {}): Promise<Outcome<string>> {
-  const headers = { ...options.headers };
   // In device mode the device marker rides with every request (a web page's goes as a cookie): the back end
   // counts failed guesses by it, holds a clock ID to it, and believes a kept punch's time as far back as it
   // has not heard from it.
   const deviceMode = isDeviceMode();
   const marker = deviceMode ? readDevice('deviceMarker') : undefined;
-  if (marker) headers[DEVICE_HEADER] = marker;
   return exchange({
     url: (readDevice('sUrl') ?? '') + endpoint,
     fields,
     token: options.token ?? (signedInUser()?.Password || undefined),
-    headers,
+    headers: marker ? { ...options.headers, [DEVICE_HEADER]: marker } : options.headers,
     timeoutMs: options.timeoutMs,
     replyHeaders: deviceMode ? keepMarker : undefined,
   });

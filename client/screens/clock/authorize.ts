@@ -1,4 +1,4 @@
-import { isLocationType, LOCATION_TYPES, type LocationType } from '../../../common/location-types.js';
+import { LOCATION_TYPES, type LocationType } from '../../../common/location-types.js';
 import { REFUSALS, replyText } from '../../../common/refusals.js';
 import { zoneText } from '../../../common/zones.js';
 import { post } from '../../foundation/channel.js';
@@ -30,7 +30,7 @@ export function btnAuthorizen_click(s: ClockState): void {
 
 export function cmbAuthorizenType_change(s: ClockState): void {
   const type = s.c.cmbAuthorizenType.value;
-  const fill = isLocationType(type) ? AUTHORIZATION_TYPES[type] : undefined;
+  const fill = Object.hasOwn(AUTHORIZATION_TYPES, type) ? AUTHORIZATION_TYPES[type as LocationType] : undefined;
   s.c.txtAuthorizen.value = fill ? fill(s) : '';
   s.c.txtAuthorizen.readOnly = fill !== undefined;
 }

@@ -78,7 +78,7 @@ export interface ClockState extends PositionState {
   /** Whether a tap on the clock button may start an action. */
   clockEnabled: boolean;
   /** The action whose request is under way, from its tap until the screen asks for the clock state again. */
-  pending: ClockAction | undefined;
+  pending?: ClockAction | undefined;
   timeFormat: string;
   currentTime: Date;
   timer: ReturnType<typeof setInterval> | undefined;
@@ -121,7 +121,6 @@ export function newClockState(
     offered: '',
     face: 'loading',
     clockEnabled: false,
-    pending: undefined,
     timeFormat: '0',
     currentTime: new Date(2000, 0, 1, 11, 30, 50),
     timer: undefined,
@@ -151,7 +150,7 @@ export type ClockFace = Partial<Pick<ClockState, 'offered' | 'face' | 'clockEnab
 export function paintClock(s: ClockState, change: ClockFace = {}): void {
   Object.assign(s, change);
   const button = s.c.btnClock;
-  const action = s.offered === '' ? undefined : ACTIONS[s.offered];
+  const action = s.offered ? ACTIONS[s.offered] : undefined;
   button.classList.remove(...COLOURS);
   if (action) button.classList.add(action.colour);
   setText(button, s.face === 'action' && action ? action.label : LOADING);

@@ -5,7 +5,7 @@
  */
 import { afterLunch, lunchOf, type Lunch } from '../../../common/lunch.js';
 import { DATE_FORMS, dateForm, writeDate } from '../../../common/date-forms.js';
-import { roundLoose } from '../../../common/decimals.js';
+import { roundDecimal, roundLoose } from '../../../common/decimals.js';
 import { NO_TIME } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
 import { string2weekday, timeOfDay12, totalInForm } from '../../foundation/dates.js';
@@ -111,7 +111,7 @@ export function lunchFor(companySetting: unknown, row: ReportRow): Lunch {
 function hundredths(value: unknown): number | undefined {
   if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
   // A number is rounded on its shortest decimal text, so 1.005 gives 1.01 as written, not 1.00 as stored.
-  const rounded = roundLoose(typeof value === 'number' ? value : code(value), 2);
+  const rounded = typeof value === 'number' ? roundDecimal(value, 2) : roundLoose(code(value), 2);
   return rounded === undefined ? undefined : Number(rounded.replace('.', ''));
 }
 
