@@ -9,6 +9,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
+import { DATE_FORMS, dateForm, writeDate } from '../../../common/date-forms.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { localDateTime } from './localtime.js';
@@ -155,19 +156,17 @@ function totalsTable(db: Db, company: PayCompany, request: ExportRequest, pages:
   };
 }
 
-const DATE_FORMS: Record<string, { text: (y: string, m: string, d: string) => string; excel: string }> = {
-  '0': { text: (y, m, d) => `${m}/${d}/${y}`, excel: 'mm/dd/yyyy' },
-  '1': { text: (y, m, d) => `${y}-${m}-${d}`, excel: 'yyyy-mm-dd' },
-  '2': { text: (y, m, d) => `${d}/${m}/${y}`, excel: 'dd/mm/yyyy' },
-};
-const dateForm = (code: string) => DATE_FORMS[code] ?? DATE_FORMS['0']!;
+const formOf = (code: string) => dateForm(code) ?? DATE_FORMS['0'];
+
+/** A spreadsheet's number format of a date form: mm/dd/yyyy, yyyy-mm-dd or dd/mm/yyyy. */
+const excelDate = (code: string) => writeDate({ year: 'yyyy', month: 'mm', day: 'dd' }, formOf(code));
 
 /**
  * A local date in the company's form.
  * @example dateText('2026-12-24', '2') //=> '24/12/2026'
  */
 export function dateText(date: string, dateFormat: string): string {
-  return dateForm(dateFormat).text(date.slice(0, 4), date.slice(5, 7), date.slice(8, 10));
+  return writeDate({ year: date.slice(0, 4), month: date.slice(5, 7), day: date.slice(8, 10) }, formOf(dateFormat));
 }
 
 /**
@@ -262,7 +261,7 @@ function xlsxCell(kind: Kind, value: Value): ExcelJS.CellValue {
 }
 
 function numberFormat(kind: Kind, company: PayCompany): string | undefined {
-  const date = dateForm(company.date_format).excel;
+  const date = excelDate(company.date_format);
   const time = company.time_format === '0' ? 'hh:mm AM/PM' : 'hh:mm';
   const forms: Partial<Record<Kind, string>> = {
     date,
