@@ -17,6 +17,9 @@ const require = createRequire(import.meta.url);
 /** Every screen's budget for what it loads first, JavaScript and CSS after gzip. */
 export const SCREEN_BUDGET_KB = 15;
 
+/** The manager console and the first start's page, larger and for a desktop or tablet, have a budget of their own. */
+const CONSOLE_BUDGET_KB: Record<string, number> = { 'manage.html': 40, 'setup.html': 40 };
+
 export function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
@@ -70,7 +73,7 @@ export function clientWeight(dist = DIST): Row[] {
       unit: 'KB',
       baseline: 'jQuery 1.11 + jQuery Mobile 1.4',
       baselineValue: classic,
-      target: `value <= ${SCREEN_BUDGET_KB}`,
+      target: `value <= ${CONSOLE_BUDGET_KB[page] ?? SCREEN_BUDGET_KB}`,
     });
   }
   const assetsDir = path.join(dist, 'assets');
