@@ -119,7 +119,9 @@ export function Messages({ me }: SectionProps) {
   const messages = loaded.value?.messages;
   return html`
     <p class="console-help">
-      Sent through the help form. On a server of several companies you see those sent from your people's user names.
+      Sent through the help form, which anyone can fill in without signing in: the sender's address is what they typed,
+      not checked. On a server of several companies you see those whose typed address is one of your people's user
+      names.
     </p>
     <${Refusal} text=${loaded.failure} />
     ${
@@ -131,7 +133,10 @@ export function Messages({ me }: SectionProps) {
               ${messages.map(
                 (m) =>
                   html`<li key=${m.id}>
-                    <p><strong>${m.from}</strong> · ${when(m.receivedAt, me)}${m.mailed ? ' · mailed on' : ''}</p>
+                    <p>
+                      <strong>${m.from}</strong> (as typed, not checked) ·
+                      ${when(m.receivedAt, me)}${m.mailed ? ' · mailed on' : ''}
+                    </p>
                     <p class="console-message">${m.content}</p>
                   </li>`,
               )}
