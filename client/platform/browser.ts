@@ -1,4 +1,4 @@
-import type { CredentialVault } from './browser/vault';
+import type { CredentialVault } from './types';
 import { loadScript } from './load-script';
 import type { Fix, Platform, PositionOptions } from './types';
 

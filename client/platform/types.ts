@@ -53,6 +53,12 @@ export interface Platform {
 }
 
 /** The camera scanner that the scanner bundle installs as `window.varnethScanner`. */
+/** Encrypted credentials in IndexedDB under a non-extractable AES-GCM key that never leaves the browser. */
+export interface CredentialVault {
+  read(key: CredentialKey): Promise<string | undefined>;
+  write(key: CredentialKey, value: string): Promise<void>;
+}
+
 export interface CameraScanner {
   scan(): Promise<ScanResult>;
 }
@@ -66,7 +72,7 @@ declare global {
     /** Set by the scanner bundle (assets/scanner.js). */
     varnethScanner?: CameraScanner;
     /** Set by the vault's entry (bundled into the start screen and the kiosk, or assets/vault.js). */
-    varnethVault?: () => import('./browser/vault').CredentialVault;
+    varnethVault?: () => CredentialVault;
     /** Set by the photo bundle (assets/photo.js). */
     varnethPhoto?: Platform['frontPhoto'];
   }

@@ -1,11 +1,5 @@
 import { finished, sealingKey, settle } from '../../foundation/idb.js';
-import type { CredentialKey } from '../types';
-
-/** Encrypted credentials in IndexedDB under a non-extractable AES-GCM key that never leaves the browser. */
-export interface CredentialVault {
-  read(key: CredentialKey): Promise<string | undefined>;
-  write(key: CredentialKey, value: string): Promise<void>;
-}
+import type { CredentialKey, CredentialVault } from '../types';
 
 export const VAULT_DATABASE = 'varneth-credentials';
 export const VAULT_STORE = 'vault';
