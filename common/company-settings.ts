@@ -4,7 +4,7 @@
  * shows them from this table; the server checks every change against it.
  */
 
-export type SettingSpec =
+export type SettingDefinition =
   | { kind: 'flag'; label: string; help: string }
   | { kind: 'choice'; label: string; help: string; choices: readonly (readonly [value: string, label: string])[] }
   | { kind: 'number'; label: string; help: string; min: number; max: number; step: number; unit: string }
@@ -121,7 +121,7 @@ export const COMPANY_SETTINGS = {
     step: 0.25,
     unit: 'hours',
   },
-} as const satisfies Record<string, SettingSpec>;
+} as const satisfies Record<string, SettingDefinition>;
 
 export type CompanySettingKey = keyof typeof COMPANY_SETTINGS;
 

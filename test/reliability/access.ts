@@ -18,7 +18,7 @@ import { tokenHash } from '../../server/src/sessions.js';
 import { clock } from '../../server/src/domain/timecards.js';
 import { command, expectThat, type Outcome } from './lib/check.js';
 import { changedTables, DIALECTS, digest, freshDatabase } from './lib/db.js';
-import { allEndpoints, type EndpointSpec, type FieldKind } from './lib/endpoints.js';
+import { allEndpoints, type EndpointShape, type FieldKind } from './lib/endpoints.js';
 import { seedCompany, PASSWORD, type Company, type Person } from './lib/fixture.js';
 import { Client, type Reply } from './lib/http.js';
 import { localServer } from './lib/server.js';
@@ -96,7 +96,7 @@ async function insertSession(
 }
 
 /** The fields of a request that aims at the victim's records, asked by a caller. */
-function fieldsFor(shape: EndpointSpec, w: World, caller: Caller): Record<string, string> {
+function fieldsFor(shape: EndpointShape, w: World, caller: Caller): Record<string, string> {
   const value = (kind: FieldKind, name: string): string => {
     switch (kind) {
       case 'userName':
@@ -143,7 +143,7 @@ function fieldsFor(shape: EndpointSpec, w: World, caller: Caller): Record<string
  */
 function callers(
   name: string,
-  shape: EndpointSpec,
+  shape: EndpointShape,
   w: World,
 ): { allowed: Caller; columns: Partial<Record<Column, Caller>> } | undefined {
   if (shape.access === 'public' || name === 'sSetCookieInfo.php') return undefined;
@@ -310,12 +310,12 @@ async function runOn(dialect: Dialect): Promise<Outcome> {
   // Marks of the victim's records, and of her company's for a caller of another company.
   const personal = [victim.fullName, victim.userName, 'VICTIM-PRIVATE-NOTE', 'VICTIM-PRIVATE-COMMENT'];
   const company = [...personal, alpha.name, 'Floor alpha', w.manager.fullName];
-  const { specs, unlisted } = allEndpoints(server.app);
+  const { shapes, unlisted } = allEndpoints(server.app);
 
   const rows: string[][] = [];
   const broken: string[] = [];
   let cells = 0;
-  for (const [name, shape] of Object.entries(specs)) {
+  for (const [name, shape] of Object.entries(shapes)) {
     const plan = callers(name, shape, w);
     if (!plan) continue;
     const row = [name];

@@ -115,9 +115,9 @@ interface Case {
   auth: 'none' | 'employee header' | 'manager cookie' | 'ended token' | 'garbage header';
 }
 
-function caseArb(specs: Record<string, { fields: Record<string, FieldKind> }>, p: Principals): fc.Arbitrary<Case> {
-  return fc.constantFrom(...Object.keys(specs)).chain((endpoint) => {
-    const fields = Object.entries(specs[endpoint]!.fields);
+function caseArb(shapes: Record<string, { fields: Record<string, FieldKind> }>, p: Principals): fc.Arbitrary<Case> {
+  return fc.constantFrom(...Object.keys(shapes)).chain((endpoint) => {
+    const fields = Object.entries(shapes[endpoint]!.fields);
     const fieldArb =
       fields.length === 0
         ? fc.constant([] as Array<[string, string]>)
@@ -277,7 +277,7 @@ async function runOn(dialect: Dialect, runs: number, seed: number): Promise<Outc
     userIds: [...alpha.employees, ...alpha.managers, ...beta.employees, ...beta.managers].map((x) => String(x.id)),
     companyIds: [String(alpha.id), String(beta.id)],
   };
-  const { specs, unlisted } = allEndpoints(server.app);
+  const { shapes, unlisted } = allEndpoints(server.app);
 
   const kinds = new Map<string, number>();
   const byEndpoint = new Map<string, number>();
@@ -288,7 +288,7 @@ async function runOn(dialect: Dialect, runs: number, seed: number): Promise<Outc
   let silent = 0;
   let before = await digest(store, MAY_CHANGE_WHEN_REFUSED);
   let n = 0;
-  const property = fc.asyncProperty(caseArb(specs, principals), async (c) => {
+  const property = fc.asyncProperty(caseArb(shapes, principals), async (c) => {
     n++;
     bump(byEndpoint, c.endpoint);
     let reply: Reply;
@@ -332,7 +332,7 @@ async function runOn(dialect: Dialect, runs: number, seed: number): Promise<Outc
 
   const broken: string[] = [];
   const figures = [
-    `${dialect}: ${n} requests (seed ${seed}) over ${Object.keys(specs).length} endpoints: ${tally(byEndpoint)}`,
+    `${dialect}: ${n} requests (seed ${seed}) over ${Object.keys(shapes).length} endpoints: ${tally(byEndpoint)}`,
     `${dialect}: replies by kind: ${tally(kinds)}`,
     `${dialect}: server errors ${serverErrors}, replies showing internals ${leaks}, refused requests that changed the database ${refusedWrites}, requests without a reply ${silent}`,
   ];

@@ -19,27 +19,27 @@ import { messageOf, Refusal, useLoaded } from './ui.js';
 
 /** One setting's control, labelled and described by its explanation. */
 function Setting(props: { name: CompanySettingKey; value: unknown; invalid: boolean }) {
-  const spec = COMPANY_SETTINGS[props.name];
+  const setting = COMPANY_SETTINGS[props.name];
   const id = `setting-${props.name}`;
   const help = `${id}-help`;
   const common = { id, name: props.name, 'aria-describedby': help, 'aria-invalid': props.invalid ? 'true' : undefined };
   let control;
-  switch (spec.kind) {
+  switch (setting.kind) {
     case 'flag':
       control = html`<input type="checkbox" ...${common} checked=${props.value === true} />`;
       break;
     case 'choice':
       control = html`<select ...${common} value=${String(props.value)}>
-        ${spec.choices.map(([value, label]) => html`<option key=${value} value=${value}>${label}</option>`)}
+        ${setting.choices.map(([value, label]) => html`<option key=${value} value=${value}>${label}</option>`)}
       </select>`;
       break;
     case 'number':
       control = html`<input
         type="number"
         ...${common}
-        min=${spec.min}
-        max=${spec.max}
-        step=${spec.step}
+        min=${setting.min}
+        max=${setting.max}
+        step=${setting.step}
         value=${String(props.value)}
         required
       />`;
@@ -48,15 +48,15 @@ function Setting(props: { name: CompanySettingKey; value: unknown; invalid: bool
       control = html`<input
         type="text"
         ...${common}
-        maxlength=${spec.kind === 'text' ? spec.max : 64}
+        maxlength=${setting.kind === 'text' ? setting.max : 64}
         value=${String(props.value)}
         required
       />`;
   }
   return html`<div class="console-setting">
-    <label for=${id}>${spec.label}${spec.kind === 'number' ? ` (${spec.unit})` : ''}</label>
+    <label for=${id}>${setting.label}${setting.kind === 'number' ? ` (${setting.unit})` : ''}</label>
     ${control}
-    <p class="console-help" id=${help}>${spec.help}</p>
+    <p class="console-help" id=${help}>${setting.help}</p>
   </div>`;
 }
 
@@ -65,9 +65,9 @@ function formValues(form: HTMLFormElement): Partial<CompanySettings> {
   const data = new FormData(form);
   const values: Record<string, unknown> = {};
   for (const key of COMPANY_SETTING_KEYS) {
-    const spec = COMPANY_SETTINGS[key];
+    const setting = COMPANY_SETTINGS[key];
     const raw = data.get(key);
-    values[key] = spec.kind === 'flag' ? raw === 'on' : spec.kind === 'number' ? Number(raw) : String(raw ?? '');
+    values[key] = setting.kind === 'flag' ? raw === 'on' : setting.kind === 'number' ? Number(raw) : String(raw ?? '');
   }
   return values as Partial<CompanySettings>;
 }

@@ -1,26 +1,26 @@
 /** The company's clock settings and the support messages, as a manager reads and keeps them in the console. */
 import { Type, type TSchema } from '@sinclair/typebox';
-import { COMPANY_SETTINGS, COMPANY_SETTING_KEYS, type SettingSpec } from '../../../common/company-settings.js';
+import { COMPANY_SETTINGS, COMPANY_SETTING_KEYS, type SettingDefinition } from '../../../common/company-settings.js';
 import { changeCompanySettings, companySettings } from '../domain/company-settings.js';
 import { messagesForCompany } from '../domain/support.js';
 import { REFUSED, type ApiArea } from './area.js';
 import { refusedAsApi } from './changes.js';
 
 /** The schema of one setting's value, with its label and explanation as its description. */
-function valueSchema(spec: SettingSpec): TSchema {
-  const description = `${spec.label}: ${spec.help}`;
-  switch (spec.kind) {
+function valueSchema(setting: SettingDefinition): TSchema {
+  const description = `${setting.label}: ${setting.help}`;
+  switch (setting.kind) {
     case 'flag':
       return Type.Boolean({ description });
     case 'choice':
       return Type.Union(
-        spec.choices.map(([value]) => Type.Literal(value)),
+        setting.choices.map(([value]) => Type.Literal(value)),
         { description },
       );
     case 'number':
-      return Type.Number({ description, minimum: spec.min, maximum: spec.max });
+      return Type.Number({ description, minimum: setting.min, maximum: setting.max });
     case 'text':
-      return Type.String({ description, minLength: 1, maxLength: spec.max });
+      return Type.String({ description, minLength: 1, maxLength: setting.max });
     case 'zone':
       return Type.String({ description, minLength: 1, maxLength: 64 });
   }

@@ -150,8 +150,9 @@ export const UPKEEP_COMMANDS: Commands = {
       for (const [option, key] of Object.entries(COMPANY_OPTIONS)) {
         const t = text(values, option);
         if (t === undefined) continue;
-        const spec = COMPANY_SETTINGS[key];
-        const value = spec.kind === 'flag' ? onOff(values, option) : spec.kind === 'number' ? numberOf(option)(t) : t;
+        const setting = COMPANY_SETTINGS[key];
+        const value =
+          setting.kind === 'flag' ? onOff(values, option) : setting.kind === 'number' ? numberOf(option)(t) : t;
         (changes as Record<string, unknown>)[key] = value;
       }
       if (Object.keys(changes).length === 0)

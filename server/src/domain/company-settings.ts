@@ -45,35 +45,38 @@ export async function companySettings(db: Db, companyId: number): Promise<Compan
   if (!row) throw refuse.notFound(`There is no company ${companyId}.`);
   const settings = {} as Record<CompanySettingKey, unknown>;
   for (const key of COMPANY_SETTING_KEYS) {
-    const spec = COMPANY_SETTINGS[key];
+    const setting = COMPANY_SETTINGS[key];
     const value = row[COLUMNS[key]];
-    settings[key] = spec.kind === 'flag' ? value === 1 : spec.kind === 'number' ? Number(value) : String(value);
+    settings[key] = setting.kind === 'flag' ? value === 1 : setting.kind === 'number' ? Number(value) : String(value);
   }
   return settings as CompanySettings;
 }
 
 /** A setting's value as stored, or why it cannot be one. */
 function storedValue(key: CompanySettingKey, value: unknown): string | number {
-  const spec = COMPANY_SETTINGS[key];
-  const what = `"${spec.label}"`;
-  switch (spec.kind) {
+  const setting = COMPANY_SETTINGS[key];
+  const what = `"${setting.label}"`;
+  switch (setting.kind) {
     case 'flag':
       if (typeof value !== 'boolean') throw refuse.invalid(key, `${what} must be on or off.`);
       return value ? 1 : 0;
     case 'choice': {
-      const allowed = spec.choices.map(([v]) => v);
+      const allowed = setting.choices.map(([v]) => v);
       if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value))
-        throw refuse.invalid(key, `${what} must be one of ${spec.choices.map(([v, l]) => `${v} (${l})`).join(', ')}.`);
+        throw refuse.invalid(
+          key,
+          `${what} must be one of ${setting.choices.map(([v, l]) => `${v} (${l})`).join(', ')}.`,
+        );
       // The lunch mode is a number in its column; the forms are texts.
       return key === 'autoLunchDeduction' ? Number(value) : value;
     }
     case 'number':
       if (typeof value !== 'number') throw refuse.invalid(key, `${what} must be a number.`);
-      return spec.step === 1
-        ? wholeNumber(value, key, what, spec.min, spec.max)
-        : hours(value, key, what, spec.min, spec.max);
+      return setting.step === 1
+        ? wholeNumber(value, key, what, setting.min, setting.max)
+        : hours(value, key, what, setting.min, setting.max);
     case 'text':
-      return oneLine(typeof value === 'string' ? value : '', key, what, spec.max);
+      return oneLine(typeof value === 'string' ? value : '', key, what, setting.max);
     case 'zone':
       return timeZoneName(typeof value === 'string' ? value : '', key);
   }

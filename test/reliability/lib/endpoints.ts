@@ -25,13 +25,13 @@ export type FieldKind =
   | 'date' // a calendar date YYYY-MM-DD
   | 'text';
 
-export interface EndpointSpec {
+export interface EndpointShape {
   fields: Record<string, FieldKind>;
   /** who may call it: anyone, any signed-in user, or managers only */
   access: 'public' | 'user' | 'manager' | 'sign-in' | 'kiosk';
 }
 
-export const ENDPOINTS: Record<string, EndpointSpec> = {
+export const ENDPOINTS: Record<string, EndpointShape> = {
   'sGetIp.php': { fields: {}, access: 'public' },
   'sGetClockId.php': { fields: { deviceId: 'text' }, access: 'public' },
   'sGetTimeZones.php': { fields: {}, access: 'public' },
@@ -153,14 +153,14 @@ export function servedEndpoints(app: FastifyInstance): string[] {
 }
 
 /** The table, plus any served endpoint it lacks (driven with a few made-up fields). */
-export function allEndpoints(app: FastifyInstance): { specs: Record<string, EndpointSpec>; unlisted: string[] } {
+export function allEndpoints(app: FastifyInstance): { shapes: Record<string, EndpointShape>; unlisted: string[] } {
   const served = servedEndpoints(app);
   const unlisted = served.filter((n) => !(n in ENDPOINTS));
-  const specs: Record<string, EndpointSpec> = { ...ENDPOINTS };
+  const shapes: Record<string, EndpointShape> = { ...ENDPOINTS };
   for (const name of unlisted)
-    specs[name] = {
+    shapes[name] = {
       fields: { userName: 'userName', Password: 'password', companyId: 'companyId', employeeId: 'userId', id: 'text' },
       access: 'user',
     };
-  return { specs, unlisted };
+  return { shapes, unlisted };
 }
