@@ -29,6 +29,14 @@ function AddForm(props: { label: string; button: string; onAdd: (text: string) =
 }
 
 /** The dialog that renames one department or job code. */
+/** The button that deactivates an active department or job code, or brings a deactivated one back. */
+function ActiveToggle(props: { active: boolean; what: string; onToggle: () => void }) {
+  const word = props.active ? 'Deactivate' : 'Reactivate';
+  return html`<button type="button" class="btn" aria-label=${`${word} ${props.what}`} onClick=${props.onToggle}>
+    ${word}
+  </button>`;
+}
+
 function RenameDialog(props: {
   what: string;
   name: string;
@@ -112,14 +120,11 @@ export function Workplace(_props: SectionProps) {
                   >
                     Rename
                   </button>
-                  <button
-                    type="button"
-                    class="btn"
-                    aria-label=${`${d.active ? 'Deactivate' : 'Reactivate'} department ${d.name}`}
-                    onClick=${() => void inRow(department(d.id, { active: !d.active }))}
-                  >
-                    ${d.active ? 'Deactivate' : 'Reactivate'}
-                  </button>
+                  <${ActiveToggle}
+                    active=${d.active}
+                    what=${`department ${d.name}`}
+                    onToggle=${() => void inRow(department(d.id, { active: !d.active }))}
+                  />
                 </td>
               </tr>`,
           )}
@@ -180,14 +185,11 @@ export function Workplace(_props: SectionProps) {
                       Make default
                     </button>`
                   }
-                  <button
-                    type="button"
-                    class="btn"
-                    aria-label=${`${j.active ? 'Deactivate' : 'Reactivate'} job code ${j.code}`}
-                    onClick=${() => void inRow(job(j.id, { active: !j.active }))}
-                  >
-                    ${j.active ? 'Deactivate' : 'Reactivate'}
-                  </button>
+                  <${ActiveToggle}
+                    active=${j.active}
+                    what=${`job code ${j.code}`}
+                    onToggle=${() => void inRow(job(j.id, { active: !j.active }))}
+                  />
                 </td>
               </tr>`,
           )}
