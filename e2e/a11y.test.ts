@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.js';
 import type { NewCompany } from '../server/src/admin/accounts.js';
-import { messageBoxText, PASSWORD, signIn } from './harness.js';
+import { messageBoxText, PASSWORD, signIn, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const suite = browserSuite();
@@ -11,7 +11,7 @@ const openPage = () => suite.openPage();
 /** The start screen once its clock ID is known, ready for a sign-in. */
 async function startScreen(page: Page): Promise<void> {
   await page.goto(`${suite.server.url}index.html`);
-  await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
 }
 
 /** A screen or dialog state and how a person reaches it. */
@@ -86,7 +86,7 @@ describe('accessibility pass (axe-core, every rule)', () => {
 async function clockScreen(page: Page, company: Partial<NewCompany> = {}, userName = 'emp@e2e.test') {
   const { server: own, seeded } = await suite.start(company);
   await page.goto(`${own.url}index.html`);
-  await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
   await page.locator('#lblTitle:text-is("clock")').waitFor();
@@ -258,7 +258,7 @@ async function overview(page: Page, userName: string, screen: 'eOverview' | 'mOv
     .values([{ ...card(0), employee_note: 'ovens were cold', manager_comment: 'thanks for telling' }, card(2), card(3)])
     .execute();
   await page.goto(`${own.url}index.html`);
-  await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
   await page.click('#btnFootOverview');

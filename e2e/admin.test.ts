@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSetupToken } from '../server/src/domain/setup.js';
 import { expectNoAxeViolations } from './axe.js';
-import { launchBrowser, newContext, signIn, startServer, type E2EServer } from './harness.js';
+import { launchBrowser, newContext, signIn, startServer, type E2EServer, startScreenReady } from './harness.js';
 
 const OWNER = { userName: 'olga@corner.test', password: 'corner-shop-9', name: 'Olga Owner' };
 
@@ -78,7 +78,7 @@ describe('a company that installs Varneth for itself', () => {
     await page.waitForFunction(() => /has been used/.test(document.querySelector('#lblSetupState')?.textContent ?? ''));
 
     await page.goto(`${server.url}index.html`);
-    await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await startScreenReady(page);
     await signIn(page, OWNER.userName, OWNER.password);
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
 

@@ -1,7 +1,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NewCompany } from '../server/src/admin/accounts.js';
-import { messageBoxText, PASSWORD, signIn, type E2EServer } from './harness.js';
+import { messageBoxText, PASSWORD, signIn, type E2EServer, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const suite = browserSuite({ serverPerTest: true, settings: { corsOrigins: ['null', 'file://'] } });
@@ -15,7 +15,7 @@ async function setUp(company: Partial<NewCompany> = {}, options: BrowserContextO
 
 async function signInTo(page: Page, start: string, userName: string, password = PASSWORD): Promise<void> {
   await page.goto(start);
-  await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
   await signIn(page, userName, password);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
 }

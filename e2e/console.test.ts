@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../server/src/admin/demo.js';
 import { expectNoAxeViolations } from './axe.js';
-import { messageBoxText, newContext, PASSWORD, signIn } from './harness.js';
+import { messageBoxText, newContext, PASSWORD, signIn, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const ZONE = 'Europe/Amsterdam';
@@ -13,7 +13,7 @@ async function signedIn(userName: string, viewport = { width: 1280, height: 900 
   const context = await newContext(suite.browser, { timezoneId: ZONE, viewport });
   const page = await context.newPage();
   await page.goto(`${suite.server.url}index.html`);
-  await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
   await signIn(page, userName);
   await page.waitForURL((url) => !url.pathname.endsWith('/index.html'));
   return page;

@@ -165,6 +165,15 @@ export async function seedCompany(store: Store, company: Partial<NewCompany> = {
   return { companyId, kitchen, manager, employee, hidden };
 }
 
+/**
+ * Waits until the start screen knows its clock ID. The page shows "0" before
+ * its script runs, and a tap on Login then does nothing, so a sign-in must
+ * wait for this.
+ */
+export async function startScreenReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+}
+
 /** Signs in through the start screen's form. */
 export async function signIn(page: Page, userName: string, password = PASSWORD, remember = false): Promise<void> {
   await page.fill('#txtUserName', userName);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { authorizeKiosk, devicePages, signIn } from './harness.js';
+import { authorizeKiosk, devicePages, signIn, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const suite = browserSuite();
@@ -73,7 +73,7 @@ describe('installable in web-page mode', () => {
   it('a reload of the clock screen with the network cut shows the clock screen, and the back end stays unreachable', async () => {
     const page = await openPage();
     await page.goto(`${suite.server.url}index.html`);
-    await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await startScreenReady(page);
     await workerInCharge(page);
     await signIn(page, 'emp@e2e.test');
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
@@ -179,7 +179,7 @@ describe('device mode', () => {
     try {
       const page = await openPage();
       await page.goto(app.url('index.html'));
-      await page.waitForFunction(() => !['', '0'].includes(document.querySelector('#lblClockId')?.textContent ?? ''));
+      await startScreenReady(page);
       await page.waitForLoadState('load');
       expect(
         await page.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null),

@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addBadge, createUser } from '../server/src/admin/accounts.js';
 import { expectNoAxeViolations } from './axe.js';
-import { chromiumPath, newContext, PASSWORD, signIn, type E2EServer } from './harness.js';
+import { chromiumPath, newContext, PASSWORD, signIn, type E2EServer, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const suite = browserSuite({ serverPerTest: true, settings: { kioskRepeatSeconds: 0 } });
@@ -124,7 +124,7 @@ describe('badge kiosk against the real server', () => {
 
     const own = await suite.openPage();
     await own.goto(`${srv.url}index.html`);
-    await own.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await startScreenReady(own);
     await signIn(own, 'emp@e2e.test');
     await own.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
     await own.waitForFunction(() => document.querySelectorAll('#tblTodayTimeCards tr.card-row').length === 1);

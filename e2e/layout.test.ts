@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { authorizeKiosk, signIn } from './harness.js';
+import { authorizeKiosk, signIn, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const ZONE = 'Europe/Amsterdam';
@@ -48,7 +48,7 @@ function overflowing(page: Page): Promise<string[]> {
 async function signedIn(width: number, userName: string): Promise<Page> {
   const page = await suite.openPage({ viewport: { width, height: 780 }, timezoneId: ZONE });
   await page.goto(`${suite.server.url}index.html`);
-  await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
   return page;
@@ -118,7 +118,7 @@ describe('touch targets at 390 px', () => {
     await authorizeKiosk(page, 'boss@e2e.test');
     await expectTargets(page, 'kiosk scanning');
     await page.goto(`${suite.server.url}index.html`);
-    await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await startScreenReady(page);
     await expectTargets(page, 'start screen');
     await signIn(page, 'boss@e2e.test');
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
@@ -143,7 +143,7 @@ describe('the date picker on a phone', () => {
     async (width) => {
       const page = await suite.openPage({ viewport: { width, height: 780 }, timezoneId: ZONE });
       await page.goto(`${suite.server.url}index.html`);
-      await page.waitForFunction(() => /\d/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+      await startScreenReady(page);
       await signIn(page, 'emp@e2e.test');
       await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
       await page.click('#btnFootOverview');

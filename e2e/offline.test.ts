@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.js';
 import { openStore, storeOptions } from '../server/src/db/database.js';
 import { passwordCost, readSettings } from '../server/src/settings.js';
 import { expectNoAxeViolations } from './axe.js';
-import { authorizeKiosk, messageBoxText, PASSWORD, signIn, type E2EServer } from './harness.js';
+import { authorizeKiosk, messageBoxText, PASSWORD, signIn, type E2EServer, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
@@ -28,7 +28,7 @@ async function setUp() {
 async function clockScreen(page: Page, srv: E2EServer, userName = 'emp@e2e.test'): Promise<void> {
   await page.goto(`${srv.url}index.html`);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
 }
@@ -169,7 +169,7 @@ describe('the clock screen with the network cut', () => {
     // The start screen says what waits; signing in again sends it with the new session, at its device time.
     await page.goto(`${srv.url}index.html`);
     expect(await messageBoxText(page, { dismiss: true })).toContain('Please sign in to send them.');
-    await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await startScreenReady(page);
     await signIn(page, 'emp@e2e.test');
     await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
     const log = await logged(srv, seeded.employee, 1);
@@ -557,7 +557,7 @@ describe('phone screens opened without network', () => {
     const { srv, page, ctx } = await setUp();
     await page.goto(`${srv.url}index.html`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+    await startScreenReady(page);
     await ctx.setOffline(true);
     await signIn(page, 'emp@e2e.test');
     await page.locator('.unreached').waitFor();

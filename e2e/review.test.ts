@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { localDateTime } from '../server/src/domain/localtime.js';
 import { expectNoAxeViolations } from './axe.js';
-import { signIn, type E2EServer } from './harness.js';
+import { signIn, type E2EServer, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const ZONE = 'Europe/Amsterdam';
@@ -36,7 +36,7 @@ async function person(srv: E2EServer, userName: string): Promise<Page> {
   // The browser's zone is the company's, so "today" is the same day on both sides.
   const page = await suite.openPage({ timezoneId: ZONE });
   await page.goto(`${srv.url}index.html`);
-  await page.waitForFunction(() => /\S/.test(document.querySelector('#lblClockId')?.textContent ?? ''));
+  await startScreenReady(page);
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
   return page;

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devicePages, messageBoxText, PASSWORD, signIn } from './harness.js';
+import { devicePages, messageBoxText, PASSWORD, signIn, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const suite = browserSuite();
@@ -30,7 +30,7 @@ async function watchedPage(): Promise<{ page: Page; problems: string[] }> {
 
 async function signedIn(page: Page, userName: string): Promise<void> {
   await page.goto(`${suite.server.url}index.html`);
-  await page.waitForFunction(() => document.querySelector('#lblClockId')?.textContent !== '0');
+  await startScreenReady(page);
   await signIn(page, userName);
   await page.waitForURL((url) => url.pathname.endsWith('/sClock.html'));
 }
@@ -108,7 +108,7 @@ describe('a flood of wrong passwords', () => {
 
   async function signInOn(page: Page, start: string, userName: string): Promise<void> {
     await page.goto(start);
-    await page.waitForFunction(() => document.querySelector('#lblClockId')?.textContent !== '0');
+    await startScreenReady(page);
     await signIn(page, userName, PASSWORD);
   }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devicePages, messageBoxText, PASSWORD, signIn } from './harness.js';
+import { devicePages, messageBoxText, PASSWORD, signIn, startScreenReady } from './harness.js';
 import { browserSuite } from './suite.js';
 
 const run = promisify(execFile);
@@ -39,7 +39,7 @@ async function openPage(): Promise<{ page: Page; calls: string[] }> {
 }
 
 async function clockIdShown(page: Page): Promise<string> {
-  await page.waitForFunction(() => document.querySelector('#lblClockId')?.textContent !== '0');
+  await startScreenReady(page);
   return (await page.textContent('#lblClockId')) ?? '';
 }
 
