@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { addCard, SIX_DAYS } from '../../test/payroll.js';
-import { decimalHours, hoursMinutes, inert, payrollExport, type ExportRequest } from './exports.js';
+import { decimalHours, EXPORT_FORMATS, hoursMinutes, inert, payrollExport, type ExportRequest } from './exports.js';
 
 const ZONE = 'Europe/Amsterdam';
 const WEEK = { first: '2026-12-21', last: '2026-12-27' };
@@ -158,6 +158,55 @@ describe.each(DIALECTS)('payroll exports on %s', (dialect) => {
     expect(cell(8, 'Hours (h:mm)').numFmt).toBe('[h]:mm');
     expect(cell(2, 'Note').value).toBe(HOSTILE_NOTES[0]);
     expect(cell(2, 'Note').type).toBe(ExcelJS.ValueType.String);
+  });
+
+  it.each(EXPORT_FORMATS)('stops making %s rows once its reader has gone', async (format) => {
+    // A dozen more people with a card each; one employee a page: each page is one read of the cards.
+    const db = server.store.db;
+    for (let i = 1; i <= 12; i++) {
+      const { id } = await db
+        .insertInto('users')
+        .values({
+          company_id: ids.alphaId,
+          department_id: ids.kitchen,
+          user_name: `p${i}@alpha.test`,
+          user_key: `p${i}@alpha.test`,
+          full_name: `Person ${String(i).padStart(2, '0')}`,
+          role: 'Employee',
+          password_hash: '',
+          time_zone: '',
+          allow_see_whoisin: null,
+          lunch_deduction: 1,
+          lunch_minutes: null,
+          lunch_after_hours: null,
+          active: 1,
+          created_at: '2026-12-01T00:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addCard(db, { companyId: ids.alphaId, userId: id, from: '2026-12-22 09:00', to: '2026-12-22 17:00' }, ZONE);
+    }
+    let pages = 0;
+    let pagesRead!: (pages: number) => void;
+    const read = new Promise<number>((resolve) => (pagesRead = resolve));
+    const counting = db.withPlugin({
+      transformQuery: (args) => {
+        if (args.node.kind === 'SelectQueryNode' && JSON.stringify(args.node.from).includes('"time_cards"')) pages++;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const file = await payrollExport(counting, ids.alphaId, { shape: 'cards', format, span: WEEK, scope: {} }, 1);
+    // The client goes away as the first page is read: the reply destroys the stream.
+    file.stream.once('data', () => {
+      file.stream.destroy();
+      pagesRead(pages);
+    });
+    file.stream.resume();
+    const atDestroy = await read;
+    // Enough for the fifteen pages to be read, had the export gone on; the one under way may finish.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(pages).toBeLessThanOrEqual(atDestroy + 1);
   });
 });
 

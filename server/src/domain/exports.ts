@@ -272,6 +272,19 @@ function numberFormat(kind: Kind, company: PayCompany): string | undefined {
   return forms[kind];
 }
 
+/** Settles when a stream can take more again, or has been closed. */
+function drainedOrClosed(stream: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const settle = () => {
+      stream.off('drain', settle);
+      stream.off('close', settle);
+      resolve();
+    };
+    stream.on('drain', settle);
+    stream.on('close', settle);
+  });
+}
+
 /** The table as an XLSX workbook of one sheet, written row by row: numbers as numbers, dates as dates. */
 function xlsx(table: Table, company: PayCompany, sheetName: string): Readable {
   const out = new PassThrough();
@@ -290,7 +303,9 @@ function xlsx(table: Table, company: PayCompany, sheetName: string): Readable {
     for await (const batch of table.rows) {
       for (const row of batch) sheet.addRow(row.map((v, i) => xlsxCell(table.columns[i]!.kind, v))).commit();
       // Rows wait while the reader is behind, so they do not pile up in memory.
-      if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve));
+      if (out.writableNeedDrain) await drainedOrClosed(out);
+      // The reader has gone (a reply closed when its client went away): no more rows are made.
+      if (out.destroyed) return;
     }
     sheet.commit();
     await workbook.commit();
