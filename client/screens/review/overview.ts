@@ -24,7 +24,7 @@ import {
   sentLaterMark,
 } from '../cards/rows.js';
 import { newPickerState, pickerOnFirstUse, requestPicker, type DateField, type PickerState } from './picker.js';
-import { code, dateCell, groups, hoursCell, lunchFor, timeCell, type Group, type ReportRow } from './report.js';
+import { code, groups, reportCells, type Group, type ReportCells, type ReportRow } from './report.js';
 
 export type OverviewName = 'eOverview' | 'mOverview';
 
@@ -258,45 +258,58 @@ const COLUMN_CLASSES = ['col-date', 'col-in', 'col-out', 'col-hours', 'col-link'
 const COLUMN_NAMES = ['date', 'clock-in', 'clock-out', 'hours', 'edit'];
 
 /** How many rows are built before the page gets a turn, so a long report never freezes the screen. */
-export const ROWS_PER_SLICE = 1000;
+export const ROWS_PER_SLICE = 2500;
 
 /** What every row of one report is built with. */
 interface ReportBuild {
   state: OverviewState;
-  company: ReturnType<typeof signedInCompany>;
   notes: NotesHandle | undefined;
+  cells: ReportCells;
   /**
-   * Every card row has the same cells: one row is built, then cloned for each card, and the cells
-   * take text rather than text nodes, which builds a long report several times faster.
+   * Every card row has the same cells and link, and every group the same frame: one of each is
+   * built, then cloned for each card or group, and the cells take text rather than text nodes,
+   * which builds a long report several times faster.
    */
   rowTemplate: HTMLTableRowElement;
-  headTemplate: HTMLTableSectionElement;
-  linkTemplate: HTMLAnchorElement | undefined;
+  groupTemplate: HTMLElement;
 }
 
 function reportBuild(state: OverviewState): ReportBuild {
   const notes = state.notes;
+  const headTemplate = el(
+    'thead',
+    { class: 'unseen-head' },
+    el(
+      'tr',
+      {},
+      ...COLUMN_NAMES.map((name) => el('th', { scope: 'col' }, el('span', { class: 'visually-hidden' }, name))),
+    ),
+  );
+  const table = el(
+    'table',
+    { class: 'cards report' },
+    el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))),
+    headTemplate,
+    el('tbody'),
+  );
   return {
     state,
-    company: signedInCompany(),
     notes,
-    rowTemplate: el('tr', {}, ...COLUMN_CLASSES.map(() => el('td'))),
-    headTemplate: el(
-      'thead',
-      { class: 'unseen-head' },
-      el(
-        'tr',
-        {},
-        ...COLUMN_NAMES.map((name) => el('th', { scope: 'col' }, el('span', { class: 'visually-hidden' }, name))),
+    cells: reportCells(signedInCompany(), state.dateFormat),
+    rowTemplate: el(
+      'tr',
+      {},
+      ...COLUMN_CLASSES.map((_, i) =>
+        i === COLUMN_CLASSES.length - 1 && notes ? el('td', {}, rowLink(notes, 0)) : el('td'),
       ),
     ),
-    linkTemplate: notes ? rowLink(notes, 0) : undefined,
+    groupTemplate: el('section', { class: 'group' }, el('div', { class: 'group-head' }), table),
   };
 }
 
-function put(cell: HTMLTableCellElement | undefined, content: string | Node): void {
-  if (typeof content === 'string') cell!.textContent = content;
-  else cell!.append(content);
+function put(cell: Element, content: string | Node): void {
+  if (typeof content === 'string') cell.textContent = content;
+  else cell.append(content);
 }
 
 /**
@@ -310,24 +323,24 @@ function cardRow(
   index: number,
   shaded: boolean,
 ): boolean {
-  const { company, notes, linkTemplate } = build;
+  const { cells, notes } = build;
   const card = row as OverviewRecord;
   const tr = build.rowTemplate.cloneNode(true) as HTMLTableRowElement;
   tr.className = shaded ? 'card-row shaded' : 'card-row';
-  const [date, timeIn, timeOut, hours, link] = Array.from(tr.cells);
-  put(date, dateCell(row, build.state.dateFormat));
+  // The cells in their order, by sibling steps: cheaper than a list of them for every row.
+  const date = tr.firstElementChild!;
+  const timeIn = date.nextElementSibling!;
+  const timeOut = timeIn.nextElementSibling!;
+  const hours = timeOut.nextElementSibling!;
+  date.textContent = cells.date(row);
   const later = sentLaterMark(card);
-  if (later) date?.append(later);
+  if (later) date.append(later);
   const corrected = correctedMark(card);
-  if (corrected) date?.append(corrected);
-  put(timeIn, timeCell(row.InDateTime, company?.TimeFormat) ?? missingMark());
-  put(timeOut, timeCell(row.OutDateTime, company?.TimeFormat) ?? missingMark());
-  put(hours, hoursCell(row.HoursTime, lunchFor(company?.AutoLunchDeduction, row), company?.TimeTotalsFormat));
-  if (linkTemplate) {
-    const a = linkTemplate.cloneNode(true) as HTMLAnchorElement;
-    a.dataset.index = String(index);
-    put(link, a);
-  }
+  if (corrected) date.append(corrected);
+  put(timeIn, cells.time(row.InDateTime) ?? missingMark());
+  put(timeOut, cells.time(row.OutDateTime) ?? missingMark());
+  hours.textContent = cells.hours(row);
+  hours.nextElementSibling?.firstElementChild?.setAttribute('data-index', String(index));
   body.append(tr);
   if (notes && hasNotes(card)) body.append(notesRow(notes, card, COLUMN_CLASSES.length, shaded));
   return later !== undefined;
@@ -335,22 +348,13 @@ function cardRow(
 
 /** A group's section: its heading bar with the refused mark, and its table with the unseen column names and an empty body. */
 function groupSection(build: ReportBuild, group: Group) {
-  const body = el('tbody');
-  const table = el(
-    'table',
-    { class: 'cards report' },
-    el('colgroup', {}, ...COLUMN_CLASSES.map((c) => el('col', { class: c }))),
-    build.headTemplate.cloneNode(true),
-    body,
-  );
-  const heading = OVERVIEWS[build.state.screen].heading(group.name);
-  const section = el(
-    'section',
-    { class: 'group' },
-    el('div', { class: 'group-head' }, heading, refusedMark(group.rows[0]?.row)),
-    table,
-  );
-  return { section, table, body };
+  const section = build.groupTemplate.cloneNode(true) as HTMLElement;
+  const head = section.firstElementChild!;
+  head.append(OVERVIEWS[build.state.screen].heading(group.name));
+  const mark = refusedMark(group.rows[0]?.row);
+  if (mark) head.append(mark);
+  const table = head.nextElementSibling as HTMLTableElement;
+  return { section, table, body: table.tBodies[0]! };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateCell, groups, hoursCell, lunchFor, timeCell, type ReportRow } from './report.js';
+import { dateCell, groups, hoursCell, lunchFor, reportCells, timeCell, type ReportRow } from './report.js';
 
 describe('groups', () => {
   it.each([
@@ -122,5 +122,51 @@ describe('hours cell with lunch deduction', () => {
     ['hours sent as a tiny number', '0', own, 1e-7, '2', '0.00'],
   ])('%s', (_case, company, row, hours, totals, expected) => {
     expect(hoursCell(hours, lunchFor(company, row), totals)).toBe(expected);
+  });
+});
+
+describe("one report's cells, each worked out once for what it depends on", () => {
+  const own = { AutoLunchDeduction: '1', MinutesToDeduction: '30', AfterHowManyHours: '6' };
+  const day = { InDateTime: '2015-12-24 09:30:00', FInDateTime: '12/24/2015', OutDateTime: '2015-12-24 17:00:00' };
+  // Rows that share a value with a row before them yet differ in something else their cell depends on.
+  const rows: ReportRow[] = [
+    { ...day, HoursTime: '8.5', ...own },
+    { ...day, InDateTime: '2015-12-24 13:05:00', HoursTime: '8.5', ...own, AfterHowManyHours: '9' },
+    { ...day, FInDateTime: '12-24-2015', HoursTime: 8.5, ...own, AutoLunchDeduction: '0' },
+    { ...day, FInDateTime: '', HoursTime: '8.5', ...own, MinutesToDeduction: '45' },
+    { InDateTime: '0000-00-00 00:00:00', OutDateTime: '2015-12-24 17:00:00', HoursTime: '+8.5', ...own },
+    { ...day, InDateTime: '2015-12-24 24:00:00', OutDateTime: '2015-12-24 17:05:00', HoursTime: '8.50' },
+    { InDateTime: '2015-12-24 09:30', OutDateTime: 'null', HoursTime: 'n/a' },
+    { ...day, InDateTime: '2015-12-25 09:30:00', FInDateTime: '12/25/2015', HoursTime: null },
+  ];
+  it.each([
+    [
+      '12-hour clock, hh:mm totals, own lunch settings',
+      { TimeFormat: '0', TimeTotalsFormat: '0', AutoLunchDeduction: '2' },
+      '0',
+    ],
+    [
+      '24-hour clock, decimal totals, day/month dates',
+      { TimeFormat: '1', TimeTotalsFormat: '2', AutoLunchDeduction: '2' },
+      '2',
+    ],
+    ['no deduction, month-day dates', { TimeFormat: '0', TimeTotalsFormat: '1', AutoLunchDeduction: '0' }, '1'],
+    ['no company record', undefined, '0'],
+  ])('%s: as each cell alone writes it', (_case, forms, dateFormat) => {
+    const cells = reportCells(forms, dateFormat);
+    const written = (row: ReportRow) => [
+      cells.date(row),
+      cells.time(row.InDateTime),
+      cells.time(row.OutDateTime),
+      cells.hours(row),
+    ];
+    const alone = (row: ReportRow) => [
+      dateCell(row, dateFormat),
+      timeCell(row.InDateTime, forms?.TimeFormat),
+      timeCell(row.OutDateTime, forms?.TimeFormat),
+      hoursCell(row.HoursTime, lunchFor(forms?.AutoLunchDeduction, row), forms?.TimeTotalsFormat),
+    ];
+    // Twice through, so that every row also meets what the others left behind.
+    for (const row of [...rows, ...rows]) expect(written(row)).toEqual(alone(row));
   });
 });

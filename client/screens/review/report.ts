@@ -6,7 +6,7 @@
 import { afterLunch, lunchOf, type Lunch } from '../../../common/lunch.js';
 import { DATE_FORMS, dateForm, writeDate } from '../../../common/date-forms.js';
 import { roundDecimal, roundLoose } from '../../../common/decimals.js';
-import { NO_TIME } from '../../../common/records.js';
+import { NO_TIME, type CompanyRecord } from '../../../common/records.js';
 import type { OverviewRecord } from '../../../common/review.js';
 import { string2weekday, timeOfDay12, totalInForm } from '../../foundation/dates.js';
 
@@ -128,4 +128,62 @@ export function hoursCell(hoursTime: unknown, lunch: Lunch, totalsFormat: unknow
   h = afterLunch(h, lunch);
   if (h < 0 || h > 2400) return '';
   return totalInForm(String(h / 100), code(totalsFormat));
+}
+
+/** The company's codes that a report's cells are written in. */
+export type ReportForms = Partial<Pick<CompanyRecord, 'TimeFormat' | 'TimeTotalsFormat' | 'AutoLunchDeduction'>>;
+
+/** The three kinds of computed cell of a report's rows, as `dateCell`, `timeCell` and `hoursCell` write them. */
+export interface ReportCells {
+  date(row: ReportRow): string;
+  time(dateTime: unknown): string | undefined;
+  hours(row: ReportRow): string;
+}
+
+/** A date-time whose time of day lies within its day, so that its weekday is its date's; its date. */
+const WITHIN_DAY = /^(\d{4}-\d\d-\d\d) (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+function remembered<K, V>(known: Map<K, V>, key: K, work: () => V): V {
+  const found = known.get(key);
+  if (found !== undefined) return found;
+  const value = work();
+  known.set(key, value);
+  return value;
+}
+
+/**
+ * The cells of one report in one company's forms. A long report holds few
+ * distinct days, times of day and hour totals, so each cell's text is worked
+ * out once for what it depends on and reused for every other row with the same.
+ * @example reportCells({ TimeFormat: '0' }, '0').time('2015-12-24 13:05:00') //=> '01:05 pm'
+ */
+export function reportCells(forms: ReportForms | undefined, dateFormat: unknown): ReportCells {
+  const dates = new Map<string, string>();
+  const times = new Map<string, string>();
+  const hours = new Map<string, string>();
+  return {
+    date(row) {
+      const byIn = isSet(row.InDateTime);
+      const dated = byIn ? row.InDateTime : row.OutDateTime;
+      const day = isSet(dated) ? WITHIN_DAY.exec(dated)?.[1] : undefined;
+      if (day === undefined) return dateCell(row, dateFormat);
+      const given = byIn && typeof row.FInDateTime === 'string' && row.FInDateTime.length >= 5;
+      const key = `${byIn ? 'in' : 'out'} ${day} ${given ? (row.FInDateTime as string).slice(0, 5) : ''}`;
+      return remembered(dates, key, () => dateCell(row, dateFormat));
+    },
+    time(dateTime) {
+      if (!isSet(dateTime)) return undefined;
+      return remembered(times, dateTime.slice(11, 16), () => timeCell(dateTime, forms?.TimeFormat) as string);
+    },
+    hours(row) {
+      const value = row.HoursTime;
+      if (value === undefined || value === null) return '';
+      const lunch = lunchFor(forms?.AutoLunchDeduction, row);
+      // Only a deduction that is on depends on its minutes and threshold; the value goes last, as it may hold spaces.
+      const deduct =
+        lunch.AutoLunchDeduction === '1' ? `on ${lunch.MinutesToDeduction} ${lunch.AfterHowManyHours}` : 'off';
+      const key = `${deduct} ${typeof value} ${value}`;
+      return remembered(hours, key, () => hoursCell(value, lunch, forms?.TimeTotalsFormat));
+    },
+  };
 }
