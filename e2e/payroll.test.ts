@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../server/src/admin/demo.js';
-import { localDate } from '../server/src/domain/localtime.js';
-import { periodBefore, periodOf } from '../server/src/domain/pay-periods.js';
+import { localDate, startOfDate } from '../server/src/domain/localtime.js';
+import { addDays, periodBefore, periodOf } from '../server/src/domain/pay-periods.js';
 import { DEFAULT_PAY_RULES, periodRule } from '../server/src/domain/pay-rules.js';
 import { refusedPunches } from '../server/src/domain/punch-log.js';
 import { expectNoAxeViolations } from './axe.js';
@@ -46,7 +46,7 @@ async function signedIn(userName: string, at?: number): Promise<Page> {
 }
 
 describe('payroll in the console', () => {
-  it('the demo manager checks last week, closes it, downloads its CSV, and a late kept punch for it is refused and listed', async () => {
+  it('the demo manager checks last week, downloads its CSV, closes it once its open cards are dealt with, and a late kept punch for it is refused and listed', async () => {
     const lastWeek = periodBefore(
       periodOf(localDate(new Date(), 'Europe/Amsterdam'), periodRule(DEFAULT_PAY_RULES)),
       periodRule(DEFAULT_PAY_RULES),
@@ -108,20 +108,6 @@ describe('payroll in the console', () => {
     expect(csv.split('\r\n')[0]).toContain('Employee ID,Employee,Department,Date,In,Out,Job,Hours');
     expect(csv.split('\r\n').filter((line) => line.includes('Anna Baker')).length).toBeGreaterThanOrEqual(6);
 
-    await page.getByRole('button', { name: 'Close this period…' }).click();
-    const dialog = page.getByRole('dialog', { name: /Close the pay period/ });
-    await expectNoAxeViolations(page, 'closing a pay period');
-    await dialog.getByRole('button', { name: 'Close period' }).click();
-    await page.getByText('The pay period is closed.').waitFor();
-    await page.getByText(/^Closed by Maria Manager/).waitFor();
-
-    // Anna's phone is back: the kept clock-in of last Sunday arrives, and the closed week refuses it.
-    await anna.clock.setSystemTime(Date.now());
-    await anna.context().setOffline(false);
-    expect(await messageBoxText(anna, { dismiss: true })).toBe(
-      'Your clock-in was not recorded: its time falls in a pay period that is closed; ask your manager to enter it.',
-    );
-    // The console lists it among the punches refused on arrival, with its reason; and the closed week takes no correction.
     const api = (method: string, path: string, body?: unknown) =>
       page.evaluate(
         async ([m, p, b]) => {
@@ -135,6 +121,53 @@ describe('payroll in the console', () => {
         },
         [method, `api/v1/${path}`, body] as const,
       );
+    // Maria forgot to clock out on the week's first evening: a card still open keeps the week from closing.
+    const db = server.store.db;
+    const maria = await db
+      .selectFrom('users')
+      .select(['id', 'company_id'])
+      .where('user_name', '=', 'manager@demo.varneth')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('time_cards')
+      .values({
+        company_id: maria.company_id,
+        user_id: maria.id,
+        job_code: '',
+        in_at: `${lastWeek.first}T18:00:00.000Z`,
+        out_at: null,
+      })
+      .execute();
+    await page.getByRole('button', { name: 'Close this period…' }).click();
+    const dialog = page.getByRole('dialog', { name: /Close the pay period/ });
+    await expectNoAxeViolations(page, 'closing a pay period');
+    await dialog.getByRole('button', { name: 'Close period' }).click();
+    // (Ben's demo card left open lies in last week too when his last working day does.)
+    const refusal = await dialog.getByRole('alert').textContent();
+    expect(refusal).toMatch(/^The pay period still has (an open card|2 open cards): (Ben Seller, )?Maria Manager\. /);
+    expect(refusal).toContain('Attention lists the open cards');
+    // The manager voids the open cards of the week (as Attention's correction does), and the week closes.
+    const open = await db
+      .selectFrom('time_cards')
+      .select('id')
+      .where('company_id', '=', maria.company_id)
+      .where('out_at', 'is', null)
+      .where('in_at', '>=', startOfDate(lastWeek.first, 'Europe/Amsterdam').toISOString())
+      .where('in_at', '<', startOfDate(addDays(lastWeek.last, 1), 'Europe/Amsterdam').toISOString())
+      .execute();
+    for (const card of open)
+      expect((await api('POST', `cards/${card.id}/void`, { reason: 'forgot to clock out' })).status).toBe(200);
+    await dialog.getByRole('button', { name: 'Close period' }).click();
+    await page.getByText('The pay period is closed.').waitFor();
+    await page.getByText(/^Closed by Maria Manager/).waitFor();
+
+    // Anna's phone is back: the kept clock-in of last Sunday arrives, and the closed week refuses it.
+    await anna.clock.setSystemTime(Date.now());
+    await anna.context().setOffline(false);
+    expect(await messageBoxText(anna, { dismiss: true })).toBe(
+      'Your clock-in was not recorded: its time falls in a pay period that is closed; ask your manager to enter it.',
+    );
+    // The console lists it among the punches refused on arrival, with its reason; and the closed week takes no correction.
     await page.getByRole('link', { name: 'Attention' }).click();
     const punches = page.locator('section[aria-labelledby="att-punches"] tr', { hasText: 'Anna Baker' });
     await punches.filter({ hasText: 'refused: its time falls in a closed pay period' }).waitFor();

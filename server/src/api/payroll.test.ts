@@ -142,6 +142,43 @@ describe.each(DIALECTS)('the payroll API on %s', (dialect) => {
     ]);
   });
 
+  it('refuses to close a period while cards begun in it are open, saying how many and whose', async () => {
+    const open = (userId: number, from: string) =>
+      addCard(server.store.db, { companyId: seed.alphaId, userId, from, to: null }, ZONE);
+    // Eve's night began on the period's last evening; Alice's card began after the period and is not its.
+    const eve = await open(seed.employee, '2026-12-27 22:00');
+    const oscar = await open(seed.other, '2026-12-24 08:00');
+    await open(seed.manager, '2026-12-28 00:30');
+    const refused = await call('POST', '/payroll/periods/close', LAST_WEEK);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      error: {
+        code: 'OPEN_CARDS',
+        message:
+          'The pay period still has 2 open cards: Eve Worker, Oscar Other. Give them a clock-out or correct them ' +
+          'first (Attention lists the open cards), then close the period.',
+      },
+    });
+    expect((await call('GET', '/payroll/period?date=2026-12-24')).json().closed).toBeNull();
+    expect(await audit()).toEqual([]);
+
+    // The manager gives Eve her clock-out and voids Oscar's card: the period closes.
+    const patched = await call('PATCH', `/cards/${eve}`, { outAt: '2026-12-28T05:00:00.000Z', reason: 'left at 6' });
+    expect(patched.statusCode).toBe(200);
+    expect((await call('POST', `/cards/${oscar}/void`, { reason: 'double read' })).statusCode).toBe(200);
+    expect((await call('POST', '/payroll/periods/close', LAST_WEEK)).json()).toEqual({ closed: true });
+  });
+
+  it.each([
+    ['at midnight', '2026-12-27T23:00:00.000Z', 'NOT_ENDED'],
+    ['four minutes after midnight', '2026-12-27T23:04:59.000Z', 'NOT_ENDED'],
+    ['five minutes after midnight', '2026-12-27T23:05:00.000Z', undefined],
+  ])('closes a period from five minutes after its end: %s', async (_when, now, code) => {
+    server.clock.set(now);
+    const reply = await call('POST', '/payroll/periods/close', LAST_WEEK);
+    expect(reply.json()).toEqual(code ? { error: expect.objectContaining({ code }) } : { closed: true });
+  });
+
   it('reopens a period the console shows closed after the rules changed its bounds', async () => {
     expect((await call('POST', '/payroll/periods/close', LAST_WEEK)).statusCode).toBe(200);
     const rules = (await call('GET', '/payroll/rules')).json();

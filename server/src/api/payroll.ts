@@ -167,6 +167,9 @@ const inHours = (h: Hours) => ({
   total: h.total / 100,
 });
 
+/** The refusals of a close that are about the period's state rather than the request. */
+const CLOSE_CONFLICTS = new Set(['ALREADY_CLOSED', 'OPEN_CARDS']);
+
 const actorOf = (manager: Manager) => ({ userId: manager.userId, label: manager.label });
 
 async function companyToday(ctx: AppContext, companyId: number): Promise<string> {
@@ -286,7 +289,8 @@ export const payrollRoutes: ApiArea = (api, ctx) => {
     '/payroll/periods/close',
     {
       schema: {
-        summary: 'Closes a pay period that has ended: its cards then take no correction and no late punch',
+        summary:
+          'Closes a pay period that has ended and holds no open card (409 OPEN_CARDS names whose are open): its cards then take no correction and no late punch',
         tags: ['payroll'],
         body: Span,
         response: { 200: Type.Object({ closed: Type.Literal(true) }), 409: REFUSED[400], ...REFUSED },
@@ -298,9 +302,8 @@ export const payrollRoutes: ApiArea = (api, ctx) => {
       if (!isDate(period.first) || !isDate(period.last))
         throw apiError(400, 'BAD_DATE', 'Those are not dates.', 'first');
       const rule = periodRule(await payRules(ctx.db, companyId));
-      const today = await companyToday(ctx, companyId);
-      const change = await closePeriod(ctx.db, companyId, period, rule, today, actorOf(request.manager), ctx.now());
-      if (!change.ok) throw apiError(change.code === 'ALREADY_CLOSED' ? 409 : 400, change.code, change.message);
+      const change = await closePeriod(ctx.db, companyId, period, rule, actorOf(request.manager), ctx.now());
+      if (!change.ok) throw apiError(CLOSE_CONFLICTS.has(change.code) ? 409 : 400, change.code, change.message);
       return { closed: true as const };
     },
   );

@@ -107,6 +107,20 @@ describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
   });
 
   it('closes an ended pay period and reopens it with a reason', async () => {
+    const open = await addCard(
+      server.store.db,
+      { companyId: seed.alphaId, userId: seed.other, from: '2026-12-13 22:00', to: null },
+      'Europe/Amsterdam',
+    );
+    expect(await admin('period:close', '--company', company(), '--date', '2026-12-10')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/^The pay period still has an open card: Oscar Other\. /),
+    });
+    await server.store.db
+      .updateTable('time_cards')
+      .set({ out_at: '2026-12-14T05:00:00.000Z' })
+      .where('id', '=', open)
+      .execute();
     expect(await admin('period:close', '--company', company(), '--date', '2026-12-10')).toMatchObject({
       code: 0,
       out: 'Closed the pay period 2026-12-07 to 2026-12-13.',
@@ -117,7 +131,7 @@ describe.each(DIALECTS)('the payroll admin commands on %s', (dialect) => {
     });
     expect(await admin('period:close', '--company', company(), '--date', '2999-01-01')).toMatchObject({
       code: 1,
-      err: 'A pay period can be closed once it has ended.',
+      err: 'A pay period can be closed once it has ended (from five minutes after its last day).',
     });
     expect((await admin('period:reopen', '--company', company(), '--date', '2026-12-10')).code).toBe(2);
     expect(

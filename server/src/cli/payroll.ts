@@ -4,11 +4,9 @@ import { pipeline } from 'node:stream/promises';
 import { companyOfUser, departmentExists } from '../admin/accounts.js';
 import { closedPeriodOn, closePeriod, reopenPeriod } from '../domain/closed-periods.js';
 import { EXPORT_FORMATS, EXPORT_SHAPES, payrollExport } from '../domain/exports.js';
-import { localDate } from '../domain/localtime.js';
 import type { Scope } from '../domain/overview.js';
 import { PERIOD_KINDS, periodOf } from '../domain/pay-periods.js';
 import { changePayRules, payRules, periodRule, type PayRules } from '../domain/pay-rules.js';
-import { payCompany } from '../domain/totals.js';
 import { choice, companyOption, dateOption, flag, id, mustHaveCompany, required, text } from './arguments.js';
 import { ADMIN_ACTOR, type Commands } from './command.js';
 import { CliError, printable, table, usageError } from './terminal.js';
@@ -126,7 +124,7 @@ export const PAYROLL_COMMANDS: Commands = {
   'period:close': {
     usage: 'period:close --company ID --date DATE',
     summary:
-      'close the pay period that holds a date, once it has ended: its cards then take no correction and no late punch',
+      'close the pay period that holds a date, once it has ended and its cards are closed: its cards then take no correction and no late punch',
     options: { company: { type: 'string' }, date: { type: 'string' } },
     positionals: [0, 0],
     async run(db, values, _args, io) {
@@ -135,17 +133,7 @@ export const PAYROLL_COMMANDS: Commands = {
       await mustHaveCompany(db, companyId);
       const rule = periodRule(await payRules(db, companyId));
       const period = periodOf(date, rule);
-      const company = await payCompany(db, companyId);
-      const now = new Date();
-      const change = await closePeriod(
-        db,
-        companyId,
-        period,
-        rule,
-        localDate(now, company.time_zone),
-        ADMIN_ACTOR,
-        now,
-      );
+      const change = await closePeriod(db, companyId, period, rule, ADMIN_ACTOR, new Date());
       if (!change.ok) throw new CliError(change.message);
       io.out(`Closed the pay period ${period.first} to ${period.last}.`);
     },

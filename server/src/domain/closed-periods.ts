@@ -8,11 +8,19 @@ import { REFUSALS } from '../../../common/refusals.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { appendAudit } from './audit.js';
-import { localDate } from './localtime.js';
-import { periodOf, type DateSpan, type PeriodRule } from './pay-periods.js';
+import { localDate, startOfDate } from './localtime.js';
+import { addDays, periodOf, type DateSpan, type PeriodRule } from './pay-periods.js';
 import type { PayrollActor } from './pay-rules.js';
 
 type Db = Kysely<Database>;
+
+/**
+ * How long after a period's end it can be closed: the punches of its last
+ * minutes, made before the end and written just after it, are in by then,
+ * so a punch made now is always later than every period that can be closed
+ * (a punch sent later is refused in a closed period).
+ */
+export const CLOSE_AFTER_MS = 5 * 60_000;
 
 /** The closed period that holds a company date, if any. */
 export function closedPeriodOn(db: Db, companyId: number, date: string): Promise<DateSpan | undefined> {
@@ -65,34 +73,85 @@ export function closedPeriods(db: Db, companyId: number, span: DateSpan) {
 }
 
 export type PeriodChange =
-  { ok: true } | { ok: false; code: 'NOT_A_PERIOD' | 'NOT_ENDED' | 'ALREADY_CLOSED' | 'NOT_CLOSED'; message: string };
+  | { ok: true }
+  | {
+      ok: false;
+      code: 'NOT_A_PERIOD' | 'NOT_ENDED' | 'ALREADY_CLOSED' | 'NOT_CLOSED' | 'OPEN_CARDS';
+      message: string;
+    };
 
 const REFUSED_CHANGES = {
   notAPeriod: { ok: false, code: 'NOT_A_PERIOD', message: 'Those days are not one of the pay periods.' },
-  notEnded: { ok: false, code: 'NOT_ENDED', message: 'A pay period can be closed once it has ended.' },
+  notEnded: {
+    ok: false,
+    code: 'NOT_ENDED',
+    message: 'A pay period can be closed once it has ended (from five minutes after its last day).',
+  },
   alreadyClosed: { ok: false, code: 'ALREADY_CLOSED', message: 'That pay period is closed already.' },
   notClosed: { ok: false, code: 'NOT_CLOSED', message: 'That pay period is not closed.' },
 } as const satisfies Record<string, PeriodChange>;
 
+/** Who has cards begun in a span of company dates that are still open, and how many each, by name. */
+async function openCardsIn(trx: Db, companyId: number, span: DateSpan, timeZone: string) {
+  return trx
+    .selectFrom('time_cards')
+    .innerJoin('users', 'users.id', 'time_cards.user_id')
+    .select(['users.full_name as name', (eb) => eb.fn.countAll<number | string>().as('cards')])
+    .where('time_cards.company_id', '=', companyId)
+    .where('time_cards.out_at', 'is', null)
+    .where('time_cards.voided', '=', 0)
+    .where('time_cards.in_at', '>=', startOfDate(span.first, timeZone).toISOString())
+    .where('time_cards.in_at', '<', startOfDate(addDays(span.last, 1), timeZone).toISOString())
+    .groupBy(['users.id', 'users.full_name'])
+    .orderBy('users.full_name')
+    .execute();
+}
+
 /**
- * Closes a pay period that has ended, in one transaction with its audit entry.
- * @example await closePeriod(db, 1, { first: '2026-12-14', last: '2026-12-20' }, rule, '2026-12-26', manager, now) //=> { ok: true }
+ * The refusal of a close while cards begun in the period are open: each
+ * counts whole on its first day, so its clock-out would change the closed
+ * period's hours.
+ * @example openCardsRefusal([{ name: 'Ben Seller', cards: 2 }, { name: 'Anna Baker', cards: 1 }]).message
+ * //=> 'The pay period still has 3 open cards: Ben Seller (2), Anna Baker. Give them a clock-out ...'
+ */
+export function openCardsRefusal(open: Array<{ name: string; cards: number | string }>): PeriodChange {
+  const count = open.reduce((sum, o) => sum + Number(o.cards), 0);
+  const whose = open.map((o) => (Number(o.cards) > 1 ? `${o.name} (${o.cards})` : o.name)).join(', ');
+  return {
+    ok: false,
+    code: 'OPEN_CARDS',
+    message:
+      `The pay period still has ${count === 1 ? 'an open card' : `${count} open cards`}: ${whose}. ` +
+      'Give them a clock-out or correct them first (Attention lists the open cards), then close the period.',
+  };
+}
+
+/**
+ * Closes a pay period that has ended and holds no open card, in one
+ * transaction with its audit entry.
+ * @example await closePeriod(db, 1, { first: '2026-12-14', last: '2026-12-20' }, rule, manager, now) //=> { ok: true }
  */
 export async function closePeriod(
   db: Db,
   companyId: number,
   period: DateSpan,
   rule: PeriodRule,
-  today: string,
   actor: PayrollActor,
   now: Date,
 ): Promise<PeriodChange> {
   const expected = periodOf(period.first, rule);
   if (expected.first !== period.first || expected.last !== period.last) return REFUSED_CHANGES.notAPeriod;
-  if (period.last >= today) return REFUSED_CHANGES.notEnded;
+  const { time_zone: timeZone } = await db
+    .selectFrom('companies')
+    .select('time_zone')
+    .where('id', '=', companyId)
+    .executeTakeFirstOrThrow();
+  if (period.last >= localDate(new Date(now.getTime() - CLOSE_AFTER_MS), timeZone)) return REFUSED_CHANGES.notEnded;
   try {
     return await db.transaction().execute(async (trx) => {
       if (await overlapsClosed(trx, companyId, period)) return REFUSED_CHANGES.alreadyClosed;
+      const open = await openCardsIn(trx, companyId, period, timeZone);
+      if (open.length > 0) return openCardsRefusal(open);
       await trx
         .insertInto('closed_periods')
         .values({
