@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../../common/records.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
@@ -6,6 +7,9 @@ import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/cl
 import { addCard as addCorrectedCard, editCard, voidCard, type Corrector } from './corrections.js';
 import { refusalText, refusedPunches } from './punch-log.js';
 import { addCard } from '../../test/payroll.js';
+import type { Database } from '../db/schema.js';
+import { closePeriod } from './closed-periods.js';
+import { payRules, periodRule } from './pay-rules.js';
 
 const EMP = 'emp@alpha.test';
 
@@ -148,5 +152,102 @@ describe.each(DIALECTS)('a closed pay period on %s', (dialect) => {
       );
       expect(result.ok).toBe(true);
     });
+  });
+});
+
+/** Waits until `count` backends wait behind the holder's backend, directly or behind one that does. */
+async function waitingBehind(db: Kysely<Database>, holderPid: number, count: number): Promise<void> {
+  for (let tries = 0; tries < 1000; tries++) {
+    const { rows } = await sql<{ n: string }>`
+      with direct as (select pid from pg_stat_activity where ${holderPid}::int = any(pg_blocking_pids(pid)))
+      select count(*) as n from pg_stat_activity s
+      where s.pid in (select pid from direct)
+         or exists (select 1 from direct d where d.pid = any(pg_blocking_pids(s.pid)))`.execute(db);
+    if (Number(rows[0]?.n) >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`fewer than ${count} transactions came to wait`);
+}
+
+// Only PostgreSQL runs these side by side; SQLite's one writer runs them one after the other.
+describe.runIf(DIALECTS.includes('postgres'))('closing a pay period beside other writes on postgres', () => {
+  let server: TestServer;
+  let seed: Awaited<ReturnType<typeof seedTwoCompanies>>;
+  const LAST_WEEK = { first: '2026-02-23', last: '2026-03-01' };
+  // Saturday 22:00 in Amsterdam, in last week.
+  const SATURDAY_NIGHT = '2026-02-28T21:00:00.000Z';
+  beforeEach(async () => {
+    // Monday 2026-03-02, 10:00 in Amsterdam.
+    server = await startServer('postgres');
+    seed = await seedTwoCompanies(server.store);
+  });
+  afterEach(() => server.close());
+
+  /**
+   * Runs `write` while a transaction of the test's own holds the company's
+   * row, which the write's new card waits for once the write has made its
+   * checks; a close of last week starts meanwhile. Answers both outcomes.
+   */
+  async function closeBeside<T>(write: () => Promise<T>) {
+    const db = server.store.db;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding!: (pid: number) => void;
+    const held = new Promise<number>((resolve) => (holding = resolve));
+    const holder = db.transaction().execute(async (trx) => {
+      await sql`select id from companies where id = ${seed.alphaId} for update`.execute(trx);
+      holding((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid);
+      await released;
+    });
+    const pid = await held;
+    const written = write();
+    await waitingBehind(db, pid, 1);
+    const rule = periodRule(await payRules(db, seed.alphaId));
+    const closed = closePeriod(
+      db,
+      seed.alphaId,
+      LAST_WEEK,
+      rule,
+      { userId: seed.manager, label: 'Alice Boss' },
+      server.clock.now,
+    );
+    // The close waits: for the write (it holds the periods), or else for the company's row (its own insert).
+    await waitingBehind(db, pid, 2);
+    release();
+    await holder;
+    return { written: await written, closed: await closed };
+  }
+
+  const closedPeriodsNow = () => server.store.db.selectFrom('closed_periods').selectAll().execute();
+
+  it('does not close a period under a correction that opens a card in it', async () => {
+    const by: Corrector = { companyId: seed.alphaId, actorUserId: seed.manager, actorLabel: 'Alice Boss' };
+    const { written, closed } = await closeBeside(() =>
+      addCorrectedCard(
+        server.store.db,
+        server.clock.now,
+        by,
+        { userId: seed.employee, inAt: new Date(SATURDAY_NIGHT), jobCode: '' },
+        'forgot to clock in',
+      ),
+    );
+    expect(written.ok).toBe(true);
+    expect(closed).toMatchObject({ ok: false, code: 'OPEN_CARDS', message: expect.stringContaining('Eve Worker') });
+    expect(await closedPeriodsNow()).toEqual([]);
+  });
+
+  it('does not close a period under a punch sent later for a time in it', async () => {
+    const token = await sessionOf(server, seed.employee);
+    const device = await deviceOutOfReach(server, 73);
+    const { written, closed } = await closeBeside(() =>
+      server.post('sClock.php', clockFields(EMP, 'in', { Password: token, jobCode: 'Baking' }), {
+        ...device,
+        [PUNCH_ID_HEADER]: crypto.randomUUID(),
+        [PUNCHED_AT_HEADER]: SATURDAY_NIGHT,
+      }),
+    );
+    expect(written.body).toBe('OK');
+    expect(closed).toMatchObject({ ok: false, code: 'OPEN_CARDS' });
+    expect(await closedPeriodsNow()).toEqual([]);
   });
 });

@@ -2,8 +2,16 @@
  * Closed pay periods: once a manager has reviewed a period's cards and
  * closed it, its cards take no correction and no punch sent later for a
  * time inside it, until a manager reopens it with a reason.
+ *
+ * A close or reopening and the writes it rules out take turns: on
+ * PostgreSQL, where transactions run side by side, each holds the
+ * company's periods (`holdPeriods`) before it reads them, a close or
+ * reopening alone, a correction or a punch sent later beside the others.
+ * A punch made now needs no hold: it is later than the end of any period
+ * that can be closed (`CLOSE_AFTER_MS`). SQLite's one writer runs writes
+ * one after the other already.
  */
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { REFUSALS } from '../../../common/refusals.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -14,11 +22,28 @@ import type { PayrollActor } from './pay-rules.js';
 
 type Db = Kysely<Database>;
 
+/** The first key of the advisory lock on a company's pay periods (the second is the company's id). */
+const PERIODS_LOCK = 1907;
+
+/**
+ * Holds the company's pay periods for the rest of the transaction on
+ * PostgreSQL: `change` (a close or reopening) waits for every other holder
+ * and keeps them all out; `use` (a correction, a punch sent later) waits
+ * only for a change.
+ */
+async function holdPeriods(db: Db, companyId: number, mode: 'change' | 'use'): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await (
+    mode === 'change'
+      ? sql`select pg_advisory_xact_lock(${PERIODS_LOCK}::int, ${companyId}::int)`
+      : sql`select pg_advisory_xact_lock_shared(${PERIODS_LOCK}::int, ${companyId}::int)`
+  ).execute(db);
+}
+
 /**
  * How long after a period's end it can be closed: the punches of its last
  * minutes, made before the end and written just after it, are in by then,
- * so a punch made now is always later than every period that can be closed
- * (a punch sent later is refused in a closed period).
+ * so a punch made now is always later than every period that can be closed.
  */
 export const CLOSE_AFTER_MS = 5 * 60_000;
 
@@ -33,8 +58,13 @@ export function closedPeriodOn(db: Db, companyId: number, date: string): Promise
     .executeTakeFirst();
 }
 
-/** Whether any of some instants falls in a closed period of the company, on the company's calendar. */
+/**
+ * Whether any of some instants falls in a closed period of the company, on
+ * the company's calendar. Run in the transaction of the write it allows: the
+ * periods are held until that write commits, so no close comes in between.
+ */
 export async function isClosedAt(db: Db, companyId: number, ...instants: Array<Date | string>): Promise<boolean> {
+  await holdPeriods(db, companyId, 'use');
   const company = await db
     .selectFrom('companies')
     .select('time_zone')
@@ -149,6 +179,7 @@ export async function closePeriod(
   if (period.last >= localDate(new Date(now.getTime() - CLOSE_AFTER_MS), timeZone)) return REFUSED_CHANGES.notEnded;
   try {
     return await db.transaction().execute(async (trx) => {
+      await holdPeriods(trx, companyId, 'change');
       if (await overlapsClosed(trx, companyId, period)) return REFUSED_CHANGES.alreadyClosed;
       const open = await openCardsIn(trx, companyId, period, timeZone);
       if (open.length > 0) return openCardsRefusal(open);
@@ -220,6 +251,7 @@ export async function reopenPeriod(
   now: Date,
 ): Promise<PeriodChange> {
   return db.transaction().execute(async (trx) => {
+    await holdPeriods(trx, companyId, 'change');
     const removed = await trx
       .deleteFrom('closed_periods')
       .where('company_id', '=', companyId)
