@@ -275,6 +275,7 @@ function numberFormat(kind: Kind, company: PayCompany): string | undefined {
 /** Settles when a stream can take more again, or has been closed. */
 function drainedOrClosed(stream: PassThrough): Promise<void> {
   return new Promise((resolve) => {
+    if (stream.destroyed) return resolve();
     const settle = () => {
       stream.off('drain', settle);
       stream.off('close', settle);
