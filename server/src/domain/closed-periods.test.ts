@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUNCH_ID_HEADER, PUNCHED_AT_HEADER } from '../../../common/records.js';
 import { DIALECTS, seedTwoCompanies, startServer, type TestServer } from '../../test/harness.js';
 import { cardsOf, clockFields, deviceOutOfReach, sessionOf } from '../../test/clocking.js';
 import { addCard as addCorrectedCard, editCard, voidCard, type Corrector } from './corrections.js';
 import { refusalText, refusedPunches } from './punch-log.js';
+import { holdInTransaction, waitingBehind } from '../../test/holding.js';
 import { addCard } from '../../test/payroll.js';
-import type { Database } from '../db/schema.js';
 import { closePeriod } from './closed-periods.js';
 import { payRules, periodRule } from './pay-rules.js';
 
@@ -155,20 +155,6 @@ describe.each(DIALECTS)('a closed pay period on %s', (dialect) => {
   });
 });
 
-/** Waits until `count` backends wait behind the holder's backend, directly or behind one that does. */
-async function waitingBehind(db: Kysely<Database>, holderPid: number, count: number): Promise<void> {
-  for (let tries = 0; tries < 1000; tries++) {
-    const { rows } = await sql<{ n: string }>`
-      with direct as (select pid from pg_stat_activity where ${holderPid}::int = any(pg_blocking_pids(pid)))
-      select count(*) as n from pg_stat_activity s
-      where s.pid in (select pid from direct)
-         or exists (select 1 from direct d where d.pid = any(pg_blocking_pids(s.pid)))`.execute(db);
-    if (Number(rows[0]?.n) >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`fewer than ${count} transactions came to wait`);
-}
-
 // Only PostgreSQL runs these side by side; SQLite's one writer runs them one after the other.
 describe.runIf(DIALECTS.includes('postgres'))('closing a pay period beside other writes on postgres', () => {
   let server: TestServer;
@@ -190,31 +176,15 @@ describe.runIf(DIALECTS.includes('postgres'))('closing a pay period beside other
    */
   async function closeBeside<T>(write: () => Promise<T>) {
     const db = server.store.db;
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let holding!: (pid: number) => void;
-    const held = new Promise<number>((resolve) => (holding = resolve));
-    const holder = db.transaction().execute(async (trx) => {
-      await sql`select id from companies where id = ${seed.alphaId} for update`.execute(trx);
-      holding((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid);
-      await released;
-    });
-    const pid = await held;
+    const holder = await holdInTransaction(db, sql`select id from companies where id = ${seed.alphaId} for update`);
     const written = write();
-    await waitingBehind(db, pid, 1);
+    await waitingBehind(db, holder.pid, 1);
     const rule = periodRule(await payRules(db, seed.alphaId));
-    const closed = closePeriod(
-      db,
-      seed.alphaId,
-      LAST_WEEK,
-      rule,
-      { userId: seed.manager, label: 'Alice Boss' },
-      server.clock.now,
-    );
+    const actor = { userId: seed.manager, label: 'Alice Boss' };
+    const closed = closePeriod(db, seed.alphaId, LAST_WEEK, rule, actor, server.clock.now);
     // The close waits: for the write (it holds the periods), or else for the company's row (its own insert).
-    await waitingBehind(db, pid, 2);
-    release();
-    await holder;
+    await waitingBehind(db, holder.pid, 2);
+    await holder.release();
     return { written: await written, closed: await closed };
   }
 
