@@ -9,6 +9,7 @@ import { usage } from './commands.js';
 import { printable, type CliIo } from './terminal.js';
 import { openStore, storeOptions } from '../db/database.js';
 import { runAdmin } from '../../test/admin.js';
+import { ADMIN_COMMAND_LABEL, listAudit } from '../domain/audit.js';
 import { DIALECTS, startServer, type TestServer } from '../../test/harness.js';
 
 const NEW_PASSWORD = 'a long new secret';
@@ -262,6 +263,50 @@ describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
       { type: '3', value: '52.37, 4.89' },
       { type: '0', value: '203.0.113.5' },
     ]);
+  });
+
+  it('audits everything the creating commands make, as the admin command, and nothing they refuse', async () => {
+    const company = createdId((await admin(['company:create', '--name', 'Audit Works'])).out);
+    const c = String(company);
+    expect((await admin(['department:create', '--company', c, '--name', 'Dock'])).code).toBe(0);
+    const user = createdId(
+      (
+        await admin(
+          ['user:create', '--company', c, '--name', 'dock@audit.test', '--full', 'Dee Dock', '--badge', 'D-1'],
+          {
+            env: { VARNETH_PASSWORD: NEW_PASSWORD },
+          },
+        )
+      ).out,
+    );
+    for (const argv of [
+      ['job:create', '--company', c, 'Loading', 'Stacking'],
+      ['badge:add', '--user', String(user), 'D-2'],
+      ['location:add', '--company', c, '--type', '0', '198.51.100.7'],
+    ])
+      expect((await admin(argv)).code).toBe(0);
+    // Refused, so nothing is written: a taken badge, a job code there already, a location permitted already.
+    for (const argv of [
+      ['badge:add', '--user', String(user), 'D-1'],
+      ['job:create', '--company', c, 'Loading'],
+      ['location:add', '--company', c, '--type', '0', '198.51.100.7'],
+    ])
+      expect((await admin(argv)).code).toBe(1);
+
+    const entries = (await listAudit(server.store.db, company)).reverse();
+    expect(entries.map((e) => [e.entity, e.action, JSON.stringify(e.after)])).toEqual([
+      ['company', 'create', expect.stringContaining('"Audit Works"')],
+      ['department', 'add', expect.stringContaining('"Dock"')],
+      ['user', 'add', expect.stringMatching(/"dock@audit\.test".*"D-1"/)],
+      ['job', 'add', expect.stringContaining('"Loading"')],
+      ['job', 'add', expect.stringContaining('"Stacking"')],
+      ['badge', 'add', expect.stringContaining('"D-2"')],
+      ['location', 'add', expect.stringContaining('"198.51.100.7"')],
+    ]);
+    for (const entry of entries)
+      expect(entry).toMatchObject({ actorUserId: null, actorLabel: ADMIN_COMMAND_LABEL, before: null });
+    expect(entries.filter((e) => e.subjectUserId === user).map((e) => e.entity)).toEqual(['user', 'badge']);
+    expect(JSON.stringify(entries)).not.toContain(NEW_PASSWORD);
   });
 
   it.each([
