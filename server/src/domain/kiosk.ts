@@ -12,6 +12,7 @@ import { ROLES } from '../../../common/roles.js';
 import type { Database } from '../db/schema.js';
 import { endSessionIn, kioskOfToken, writeKioskSession, type Kiosk, type KioskLife } from '../sessions.js';
 import { userKey } from './accounts.js';
+import { audit } from './changes.js';
 import { localDateTime } from './localtime.js';
 import { mayClockFrom, punch, type DeviceMark, type Place, type PunchDeps } from './punch.js';
 
@@ -90,7 +91,9 @@ export async function checkAuthorizer(
 /**
  * Makes the device of a clock ID a kiosk of the authorizer's company: a new
  * token unless one is renewed, every other token of that clock ID and company
- * ended, the kiosk noted. Answers the token to hand to the device.
+ * ended, the kiosk noted, and the authorization written to the company's
+ * audit trail with the manager as its author. Answers the token to hand to
+ * the device.
  */
 export async function issueKioskToken(
   db: Db,
@@ -101,6 +104,13 @@ export async function issueKioskToken(
 ): Promise<string> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
+    const replaced = await trx
+      .selectFrom('kiosks')
+      .innerJoin('users', 'users.id', 'kiosks.authorized_by')
+      .select(['users.full_name', 'kiosks.created_at'])
+      .where('kiosks.clock_id', '=', clockId)
+      .where('kiosks.company_id', '=', authorizer.companyId)
+      .executeTakeFirst();
     const token = await writeKioskSession(
       trx,
       { userId: authorizer.userId, companyId: authorizer.companyId, clockId },
@@ -125,6 +135,17 @@ export async function issueKioskToken(
         }),
       )
       .execute();
+    await audit(
+      trx,
+      { userId: authorizer.userId, companyId: authorizer.companyId, label: authorizer.fullName },
+      {
+        entity: 'kiosk',
+        entityId: clockId,
+        action: 'authorize',
+        before: replaced ? { authorizedBy: replaced.full_name, authorizedAt: replaced.created_at } : null,
+        after: { authorizedBy: authorizer.fullName, authorizedAt: at },
+      },
+    );
     return token;
   });
 }

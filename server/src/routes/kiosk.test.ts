@@ -12,6 +12,7 @@ import {
 } from '../../test/harness.js';
 import { cardsOf, clockFields, sessionHeader } from '../../test/clocking.js';
 import { KIOSK_COOKIE } from '../cookies.js';
+import { listAudit } from '../domain/audit.js';
 
 const BOSS = 'boss@alpha.test';
 const EMP = 'emp@alpha.test';
@@ -137,6 +138,37 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
         .execute();
       expect((await authorize(BOSS, PASSWORD, '123')).body).toBe('NOTDEVICEID');
       expect((await authorize(BOSS, PASSWORD, '0')).body).toBe('NOTDEVICEID');
+    });
+
+    it('writes each authorization by a manager to the audit trail, with the one it replaces; a renewal by token or a refusal writes none', async () => {
+      const trail = () => listAudit(server.store.db, seed.alphaId, { entity: 'kiosk' });
+      const first = await kiosk();
+      const byBoss = { actorUserId: seed.manager, actorLabel: 'Alice Boss', entity: 'kiosk', action: 'authorize' };
+      const firstAt = server.clock.now.toISOString();
+      expect(await trail()).toEqual([
+        expect.objectContaining({
+          ...byBoss,
+          entityId: first.clockId,
+          before: null,
+          after: { authorizedBy: 'Alice Boss', authorizedAt: firstAt },
+        }),
+      ]);
+      expect((await authorize(BOSS, first.token, first.clockId)).body).toEqual([expect.objectContaining({})]);
+      expect((await authorize(BOSS, 'wrong password', first.clockId)).body).toBe('ERROR');
+      expect((await authorize(EMP, PASSWORD, first.clockId)).body).toBe('ERROR');
+      expect(await trail()).toHaveLength(1);
+
+      server.clock.advance(60_000);
+      expect((await authorize(BOSS, PASSWORD, first.clockId)).body).toEqual([expect.objectContaining({})]);
+      const [again] = await trail();
+      expect(again).toMatchObject({
+        ...byBoss,
+        entityId: first.clockId,
+        before: { authorizedBy: 'Alice Boss', authorizedAt: firstAt },
+        after: { authorizedBy: 'Alice Boss', authorizedAt: server.clock.now.toISOString() },
+      });
+      // Another company's trail shows nothing of this kiosk.
+      expect(await listAudit(server.store.db, seed.betaId, { entity: 'kiosk' })).toEqual([]);
     });
 
     it('slows repeated failures like a sign-in, and counts them against the same name', async () => {
