@@ -118,8 +118,6 @@ const listed = (folder, test = () => true) =>
         .sort()
         .map((f) => `${folder}/${f}`)
     : [];
-// Sizes are measured on the plain names, before the renaming.
-const measured = new Map(listed('assets').map((f) => [f, gzipSize(path.join(out, f))]));
 
 // Referenced files before the files that reference them: images, the on-demand bundles, stylesheets, screen scripts.
 const onDemand = Object.keys(extras).map((name) => `assets/${name}.js`);
@@ -132,6 +130,9 @@ for (const f of [
 ]) {
   hashFile(f);
 }
+
+// Sizes are those of the files as served: measured after the renaming, by their plain names.
+const measured = new Map(plainAssets.map((f) => [f, gzipSize(path.join(out, renamed.get(f) ?? f))]));
 
 /** The web app manifests: the kiosk installs as an app of its own, which starts in the kiosk; every other page names the main one. */
 const MANIFESTS = ['manifest.webmanifest', 'kiosk.webmanifest'];
