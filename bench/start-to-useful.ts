@@ -55,12 +55,17 @@ export const USEFUL: Record<string, { what: string; signIn?: string; authorizeKi
   },
 };
 
-/** Installed before any page script: notes the first moment the condition holds, checked at every change of the page. */
+/**
+ * Installed before any page script: notes the first moment the condition
+ * holds, checked at every change of the page, and resolves `__useful` with it.
+ */
 function watcher(ready: string): string {
   return `(() => {
     const ready = () => { try { return Boolean(${ready}); } catch { return false; } };
+    let done;
+    window.__useful = new Promise((resolve) => (done = resolve));
     const check = () => {
-      if (window.__usefulAt === undefined && ready()) window.__usefulAt = performance.now();
+      if (window.__usefulAt === undefined && ready()) done((window.__usefulAt = performance.now()));
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   })();`;
@@ -107,12 +112,26 @@ function writeStaticTwin(dir: string, page: string, assets: string[]): string {
   return `${name}.html`;
 }
 
+/**
+ * The moment a screen became useful. Nothing is asked of the page until it
+ * has loaded, and then only the watcher's promise: polling for the condition
+ * would put the test driver's own script (some 12 ms on this machine) into the
+ * screen's start, where the static page never has it.
+ */
 async function usefulAfter(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __usefulAt?: number }).__usefulAt !== undefined, undefined, {
-    timeout: 20_000,
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url} never became useful`)), 20_000);
   });
-  return page.evaluate(() => (window as unknown as { __usefulAt: number }).__usefulAt);
+  try {
+    return await Promise.race([
+      page.evaluate(() => (window as unknown as { __useful: Promise<number> }).__useful),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function loadedAfter(page: Page, url: string): Promise<number> {
