@@ -55,34 +55,37 @@ worker.addEventListener('activate', (event) => {
   );
 });
 
-async function networkFirst(request: Request, key: string): Promise<Response> {
-  const cache = await caches.open(current);
+// A copy is kept while the answer already goes to the page: the page never waits for the cache's write.
+async function networkFirst(event: FetchEvent, key: string): Promise<Response> {
   const url = new URL(key, worker.registration.scope).href;
   try {
-    const answer = await fetch(request);
-    if (answer.ok) await cache.put(url, answer.clone());
+    const answer = await fetch(event.request);
+    if (answer.ok) {
+      const copy = answer.clone();
+      event.waitUntil(caches.open(current).then((cache) => cache.put(url, copy)));
+    }
     return answer;
   } catch (failure) {
-    const kept = await cache.match(url);
+    const kept = await (await caches.open(current)).match(url);
     if (kept) return kept;
     throw failure;
   }
 }
 
-async function cacheFirst(request: Request, key: string): Promise<Response> {
+async function cacheFirst(event: FetchEvent, key: string): Promise<Response> {
   const cache = await caches.open(current);
   const url = new URL(key, worker.registration.scope).href;
   const kept = await cache.match(url);
   if (kept) return kept;
-  const answer = await fetch(request);
-  if (answer.ok) await cache.put(url, answer.clone());
+  const answer = await fetch(event.request);
+  if (answer.ok) event.waitUntil(cache.put(url, answer.clone()));
   return answer;
 }
 
 worker.addEventListener('fetch', (event) => {
   const strategy = strategyFor(event.request.method, event.request.url, worker.registration.scope, list);
-  if (strategy.kind === 'network-first') event.respondWith(networkFirst(event.request, strategy.key));
-  else if (strategy.kind === 'cache-first') event.respondWith(cacheFirst(event.request, strategy.key));
+  if (strategy.kind === 'network-first') event.respondWith(networkFirst(event, strategy.key));
+  else if (strategy.kind === 'cache-first') event.respondWith(cacheFirst(event, strategy.key));
 });
 
 // Punches kept on the device go out when the network is back, even with every page closed. A round
