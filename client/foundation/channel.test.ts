@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, scriptedBackend, type ScriptedBackend } from '../test/backend.js';
-import { formBody, post, postJson, send, sendApi, sendJson } from './channel.js';
+import { formBody, post, postJson, send, sendJson } from './channel.js';
 
 describe('back-end channel', () => {
   let backend: ScriptedBackend;
@@ -144,21 +144,6 @@ describe('observed requests', () => {
       void post('back/sLogin.php', { userName: 'eve', Password: 'secret' });
       await backend.last('back/sLogin.php').respondText('[]', 200, { 'x-varneth-device': 'dev.sig' });
       expect(localStorage.getItem('deviceMarker')).toBeNull();
-    });
-  });
-
-  it("calls the JSON API with the session token and hands back a refusal's status and body", async () => {
-    sessionStorage.setItem('acUser', JSON.stringify([{ UserName: 'mia', Password: 'tok-9' }]));
-    const reply = sendApi('PATCH', 'api/v1/cards/12', { reason: 'left at 16:00' });
-    // Under the service base address, like the back/ endpoints.
-    const request = backend.last('https://api.example.com/m/api/v1/cards/12');
-    const init = backend.fetch.mock.calls[0]?.[1] as RequestInit;
-    expect(init).toMatchObject({ method: 'PATCH', credentials: 'include', body: '{"reason":"left at 16:00"}' });
-    expect(request.headers).toMatchObject({ 'x-varneth-session': 'tok-9', 'content-type': 'application/json' });
-    await request.respondText('{"error":{"code":"OVERLAP","message":"m"}}', 409);
-    await expect(reply).resolves.toEqual({
-      ok: true,
-      value: { status: 409, body: { error: { code: 'OVERLAP', message: 'm' } } },
     });
   });
 });

@@ -1,12 +1,14 @@
 /**
  * The one way the client talks to the back end: form-encoded fields posted
- * in their order, cookies included, and the session token in its header.
+ * in their order (or the console's JSON), cookies included, the session token
+ * in its header, an optional time limit, and one set of failure reasons.
  *
  * Three ways to call it:
- * - `exchange`, the one post itself, for pages and the service worker alike:
- *   a full address, the fields, the token and extra headers, an optional time
- *   limit; it touches nothing but `fetch` and always settles, with the reply
- *   or the reason it failed.
+ * - `exchange`, the one request itself, for pages, the service worker and the
+ *   console's JSON API alike: a full address, the fields (or the method and
+ *   body of an API call), the token and extra headers, an optional time limit;
+ *   it touches nothing but `fetch` and always settles, with the reply or the
+ *   reason it failed.
  * - `send` and `sendJson` for pages that must know how a request ended: an
  *   endpoint under the service base address, the signed-in user's token unless
  *   another is given (a kiosk's), the device marker in device mode.
@@ -42,7 +44,7 @@ export function addressOf(endpoint: string): string {
 }
 
 /** Why a request gave no usable reply. */
-export type FailureReason = 'network' | 'status' | 'timeout' | 'unreadable' | 'unparsable';
+export type FailureReason = 'network' | 'status' | 'timeout' | 'unparsable';
 
 /** Why a request gave no usable reply, with the HTTP status for "status". */
 export type Failure = { ok: false; reason: FailureReason; status?: number };
@@ -64,19 +66,25 @@ export function formBody(fields: FieldList): string {
   return body.toString();
 }
 
-/** One post as `exchange` makes it. */
+/** One request as `exchange` makes it. */
 export interface Exchange {
   /** The endpoint's full address. */
   url: string;
-  fields: FieldList;
+  /** The fields of a form post, sent in their order; without them, `method` and `body` as given. */
+  fields?: FieldList | undefined;
+  /** POST unless given. */
+  method?: string | undefined;
+  body?: string | undefined;
   /** The session token for its header; none when empty or absent. */
   token?: string | undefined;
   /** Headers sent besides the channel's own. */
   headers?: Record<string, string> | undefined;
   /** Gives up after this many milliseconds: the request is aborted and ends as "timeout". */
   timeoutMs?: number | undefined;
-  /** Told the headers of a reply that came. */
-  replyHeaders?: ((headers: Headers) => void) | undefined;
+  /** Told of a reply that came, before its body is read. */
+  replied?: ((response: Response) => void) | undefined;
+  /** Takes a reply of any status as one (a JSON API tells its refusals in the body); else only 2xx. */
+  anyStatus?: boolean | undefined;
 }
 
 /**
@@ -85,48 +93,42 @@ export interface Exchange {
  * @example await exchange({ url, fields, token, timeoutMs: 15000 }) //=> { ok: false, reason: 'timeout' }
  */
 export function exchange(request: Exchange): Promise<Outcome<string>> {
-  const headers: Record<string, string> = {
-    ...request.headers,
-    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-  };
-  if (request.token) headers[SESSION_HEADER] = request.token;
   const controller = new AbortController();
-  const reply = attempt(request, headers, controller.signal);
-  const { timeoutMs } = request;
-  if (timeoutMs === undefined) return reply;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<Failure>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve({ ok: false, reason: 'timeout' });
-    }, timeoutMs);
+  return new Promise((resolve) => {
+    const { timeoutMs } = request;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            controller.abort();
+            resolve({ ok: false, reason: 'timeout' });
+          }, timeoutMs);
+    void attempt(request, controller.signal).then((outcome) => {
+      clearTimeout(timer);
+      resolve(outcome);
+    });
   });
-  return Promise.race([reply, expiry]).finally(() => clearTimeout(timer));
 }
 
-async function attempt(
-  request: Exchange,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-): Promise<Outcome<string>> {
-  let response: Response;
+async function attempt(request: Exchange, signal: AbortSignal): Promise<Outcome<string>> {
+  const { fields } = request;
+  const headers: Record<string, string> = { ...request.headers };
+  if (fields) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  if (request.token) headers[SESSION_HEADER] = request.token;
   try {
-    response = await fetch(request.url, {
-      method: 'POST',
-      body: formBody(request.fields),
+    const response = await fetch(request.url, {
+      method: request.method ?? 'POST',
+      body: fields ? formBody(fields) : request.body,
       headers,
       credentials: 'include',
       signal,
     });
-  } catch {
-    return { ok: false, reason: 'network' };
-  }
-  if (!response.ok) return { ok: false, reason: 'status', status: response.status };
-  request.replyHeaders?.(response.headers);
-  try {
+    if (!response.ok && !request.anyStatus) return { ok: false, reason: 'status', status: response.status };
+    request.replied?.(response);
     return { ok: true, value: await response.text() };
   } catch {
-    return { ok: false, reason: 'unreadable' };
+    // No reply, or one cut off before its end.
+    return { ok: false, reason: 'network' };
   }
 }
 
@@ -143,16 +145,16 @@ export function send(endpoint: string, fields: FieldList = {}, options: SendOpti
   return exchange({
     url: (readDevice('sUrl') ?? '') + endpoint,
     fields,
-    token: options.token ?? (signedInUser()?.Password || undefined),
+    token: options.token ?? signedInUser()?.Password,
     headers: marker ? { ...options.headers, [DEVICE_HEADER]: marker } : options.headers,
     timeoutMs: options.timeoutMs,
-    replyHeaders: deviceMode ? keepMarker : undefined,
+    replied: deviceMode ? keepMarker : undefined,
   });
 }
 
 /** Keeps the device marker that a reply issues. */
-function keepMarker(headers: Headers): void {
-  const issued = headers.get(DEVICE_HEADER);
+function keepMarker(response: Response): void {
+  const issued = response.headers.get(DEVICE_HEADER);
   if (issued) writeDevice('deviceMarker', issued);
 }
 
@@ -186,46 +188,4 @@ export async function post(endpoint: string, fields: FieldList = {}): Promise<st
 export async function postJson<T = unknown>(endpoint: string, fields: FieldList = {}): Promise<T> {
   const outcome = await sendJson<T>(endpoint, fields);
   return outcome.ok ? outcome.value : never();
-}
-
-/** What a JSON API call answered: its status and parsed body (null when it had none). */
-export interface ApiReply {
-  status: number;
-  body: unknown;
-}
-
-/**
- * Calls the JSON API under the service base address with the signed-in
- * user's token (or the session cookie) and tells how it ended; it always
- * settles. Every status is a reply: the API's refusals carry their reason.
- * @example await sendApi('PATCH', 'api/v1/cards/12', { outAt: '2026-03-02 16:00', reason: 'left at 16:00' })
- * //=> { ok: true, value: { status: 200, body: { card: { ... } } } }
- */
-export async function sendApi(method: string, path: string, body?: unknown): Promise<Outcome<ApiReply>> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  const token = signedInUser()?.Password;
-  if (token) headers[SESSION_HEADER] = token;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  let response: Response;
-  try {
-    response = await fetch((readDevice('sUrl') ?? '') + path, {
-      method,
-      headers,
-      credentials: 'include',
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-  } catch {
-    return { ok: false, reason: 'network' };
-  }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    return { ok: false, reason: 'unreadable' };
-  }
-  try {
-    return { ok: true, value: { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) } };
-  } catch {
-    return { ok: false, reason: 'unparsable', status: response.status };
-  }
 }
