@@ -17,6 +17,7 @@ import { openStore } from '../server/src/db/database.js';
 import { readSettings } from '../server/src/settings.js';
 import { launchBrowser, newContext, PASSWORD, seedCompany, signIn, startServer } from '../e2e/harness.js';
 import { median } from './lib/load.js';
+import { settledIn } from './start-to-useful.js';
 import type { Row } from './lib/report.js';
 import { BENCH_PASSWORD_COST, insertCards } from './lib/seed.js';
 
@@ -132,15 +133,19 @@ async function serverQuery(size: ReportSize, before: number, runs: number): Prom
   }
 }
 
-/** Installed before the page's scripts: when the report replaces the loading text, and every long task. */
+/**
+ * Installed before the page's scripts: when the report replaces the loading
+ * text (`__report.shown` resolves then), and every long task.
+ */
 const WATCH = `(() => {
-  window.__report = { shownAt: 0, longest: 0 };
+  let shown;
+  window.__report = { shownAt: 0, longest: 0, shown: new Promise((resolve) => (shown = resolve)) };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__report.longest = Math.max(window.__report.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     const area = document.querySelector('#divOverView');
-    if (!window.__report.shownAt && area && area.querySelector('table tr')) window.__report.shownAt = performance.now();
+    if (!window.__report.shownAt && area && area.querySelector('table tr')) shown((window.__report.shownAt = performance.now()));
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
@@ -206,10 +211,10 @@ async function clientRender(size: ReportSize, runs: number): Promise<{ real: num
       const reply = page.waitForResponse((r) => r.url().includes('mGetOverViews'), { timeout: 60_000 });
       await page.goto(`${server.url}mOverview.html`);
       const text = await (await reply).text();
-      await page.waitForFunction(
-        () => (window as unknown as { __report: { shownAt: number } }).__report.shownAt > 0,
-        undefined,
-        { timeout: 60_000 },
+      await settledIn(
+        page,
+        () => (window as unknown as { __report: { shown: Promise<number> } }).__report.shown,
+        60_000,
       );
       const seen = await page.evaluate(() => {
         const r = (window as unknown as { __report: { shownAt: number; longest: number } }).__report;

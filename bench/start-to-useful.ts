@@ -113,25 +113,26 @@ function writeStaticTwin(dir: string, page: string, assets: string[]): string {
 }
 
 /**
- * The moment a screen became useful. Nothing is asked of the page until it
- * has loaded, and then only the watcher's promise: polling for the condition
- * would put the test driver's own script (some 12 ms on this machine) into the
- * screen's start, where the static page never has it.
+ * What a page's promise (set up by an init script) resolves to, within
+ * `ms`. Awaited, not polled: polling runs the test driver's own script in
+ * the page (some 12 ms on this machine) while the page is still starting.
  */
-async function usefulAfter(page: Page, url: string): Promise<number> {
-  await page.goto(url);
+export async function settledIn<T>(page: Page, promise: () => Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${url} never became useful`)), 20_000);
+    timer = setTimeout(() => reject(new Error(`${page.url()}: nothing within ${ms} ms`)), ms);
   });
   try {
-    return await Promise.race([
-      page.evaluate(() => (window as unknown as { __useful: Promise<number> }).__useful),
-      late,
-    ]);
+    return await Promise.race([page.evaluate(promise), late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The moment a screen became useful; nothing is asked of the page before it has loaded. */
+async function usefulAfter(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return settledIn(page, () => (window as unknown as { __useful: Promise<number> }).__useful, 20_000);
 }
 
 async function loadedAfter(page: Page, url: string): Promise<number> {
