@@ -43,5 +43,11 @@ export function replyText(refusal: Refusal): string {
   return JSON.stringify(refusal);
 }
 
+/** The status of the server's answer when it is too busy to check a password now (503): nothing was checked or counted. */
+export const BUSY_STATUS = 503;
+
+/** What the sign-in and the kiosk's authorization tell a person when the server answers busy. */
+export const BUSY_TEXT = 'The server is busy at the moment. Please try again in a moment.';
+
 /** What the sign-in, the clock screen and the kiosk tell a person whose name and password do not match. */
 export const NOT_MATCHING_TEXT = 'Username or password not matching.';

@@ -4,6 +4,7 @@
  * request gets through. Each such request is asked again when the network
  * returns, and after 30 s for a server that is down on a working network.
  */
+import { BUSY_STATUS } from '../../common/refusals.js';
 import { send, sendJson, type FieldList, type Outcome } from './channel.js';
 import { el } from './dom.js';
 import { announce } from './status.js';
@@ -27,14 +28,21 @@ function again(): void {
 
 const never = <T>() => new Promise<T>(() => undefined);
 
-async function reach<T>(request: Promise<Outcome<T>>, retry: () => void, meanwhile?: () => void): Promise<T> {
+async function reach<T>(
+  request: Promise<Outcome<T>>,
+  retry: () => void,
+  meanwhile?: () => void,
+  busy?: () => void,
+): Promise<T> {
   const outcome = await request;
   if (outcome.ok) {
     line?.remove();
     line = undefined;
     return outcome.value;
   }
-  if (outcome.reason === 'network' || (outcome.status ?? 0) >= 500) {
+  // The server is there, too busy for this request now: the caller says so.
+  if (busy && outcome.status === BUSY_STATUS) busy();
+  else if (outcome.reason === 'network' || (outcome.status ?? 0) >= 500) {
     retries.push(retry);
     timer ??= setTimeout(again, RETRY_MS);
     if (!line?.isConnected) {
@@ -65,6 +73,7 @@ export function firstText(
 
 /**
  * Like `firstText`, with the reply parsed as JSON; a reply that does not parse never settles.
+ * With `busy`, a busy answer (a password check, 503) calls it instead.
  * @example await firstRequest('back/sGetIp.php', {}, () => getIp(s)) //=> '203.0.113.9'
  */
 export function firstRequest<T>(
@@ -72,8 +81,9 @@ export function firstRequest<T>(
   fields: FieldList,
   retry: () => void,
   meanwhile?: () => void,
+  busy?: () => void,
 ): Promise<T> {
-  return reach(sendJson<T>(endpoint, fields), retry, meanwhile);
+  return reach(sendJson<T>(endpoint, fields), retry, meanwhile, busy);
 }
 
 window.addEventListener('online', again);

@@ -3,7 +3,7 @@
  * bare JSON strings the client reads; request errors are HTTP errors with a
  * short JSON body.
  */
-import { REFUSALS } from '../../common/refusals.js';
+import { BUSY_STATUS, REFUSALS } from '../../common/refusals.js';
 
 export { REFUSALS };
 
@@ -47,7 +47,11 @@ export const requestErrors = {
       'This address has been given many new clock IDs within the hour; try again later.',
     ),
   busy: () =>
-    new RequestError(503, 'BUSY', 'The server is checking many passwords at the moment; try again in a few seconds.'),
+    new RequestError(
+      BUSY_STATUS,
+      'BUSY',
+      'The server is checking many passwords at the moment; try again in a few seconds.',
+    ),
   tooManyUnknownBadges: () =>
     new RequestError(
       429,

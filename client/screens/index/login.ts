@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../../common/records.js';
-import { NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
+import { BUSY_TEXT, NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
 import { ROLES } from '../../../common/roles.js';
 import { postJson } from '../../foundation/channel.js';
 import { firstRequest } from '../../foundation/reach.js';
@@ -14,6 +14,7 @@ import type { IndexState } from './screen.js';
 export const LOGIN_MESSAGES = {
   missing: 'Please input username and password.',
   notMatching: NOT_MATCHING_TEXT,
+  busy: BUSY_TEXT,
 } as const;
 
 const LOGIN_TEXT = 'Login';
@@ -83,7 +84,12 @@ export function btnLogin_click(state: IndexState): void {
     enable(c.btnLogin);
     setText(c.btnLogin, LOGIN_TEXT);
   };
-  void firstRequest<unknown>('back/sLogin.php', fields, () => undefined, ready).then((reply) =>
+  // A server too busy to check the password now: the person may simply try again.
+  const busy = () => {
+    ready();
+    void messageBox(LOGIN_MESSAGES.busy, { returnFocus: c.btnLogin });
+  };
+  void firstRequest<unknown>('back/sLogin.php', fields, () => undefined, ready, busy).then((reply) =>
     signInReply(state, reply, userName, password),
   );
 }

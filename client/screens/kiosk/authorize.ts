@@ -89,9 +89,15 @@ export function btnLoadData_click(state: KioskState): void {
  */
 export function getUsers(state: KioskState, username: string, password: string, unreachable?: () => void): void {
   const fields = { username, password, clockId: state.clockId };
+  // A server too busy to check the password now: the form says so, ready to be sent again.
+  const busy = () => {
+    setText(state.c.btnLoadData, AUTHORIZE);
+    setText(state.c.lblAlert, MESSAGES.busy);
+    showView(state, 'setting');
+  };
   const reply = unreachable
     ? sendOr<unknown>(state, 'back/sGetEmployees.php', fields, unreachable)
-    : send<unknown>(state, 'back/sGetEmployees.php', fields);
+    : send<unknown>(state, 'back/sGetEmployees.php', fields, busy);
   void reply.then((reply) => {
     setText(state.c.btnLoadData, AUTHORIZE);
     const refusal =

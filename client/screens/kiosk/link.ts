@@ -1,3 +1,4 @@
+import { BUSY_STATUS } from '../../../common/refusals.js';
 import { sendJson, type FieldList, type Outcome } from '../../foundation/channel.js';
 import type { KioskState } from './screen.js';
 
@@ -9,11 +10,18 @@ function never<T>(): Promise<T> {
 /**
  * Posts a kiosk request with the kiosk's own token in the session header,
  * never the token of a signed-in user; a request without a usable reply
- * never settles.
+ * never settles. With `busy`, a busy answer (a password check, 503) calls it.
  */
-export async function send<T = unknown>(state: KioskState, endpoint: string, fields: FieldList = {}): Promise<T> {
+export async function send<T = unknown>(
+  state: KioskState,
+  endpoint: string,
+  fields: FieldList = {},
+  busy?: () => void,
+): Promise<T> {
   const outcome = await sendJson<T>(endpoint, fields, { token: state.barcodePassword });
-  return outcome.ok ? outcome.value : never();
+  if (outcome.ok) return outcome.value;
+  if (outcome.status === BUSY_STATUS) busy?.();
+  return never();
 }
 
 /** A start-up request gives up after this long: the kiosk then goes on as if the server could not be reached. */

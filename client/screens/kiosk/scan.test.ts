@@ -238,11 +238,18 @@ describe('the punch reply', () => {
     expect(k.state.c.divBarcode.querySelector('b')).toBeNull();
   });
 
-  it('"ERROR": the code is not found, in red; no image, no line', async () => {
+  it.each([
+    ['"ERROR": the code is not found', 'ERROR', 'barcode 9999 not found'],
+    [
+      '"BARCODEERROR": badges were turned off after the authorization',
+      'BARCODEERROR',
+      'Barcode was set to be disable by your manager in "setting"->"company" page.',
+    ],
+  ])('%s, in red; no image, no line', async (_case, reply, text) => {
     const k = await focusedField();
     typeCode(k, '9999', 5);
-    await punches(k)[0]?.respond('ERROR');
-    expect(k.state.c.spanLoading.textContent).toBe('barcode 9999 not found');
+    await punches(k)[0]?.respond(reply);
+    expect(k.state.c.spanLoading.textContent).toBe(text);
     expect(k.state.c.spanLoading.className).toBe('text-red');
     expect(k.state.c.divCorrect.hidden).toBe(true);
     expect(k.state.c.divBarcode.children).toHaveLength(0);
@@ -357,6 +364,12 @@ describe('a punch kept on the device', () => {
   it.each([
     ['sent', JSON.stringify(punched()), 'Eve Worker  IN  12-24 09:05 am \u2713', ''],
     ['refused', '"ERROR"', '1002 saved on this device was refused: barcode not found', 'text-red'],
+    [
+      'refused',
+      '"BARCODEERROR"',
+      '1002 saved on this device was refused: Barcode was set to be disable by your manager in "setting"->"company" page.',
+      'text-red',
+    ],
   ] as const)(
     'once it is %s, the status line shows its outcome as the punch list does',
     async (state, reply, text, colour) => {

@@ -9,7 +9,7 @@ import { keepPunch, newPunch, startSending, type KeptPunch } from '../../punches
 import { punchHeaders, worthRetrying } from '../../punches/sender.js';
 import { sendWithin } from './link.js';
 import { showView, type KioskState } from './screen.js';
-import { KEPT_REFUSALS, MESSAGES, PUNCHING, SCAN_HINT, SELECT_MS, shortDateTime } from './texts.js';
+import { KEPT_REFUSALS, MESSAGES, PUNCH_REFUSALS, PUNCHING, SCAN_HINT, SELECT_MS, shortDateTime } from './texts.js';
 
 /** A whole code comes from a reader within this time of its first character; slower is typed by hand. */
 export const READER_MS = 500;
@@ -257,8 +257,9 @@ export function startKioskSending(state: KioskState): void {
 function punchReply(state: KioskState, code: string, reply: unknown): void {
   const { c } = state;
   ready(state);
-  if (reply === REFUSALS.error) {
-    showStatus(state, MESSAGES.notFound(code), 'text-red');
+  const refusal = typeof reply === 'string' && Object.hasOwn(PUNCH_REFUSALS, reply) ? PUNCH_REFUSALS[reply] : undefined;
+  if (refusal) {
+    showStatus(state, refusal(code), 'text-red');
     return;
   }
   if (reply === REFUSALS.notMatching) {

@@ -1,4 +1,4 @@
-import { KIOSK_REFUSALS, NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
+import { BUSY_TEXT, KIOSK_REFUSALS, NOT_MATCHING_TEXT, REFUSALS } from '../../../common/refusals.js';
 import { timeOfDay12 } from '../../foundation/dates.js';
 
 /** The status line while a punch from the scan field is under way. */
@@ -15,6 +15,7 @@ export const LINK_WINDOW = 'varneth';
 export const MESSAGES = {
   missing: 'Please input username and password.',
   unreadable: 'The server gave an answer this device cannot read. Please try again.',
+  busy: BUSY_TEXT,
   cancelled: 'Scanning was cancelled',
   scanFailed: (error: string) => `Scanning failed: ${error}`,
   notFound: (code: string) => `barcode ${code} not found`,
@@ -27,12 +28,21 @@ export const MESSAGES = {
   keptRefused: (code: string, why: string) => `${code} saved on this device was refused: ${why}`,
 } as const;
 
+/** What a kiosk of a company that turned badges off shows, at its authorization and at a punch. */
+const BADGES_OFF = 'Barcode was set to be disable by your manager in "setting"->"company" page.';
+
 /** The alert of each refusal of an authorization; {clockId} is the clock ID in use. */
 export const REFUSAL_ALERTS: Readonly<Record<string, (clockId: string) => string>> = {
   [REFUSALS.error]: () => NOT_MATCHING_TEXT,
   [KIOSK_REFUSALS.notDeviceId]: (clockId) =>
     `The Device ID ${clockId} is not in your "Permitted Devices" list. Please check with your manager.`,
-  [KIOSK_REFUSALS.barcodeError]: () => 'Barcode was set to be disable by your manager in "setting"->"company" page.',
+  [KIOSK_REFUSALS.barcodeError]: () => BADGES_OFF,
+};
+
+/** The status line, in red, of each refusal of a punch; {code} is the code sent. */
+export const PUNCH_REFUSALS: Readonly<Record<string, (code: string) => string>> = {
+  [REFUSALS.error]: MESSAGES.notFound,
+  [KIOSK_REFUSALS.barcodeError]: () => BADGES_OFF,
 };
 
 /** Fields select their text this long after gaining focus. */
@@ -55,4 +65,5 @@ export const KEPT_REFUSALS: Readonly<Record<string, string>> = {
   [REFUSALS.ahead]: "this device's clock is ahead",
   [REFUSALS.outOfOrder]: 'it would break the order of the time cards',
   [REFUSALS.periodClosed]: 'its pay period is closed',
+  [KIOSK_REFUSALS.barcodeError]: BADGES_OFF,
 };
