@@ -1,4 +1,5 @@
 /** The company the server benchmarks punch in: two job codes and as many employees as asked. */
+import http from 'node:http';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema.js';
 import { ROLES } from '../../common/roles.js';
@@ -116,24 +117,63 @@ export async function authorizeKiosks(baseUrl: string, company: BenchCompany): P
   return kiosks;
 }
 
-/** Signs each user in over HTTP and answers the session tokens, in the same order. */
+/**
+ * Signs each user in over HTTP and answers the session tokens, in the same
+ * order. A sign-in on a new device counts against its address (a few hundred
+ * an hour), so each user signs in from a loopback address of its own, as
+ * people sign in from their own phones.
+ */
 export async function signInAll(baseUrl: string, userNames: string[]): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < userNames.length; i += 8) {
     const batch = await Promise.all(
-      userNames.slice(i, i + 8).map(async (userName) => {
-        const reply = await fetch(`${baseUrl}/back/sLogin.php`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ userName, Password: BENCH_PASSWORD, selRemeber: '0', clockId: '0' }),
-        });
-        const records = (await reply.json()) as Array<{ Password: string }> | string;
+      userNames.slice(i, i + 8).map(async (userName, j) => {
+        const n = i + j;
+        const records = await postFrom(
+          `127.1.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`,
+          `${baseUrl}/back/sLogin.php`,
+          {
+            userName,
+            Password: BENCH_PASSWORD,
+            selRemeber: '0',
+            clockId: '0',
+          },
+        );
         if (!Array.isArray(records) || !records[0])
           throw new Error(`sign-in of ${userName} failed: ${JSON.stringify(records)}`);
-        return records[0].Password;
+        return (records[0] as { Password: string }).Password;
       }),
     );
     tokens.push(...batch);
   }
   return tokens;
+}
+
+/** Posts a form from a local address of the caller's choice (on loopback, any of 127.0.0.0/8). */
+function postFrom(localAddress: string, url: string, fields: Record<string, string>): Promise<unknown> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () => {
+          try {
+            resolve(JSON.parse(text));
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
