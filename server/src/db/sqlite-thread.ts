@@ -39,19 +39,23 @@ class WriterThread {
   private readonly calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
   private gone: Error | undefined;
+  /** the requests of this turn of the loop, sent together at its end */
+  private outgoing: WriterRequest[] = [];
 
   constructor(
     private readonly worker: Worker,
     /** the write operations the thread runs */
     readonly operations: ReadonlySet<string>,
   ) {
-    worker.on('message', (m: WriterReply) => {
-      const call = this.calls.get(m.id);
-      if (!call) return;
-      this.calls.delete(m.id);
+    worker.on('message', (replies: WriterReply[]) => {
+      for (const m of replies) {
+        const call = this.calls.get(m.id);
+        if (!call) continue;
+        this.calls.delete(m.id);
+        if (m.ok) call.resolve(m.value);
+        else call.reject(fromThreadError(m.error));
+      }
       if (this.calls.size === 0) worker.unref();
-      if (m.ok) call.resolve(m.value);
-      else call.reject(fromThreadError(m.error));
     });
     const end = (error: Error) => {
       this.gone ??= error;
@@ -64,16 +68,26 @@ class WriterThread {
     worker.unref();
   }
 
-  /** Sends a request and answers its reply. */
+  /**
+   * Sends a request and answers its reply. The requests of one turn of the
+   * loop (the punches of the requests read together) go in one message, so
+   * the thread takes them into one commit and pays for one message.
+   */
   call(request: Request): Promise<unknown> {
     if (this.gone) return Promise.reject(this.gone);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (this.calls.size === 0) this.worker.ref();
       this.calls.set(id, { resolve, reject });
-      this.worker.postMessage({ id, ...request });
+      if (this.outgoing.push({ id, ...request } as WriterRequest) === 1) setImmediate(this.send);
     });
   }
+
+  private readonly send = () => {
+    const batch = this.outgoing;
+    this.outgoing = [];
+    if (!this.gone) this.worker.postMessage(batch);
+  };
 }
 
 function startThread(): Promise<WriterThread> {

@@ -31,11 +31,21 @@ import type { Database } from './schema.js';
 // The modules whose write operations this thread runs.
 import '../domain/punch.js';
 import '../sessions.js';
+import '../session-punch.js';
 
 const port = parentPort;
 if (!port) throw new Error('the SQLite writer runs as a worker thread');
 
-const reply = (message: WriterReply) => port.postMessage(message);
+/** The replies ready in this turn of the loop, sent together at its end (all of a commit's at once). */
+let replies: WriterReply[] = [];
+const sendReplies = () => {
+  const batch = replies;
+  replies = [];
+  port.postMessage(batch);
+};
+const reply = (message: WriterReply) => {
+  if (replies.push(message) === 1) setImmediate(sendReplies);
+};
 const fail = (id: number, error: unknown) => reply({ id, ok: false, error: toThreadError(error) });
 
 const settle = (id: number, work: Promise<unknown>) =>
@@ -156,7 +166,11 @@ function openConnection(file: string): { handle(m: ConnectionRequest): void; clo
 const connections = new Map<number, ReturnType<typeof openConnection>>();
 let opened = 0;
 
-port.on('message', (m: WriterRequest) => {
+port.on('message', (batch: WriterRequest[]) => {
+  for (const m of batch) take(m);
+});
+
+function take(m: WriterRequest): void {
   if (m.kind === 'open') {
     try {
       const n = ++opened;
@@ -175,6 +189,6 @@ port.on('message', (m: WriterRequest) => {
     return;
   }
   connection.handle(m);
-});
+}
 
 port.postMessage({ ready: operationNames() });
