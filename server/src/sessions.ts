@@ -160,6 +160,22 @@ const TOUCH = writeOperation('touchSession', async (trx, touch: { at: string; id
   await TOUCH_SESSION.execute(trx, touch.at, touch.id);
 });
 
+/** What decides whether a session still lives: the time, and the settings of its idle time and lifetime. */
+export interface SessionClock {
+  now: Date;
+  idleMs: number;
+  /** the lifetime of a session stored without its end */
+  lifetimeMs: number;
+}
+
+export function sessionClock(ctx: Pick<AppContext, 'now' | 'settings'>): SessionClock {
+  return {
+    now: ctx.now(),
+    idleMs: ctx.settings.sessionIdleMinutes * 60_000,
+    lifetimeMs: sessionLifetimeMs(ctx.settings, false),
+  };
+}
+
 /**
  * The live session of a token with its user, read in one query; nothing when
  * the token is unknown, the session ended, idle too long or past its
@@ -171,17 +187,32 @@ export async function liveSession(
   kind: Actor['kind'],
 ): Promise<{ actor: Actor; userKey: string } | undefined> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-  const row = await LIVE_SESSION.takeFirst(ctx.db, tokenHash(token));
+  return liveSessionOf(ctx.db, tokenHash(token), kind, sessionClock(ctx));
+}
+
+/**
+ * `liveSession` by the token's hash, on a database or inside a transaction
+ * (the writer thread's, for a punch that checks its session there): a touch
+ * of the last-seen time is written in that transaction, or else with the
+ * punches that commit meanwhile.
+ */
+export async function liveSessionOf(
+  db: Db,
+  hash: string,
+  kind: Actor['kind'],
+  clock: SessionClock,
+): Promise<{ actor: Actor; userKey: string } | undefined> {
+  const row = await LIVE_SESSION.takeFirst(db, hash);
   if (!row || row.ended_at !== null || row.kind !== kind) return undefined;
-  const now = ctx.now();
-  const expires = row.expires_at
-    ? Date.parse(row.expires_at)
-    : Date.parse(row.created_at) + sessionLifetimeMs(ctx.settings, false);
+  const { now } = clock;
+  const expires = row.expires_at ? Date.parse(row.expires_at) : Date.parse(row.created_at) + clock.lifetimeMs;
   if (now.getTime() >= expires) return undefined;
   const idleMs = now.getTime() - Date.parse(row.last_seen_at);
-  if (idleMs >= ctx.settings.sessionIdleMinutes * 60_000) return undefined;
+  if (idleMs >= clock.idleMs) return undefined;
   if (idleMs >= TOUCH_EVERY_MS) {
-    await commitsOf(ctx.db).write(row.user_id, TOUCH, { at: now.toISOString(), id: row.id });
+    const touch = { at: now.toISOString(), id: row.id };
+    if (db.isTransaction) await TOUCH.run(db, touch, db);
+    else await commitsOf(db).write(row.user_id, TOUCH, touch);
   }
   if (!row.active) return undefined;
   return { actor: toActor(row, { id: row.id, clockId: row.clock_id }, kind), userKey: row.user_key };

@@ -16,7 +16,8 @@ export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
  */
 export interface WriteOperation<A, R> {
   readonly name: string;
-  run(trx: Kysely<Database>, args: A): Promise<R>;
+  /** `db`: the database whose transaction `trx` is (for what the operation keeps per database, such as a cache) */
+  run(trx: Kysely<Database>, args: A, db: Kysely<Database>): Promise<R>;
 }
 
 const operations = new Map<string, WriteOperation<never, unknown>>();
@@ -27,7 +28,7 @@ const operations = new Map<string, WriteOperation<never, unknown>>();
  */
 export function writeOperation<A, R>(
   name: string,
-  run: (trx: Kysely<Database>, args: A) => Promise<R>,
+  run: (trx: Kysely<Database>, args: A, db: Kysely<Database>) => Promise<R>,
 ): WriteOperation<A, R> {
   if (operations.has(name)) throw new Error(`write operation ${name} is defined twice`);
   const operation = { name, run };
@@ -134,7 +135,7 @@ export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}, se
   return {
     run,
     write: (key, operation, args) =>
-      sender ? (sender(key, operation.name, args) as Promise<never>) : run(key, (trx) => operation.run(trx, args)),
+      sender ? (sender(key, operation.name, args) as Promise<never>) : run(key, (trx) => operation.run(trx, args, db)),
   };
 }
 
@@ -147,6 +148,11 @@ const senders = new WeakMap<Kysely<Database>, WriteSender>();
 /** Sends a database's write operations to the thread that runs its writes (SQLite's writer thread). */
 export function sendWritesTo(db: Kysely<Database>, sender: WriteSender): void {
   senders.set(db, sender);
+}
+
+/** Whether a database's write operations run on a thread of their own (a SQLite file's writer thread). */
+export function writesInThread(db: Kysely<Database>): boolean {
+  return senders.has(db);
 }
 
 /** The commit group of a database, made at its first use. */

@@ -42,13 +42,16 @@ export function companyCache(
   db: Kysely<Database>,
   lifeMs: number,
   now: () => number = () => performance.now(),
+  /** where a miss is read: `db` unless told (the writer thread reads inside its open transaction) */
+  readIn: () => Kysely<Database> = () => db,
 ): CompanyCache {
   const kept = new Map<number, { until: number; value: Promise<ClockCompany> }>();
   const read = async (companyId: number): Promise<ClockCompany> => {
+    const source = readIn();
     const [settings, jobs, locations] = await Promise.all([
-      clockSettings(db, companyId),
-      companyJobs(db, companyId),
-      companyLocations(db, companyId),
+      clockSettings(source, companyId),
+      companyJobs(source, companyId),
+      companyLocations(source, companyId),
     ]);
     return { settings, jobs, locations };
   };

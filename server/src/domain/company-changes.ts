@@ -6,6 +6,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { commitsOf, writeOperation, writesInThread } from '../db/commits.js';
 
 export interface ForgetsCompanies {
   forget(companyId: number): void;
@@ -22,9 +23,21 @@ export function watchCompanies(db: Kysely<Database>, cache: ForgetsCompanies): v
 
 /**
  * Drops what the caches of a database keep of a company: called by the
- * writes that change its settings, job codes or permitted locations.
+ * writes that change its settings, job codes or permitted locations. The
+ * writer thread's own cache (of the punches it checks) hears of it before
+ * any punch sent after this call.
  */
 export function forgetCompany(db: Kysely<Database>, companyId: number): void {
+  forgetHere(db, companyId);
+  if (writesInThread(db))
+    void commitsOf(db)
+      .write(companyId, FORGET, companyId)
+      .catch(() => undefined);
+}
+
+const FORGET = writeOperation('forgetCompany', async (_trx, companyId: number, db) => forgetHere(db, companyId));
+
+function forgetHere(db: Kysely<Database>, companyId: number): void {
   const caches = cachesOf.get(db);
   if (!caches) return;
   for (const ref of caches) {

@@ -284,7 +284,7 @@ export async function clockThrough<A>(
   args: A,
 ): Promise<ClockResult> {
   try {
-    if (db.isTransaction) return await operation.run(db, args);
+    if (db.isTransaction) return await operation.run(db, args, db);
     return await commitsOf(db).write(owner.userId, operation, args);
   } catch (error) {
     return refusedByRace(error);

@@ -12,6 +12,7 @@ import { jobList } from '../domain/jobs.js';
 import { photoFieldLength } from '../domain/photos.js';
 import { deviceMark, deviceTimeFor, punchDeps, readPosition } from '../punch-request.js';
 import { limitPunches } from '../security/punch-rate.js';
+import { noteSessionToken, punchInWriter } from '../session-punch.js';
 import { punch } from '../domain/punch.js';
 import { permits } from '../domain/permissions.js';
 import { cardsOverlapping, openCard, timeCardRecord } from '../domain/timecards.js';
@@ -70,10 +71,29 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!CLOCK_ACTIONS.includes(action)) throw requestErrors.badField('io', 'must be "in", "out" or "switch"');
     const position = readPosition(fields.Latitude, fields.Longitude);
     const device = deviceMark(request);
+    const punched = {
+      action,
+      jobCode: fields.jobCode,
+      shiftReport: fields.shiftReport,
+      photo: fields.imgData,
+      at: ctx.now(),
+      source: 'device' as const,
+      place: { ip: callerIp(request), ...position },
+      device,
+    };
+    // A session's punch is checked and written on SQLite's writer thread where it can be.
+    const inWriter = await punchInWriter(ctx, reply, {
+      userName: fields.userName,
+      token: fields.Password,
+      clockId: fields.clockId,
+      request: punched,
+    });
+    if (inWriter.done) return inWriter.answer;
     const actor = await authenticate(ctx, request, fields.userName, fields.Password);
     if (!actor) return REFUSALS.notMatching;
-    limitPunches(ctx.punchRate, reply, `user:${actor.userId}`, ctx.now());
+    noteSessionToken(ctx, fields.Password, actor);
     const now = ctx.now();
+    if (!inWriter.counted) limitPunches(ctx.punchRate, reply, `user:${actor.userId}`, now);
     const session =
       actor.sessionId === undefined ? undefined : { kind: 'session' as const, sessionId: actor.sessionId };
     const deviceTime = await deviceTimeFor(ctx, request, device, now, session);
@@ -81,20 +101,14 @@ export function clockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const result = await punch(
       { ...punchDeps(ctx), deviceTime },
       {
+        ...punched,
         owner: { companyId: actor.companyId, userId: actor.userId },
-        action,
-        jobCode: fields.jobCode,
-        shiftReport: fields.shiftReport,
-        photo: fields.imgData,
         at: now,
-        source: 'device',
         place: {
-          ip: callerIp(request),
+          ...punched.place,
           clockId: provenClockId(actor, fields.clockId),
           reportedClockId: fields.clockId.trim(),
-          ...position,
         },
-        device,
       },
     );
     return result.ok ? 'OK' : result.refusal;

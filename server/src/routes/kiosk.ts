@@ -25,6 +25,7 @@ import { deviceMark, deviceTimeFor, punchDeps, readPosition } from '../punch-req
 import { zoneAddress } from '../domain/geocoder.js';
 import { noStore } from '../security/headers.js';
 import { limitPunches, limitUnknownBadges } from '../security/punch-rate.js';
+import { kioskPunchInWriter, noteKioskToken } from '../session-punch.js';
 
 /** The kiosk token a request presents: the session header first, then the kiosk cookie. */
 const presentedToken = (request: FastifyRequest): string | undefined => requestToken(request, KIOSK_COOKIE);
@@ -119,21 +120,34 @@ export function kioskRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (fields, request, reply) => {
       const position = readPosition(fields.Latitude, fields.Longitude);
       const device = deviceMark(request);
+      const place = { ip: callerIp(request), ...position };
+      // A badge punch is checked and written on SQLite's writer thread where it can be.
+      const inWriter = await kioskPunchInWriter(ctx, reply, {
+        userName: fields.username,
+        token: fields.password,
+        clockId: fields.clockId,
+        code: fields.scanBarcode,
+        when: { at: ctx.now(), place, device },
+        life: life(),
+      });
+      if (inWriter.done) return typeof inWriter.answer === 'string' ? inWriter.answer : [inWriter.answer];
       const kiosk = await kioskFor(ctx.db, fields.password.trim(), fields.clockId, fields.username.trim(), life());
       if (!kiosk) return REFUSALS.notMatching;
       if (fields.scanBarcode.trim() === '') return REFUSALS.error;
+      noteKioskToken(ctx, fields.password.trim(), kiosk);
       const now = ctx.now();
       const kioskKey = `kiosk:${kiosk.sessionId}`;
       limitUnknownBadges(ctx.unknownBadges, reply, kioskKey, now);
       // A badge stands for its holder: a badge of the company's is limited as one person.
-      limitPunches(ctx.punchRate, reply, `badge:${kiosk.companyId}:${fields.scanBarcode.trim()}`, now);
+      if (!inWriter.counted)
+        limitPunches(ctx.punchRate, reply, `badge:${kiosk.companyId}:${fields.scanBarcode.trim()}`, now);
       const deviceTime = await deviceTimeFor(ctx, request, device, now, { kind: 'kiosk', sessionId: kiosk.sessionId });
       await renewKiosk(ctx.db, kiosk, now);
       const answer = await kioskPunch(
         { ...punchDeps(ctx), deviceTime },
         kiosk,
         fields.scanBarcode,
-        { at: now, place: { ip: callerIp(request), clockId: kiosk.clockId, ...position }, device },
+        { at: now, place: { ...place, clockId: kiosk.clockId }, device },
         ctx.settings.kioskRepeatSeconds * 1000,
       );
       // An unknown code (the one refusal a badge nobody holds gets) counts against the kiosk.
