@@ -29,6 +29,7 @@ import { corrections } from './migrations/0006_corrections.js';
 import { payroll } from './migrations/0007_payroll.js';
 import { admin } from './migrations/0008_admin.js';
 import { devices } from './migrations/0009_devices.js';
+import { kiosksPerCompany } from './migrations/0012_kiosks_per_company.js';
 
 /** The SQLite file under the data folder. */
 export const DATABASE_FILE = 'varneth.db';
@@ -51,6 +52,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_payroll': payroll(dialect),
     '0008_admin': admin(dialect),
     '0009_devices': devices,
+    '0012_kiosks_per_company': kiosksPerCompany(dialect),
   };
 }
 

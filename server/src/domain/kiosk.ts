@@ -127,8 +127,7 @@ export async function issueKioskToken(
         created_at: at,
       })
       .onConflict((oc) =>
-        oc.column('clock_id').doUpdateSet({
-          company_id: authorizer.companyId,
+        oc.columns(['company_id', 'clock_id']).doUpdateSet({
           authorized_by: authorizer.userId,
           auto_login: '1',
           created_at: at,

@@ -13,6 +13,7 @@ import {
 import { cardsOf, clockFields, sessionHeader } from '../../test/clocking.js';
 import { KIOSK_COOKIE } from '../cookies.js';
 import { listAudit } from '../domain/audit.js';
+import { listKiosks } from '../domain/places.js';
 
 const BOSS = 'boss@alpha.test';
 const EMP = 'emp@alpha.test';
@@ -169,6 +170,18 @@ describe.each(DIALECTS)('badge kiosk on %s', (dialect) => {
       });
       // Another company's trail shows nothing of this kiosk.
       expect(await listAudit(server.store.db, seed.betaId, { entity: 'kiosk' })).toEqual([]);
+    });
+
+    it("leaves a company its kiosk, listed and working, when another company's manager authorizes the same clock ID", async () => {
+      const alpha = await kiosk();
+      const beta = (await authorize(BETA_BOSS, PASSWORD, alpha.clockId)).body as KioskUserRecord[];
+      expect(beta[0]?.Name).toBe('Bob Beta');
+      const listed = async (companyId: number) => (await listKiosks(server.store.db, companyId)).map((k) => k.clockId);
+      expect(await listed(seed.alphaId)).toEqual([alpha.clockId]);
+      expect(await listed(seed.betaId)).toEqual([alpha.clockId]);
+      // The first company's kiosk still punches, and only its own manager can withdraw it.
+      expect((await punch(alpha, 'A-2')).body).toEqual([expect.objectContaining({ IO: 'IN' })]);
+      expect(await listAudit(server.store.db, seed.alphaId, { entity: 'kiosk' })).toHaveLength(1);
     });
 
     it('slows repeated failures like a sign-in, and counts them against the same name', async () => {
