@@ -120,4 +120,22 @@ describe('SQLite with its writes on the writer thread', () => {
     const { rows: journal } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(store.db);
     expect([rows[0]?.synchronous, journal[0]?.journal_mode]).toEqual([2, 'wal']);
   });
+
+  it('copies the log back on a thread of its own, not at COMMIT', async () => {
+    const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(store.db);
+    expect(rows[0]?.wal_autocheckpoint).toBe(0);
+    const before = fs.statSync(file).size;
+    // Some 2 MB of pages, far past the thousand pages SQLite would copy at a COMMIT.
+    const names = Array.from({ length: 2000 }, (_, i) => `${String(i).padStart(4, '0')} ${'x'.repeat(1000)}`);
+    for (let i = 0; i < names.length; i += 100)
+      await store.db
+        .insertInto('departments')
+        .values(names.slice(i, i + 100).map((name) => ({ company_id: companyId, name })))
+        .execute();
+    const deadline = Date.now() + 5000;
+    while (fs.statSync(file).size < before + 2_000_000 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fs.statSync(file).size).toBeGreaterThan(before + 2_000_000);
+    expect((await departments()).length).toBe(2000);
+  });
 });

@@ -13,7 +13,7 @@
  *   thread's loop share one transaction, and each is answered only after
  *   that COMMIT.
  */
-import { parentPort } from 'node:worker_threads';
+import { parentPort, Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { commitGroup, operationNamed, operationNames } from './commits.js';
@@ -54,6 +54,67 @@ const settle = (id: number, work: Promise<unknown>) =>
     (error: unknown) => fail(id, error),
   );
 
+/** How often the checkpoint thread copies the log back, and the log's size (in pages) past which it waits to copy all. */
+const CHECKPOINT_EVERY_MS = 200;
+const WAL_MAX_PAGES = 16_384;
+/** The pages SQLite's own checkpoint at COMMIT waits for, used while the checkpoint thread is not there. */
+const AUTOCHECKPOINT_PAGES = 1000;
+
+/**
+ * The checkpoint thread (`sqlite-checkpointer.mjs`), started with the first
+ * file. Should it fail, every connection checkpoints at COMMIT again, as
+ * SQLite does by default, so that the log stays bounded whatever happens.
+ */
+const checkpoints = (() => {
+  const writing = new Set<SQLite.Database>();
+  const closing = new Map<number, () => void>();
+  let worker: Worker | undefined;
+  let failed = false;
+  let nextId = 1;
+  const fallBack = () => {
+    failed = true;
+    worker = undefined;
+    for (const sqlite of writing) if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    for (const done of closing.values()) done();
+    closing.clear();
+  };
+  const start = (): Worker => {
+    const w = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), {
+      workerData: { everyMs: CHECKPOINT_EVERY_MS, maxPages: WAL_MAX_PAGES },
+    });
+    w.unref();
+    w.on('message', (m: { closed?: number; failed?: string }) => {
+      if (m.closed !== undefined) {
+        closing.get(m.closed)?.();
+        closing.delete(m.closed);
+      } else if (m.failed !== undefined) fallBack();
+    });
+    w.on('error', fallBack);
+    w.on('exit', fallBack);
+    return w;
+  };
+  return {
+    open(file: string, sqlite: SQLite.Database): void {
+      writing.add(sqlite);
+      if (failed) return;
+      worker ??= start();
+      sqlite.pragma('wal_autocheckpoint = 0');
+      worker.postMessage({ open: file });
+    },
+    /** Lets go of a file: the writer's connection, closed after this, then checkpoints what is left. */
+    close(file: string, sqlite: SQLite.Database): Promise<void> {
+      writing.delete(sqlite);
+      if (!worker) return Promise.resolve();
+      const id = nextId++;
+      const w = worker;
+      return new Promise((resolve) => {
+        closing.set(id, resolve);
+        w.postMessage({ close: file, id });
+      });
+    },
+  };
+})();
+
 /** A transaction the server's thread holds open: its statements in the order they came. */
 interface Open {
   queue: ConnectionRequest[];
@@ -65,6 +126,7 @@ function openConnection(file: string): { handle(m: ConnectionRequest): void; clo
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   configure(sqlite);
+  checkpoints.open(file, sqlite);
   const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   const group = commitGroup(db, { inFlight: 1 });
@@ -158,6 +220,7 @@ function openConnection(file: string): { handle(m: ConnectionRequest): void; clo
     // Waits for the work under way, then closes the file.
     close: async () => {
       await db.connection().execute(async () => undefined);
+      await checkpoints.close(file, sqlite);
       await db.destroy();
     },
   };
