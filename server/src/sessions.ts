@@ -254,6 +254,29 @@ export interface Kiosk {
   lastSeenAt: string;
 }
 
+/** A kiosk session by its token's hash, with the manager who authorized it. */
+const KIOSK_SESSION = prepared(
+  (db, hash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id',
+        'sessions.clock_id',
+        'sessions.company_id',
+        'sessions.kind',
+        'sessions.ended_at',
+        'sessions.last_seen_at',
+        'users.id as user_id',
+        'users.user_name',
+        'users.role',
+        'users.active',
+        'users.company_id as user_company',
+      ])
+      .where('sessions.token_hash', '=', hash),
+  1,
+);
+
 /** A kiosk token's lifetime from its last use, at a time. */
 export interface KioskLife {
   now: Date;
@@ -269,24 +292,7 @@ export interface KioskLife {
  */
 export async function kioskOfToken(db: Db, token: string | undefined, life?: KioskLife): Promise<Kiosk | undefined> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id',
-      'sessions.clock_id',
-      'sessions.company_id',
-      'sessions.kind',
-      'sessions.ended_at',
-      'sessions.last_seen_at',
-      'users.id as user_id',
-      'users.user_name',
-      'users.role',
-      'users.active',
-      'users.company_id as user_company',
-    ])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const row = await KIOSK_SESSION.takeFirst(db, tokenHash(token));
   if (!row || row.kind !== 'kiosk' || row.ended_at !== null) return undefined;
   if (!row.active || row.role !== ROLES.manager || row.user_company !== row.company_id) return undefined;
   if (life && Date.parse(row.last_seen_at) + life.lifetimeMs <= life.now.getTime()) return undefined;

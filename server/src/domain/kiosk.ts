@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { KioskPunchRecord, KioskUserRecord } from '../../../common/records.js';
 import { KIOSK_REFUSALS, REFUSALS, type Refusal } from '../../../common/refusals.js';
 import { ROLES } from '../../../common/roles.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { endSessionIn, kioskOfToken, writeKioskSession, type Kiosk, type KioskLife } from '../sessions.js';
 import { userKey } from './accounts.js';
@@ -192,22 +193,7 @@ interface BadgeHolder {
 
 /** The active holder of a badge code in one company. */
 async function badgeHolder(db: Db, companyId: number, code: string): Promise<BadgeHolder | undefined> {
-  const row = await db
-    .selectFrom('badges')
-    .innerJoin('users', 'users.id', 'badges.user_id')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select([
-      'users.id',
-      'users.full_name',
-      'users.time_zone',
-      'companies.time_zone as company_zone',
-      'companies.barcode_enabled',
-    ])
-    .where('badges.company_id', '=', companyId)
-    .where('users.company_id', '=', companyId)
-    .where('badges.code', '=', code)
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+  const row = await BADGE_HOLDER.takeFirst(db, companyId, code);
   return row
     ? {
         userId: row.id,
@@ -217,6 +203,26 @@ async function badgeHolder(db: Db, companyId: number, code: string): Promise<Bad
       }
     : undefined;
 }
+
+const BADGE_HOLDER = prepared(
+  (db, companyId: number, code: string) =>
+    db
+      .selectFrom('badges')
+      .innerJoin('users', 'users.id', 'badges.user_id')
+      .innerJoin('companies', 'companies.id', 'users.company_id')
+      .select([
+        'users.id',
+        'users.full_name',
+        'users.time_zone',
+        'companies.time_zone as company_zone',
+        'companies.barcode_enabled',
+      ])
+      .where('badges.company_id', '=', companyId)
+      .where('users.company_id', '=', companyId)
+      .where('badges.code', '=', code)
+      .where('users.active', '=', 1),
+  2,
+);
 
 export type KioskPunchResult = KioskPunchRecord | Refusal | typeof KIOSK_REFUSALS.barcodeError;
 

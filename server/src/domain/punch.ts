@@ -34,6 +34,7 @@ import type { Kysely } from 'kysely';
 import type { ClockAction } from '../../../common/records.js';
 import { REFUSALS, type Refusal } from '../../../common/refusals.js';
 import { writeOperation } from '../db/commits.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { companyCache, type ClockCompany, type CompanyCache } from './companies.js';
 import { closedPeriodRefusal } from './closed-periods.js';
@@ -228,14 +229,15 @@ const DAY_MS = 86_400_000;
 
 /** Whether the owner of a punch is an active person of the company. */
 async function isActive(db: Kysely<Database>, owner: CardOwner): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('active')
-    .where('id', '=', owner.userId)
-    .where('company_id', '=', owner.companyId)
-    .executeTakeFirst();
+  const row = await ACTIVE.takeFirst(db, owner.userId, owner.companyId);
   return row?.active === 1;
 }
+
+const ACTIVE = prepared(
+  (db, userId: number, companyId: number) =>
+    db.selectFrom('users').select('active').where('id', '=', userId).where('company_id', '=', companyId),
+  2,
+);
 
 const refused = (refusal: Refusal): PunchResult => ({ ok: false, refusal });
 
@@ -320,17 +322,22 @@ export function lastPunchOf(open: TimeCard | undefined, lastClosed: TimeCard | u
 async function lastPunch(db: Kysely<Database>, userId: number): Promise<LastPunch | undefined> {
   const open = await openCard(db, userId);
   if (open) return lastPunchOf(open, undefined);
-  const closed = await db
-    .selectFrom('time_cards')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('out_at', 'is not', null)
-    .orderBy('out_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return lastPunchOf(undefined, closed);
+  return lastPunchOf(undefined, await LAST_CLOSED.takeFirst(db, userId));
 }
+
+/** The user's card that ended last. */
+const LAST_CLOSED = prepared(
+  (db, userId: number) =>
+    db
+      .selectFrom('time_cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('out_at', 'is not', null)
+      .orderBy('out_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1),
+  1,
+);
 
 /** What a punch answers when it stands in for a later one: the punch itself, as its card shows it. */
 function standingResult(last: LastPunch): PunchResult {

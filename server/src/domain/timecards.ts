@@ -9,7 +9,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { NO_TIME, type ClockAction, type TimeCardRecord } from '../../../common/records.js';
 import { REFUSALS } from '../../../common/refusals.js';
 import { commitsOf, type WriteOperation } from '../db/commits.js';
-import { preparedRow } from '../db/prepared.js';
+import { prepared, preparedRow } from '../db/prepared.js';
 import type { Database, TimeCardTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { localDateTime } from './localtime.js';
@@ -63,13 +63,14 @@ type Db = Kysely<Database>;
 
 /** The user's open card, if any. */
 export function openCard(db: Db, userId: number): Promise<TimeCard | undefined> {
-  return db
-    .selectFrom('time_cards')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('out_at', 'is', null)
-    .executeTakeFirst();
+  return OPEN_CARD.takeFirst(db, userId);
 }
+
+const OPEN_CARD = prepared(
+  (db, userId: number) =>
+    db.selectFrom('time_cards').selectAll().where('user_id', '=', userId).where('out_at', 'is', null),
+  1,
+);
 
 /** The refusal an action would get in the user's present state, or nothing when it can go ahead. */
 export function refusalFor(action: ClockAction, open: TimeCard | undefined): ClockRefusal | undefined {
