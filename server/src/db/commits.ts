@@ -6,6 +6,7 @@
  */
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { runPreparedDirectly, type DirectRunner } from './prepared.js';
 
 export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -73,6 +74,8 @@ interface Waiting {
 export interface GroupOptions {
   /** most works in one transaction */
   maxGroup?: number;
+  /** runs the queries built once inside a group's transaction on its connection directly (the writer thread's) */
+  direct?: DirectRunner;
   /** transactions under way at once: 1 for SQLite, which has one writer */
   inFlight?: number;
 }
@@ -109,6 +112,7 @@ export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}, se
     let results: unknown[];
     try {
       results = await db.transaction().execute(async (trx) => {
+        if (options.direct) runPreparedDirectly(trx, options.direct);
         const out: unknown[] = [];
         for (const item of group) out.push(await item.work(trx));
         return out;
@@ -117,7 +121,12 @@ export function commitGroup(db: Kysely<Database>, options: GroupOptions = {}, se
       if (group.length === 1) return group[0]!.reject(error);
       for (const item of group) {
         try {
-          item.resolve(await db.transaction().execute(item.work));
+          item.resolve(
+            await db.transaction().execute((trx) => {
+              if (options.direct) runPreparedDirectly(trx, options.direct);
+              return item.work(trx);
+            }),
+          );
         } catch (alone) {
           item.reject(alone);
         }

@@ -129,7 +129,11 @@ function openConnection(file: string): { handle(m: ConnectionRequest): void; clo
   checkpoints.open(file, sqlite);
   const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  const group = commitGroup(db, { inFlight: 1 });
+  // The group's transaction holds this connection: its queries built once run on it without Kysely's executor.
+  const group = commitGroup(db, {
+    inFlight: 1,
+    direct: async (sql, parameters) => runStatement(statements.prepare(sql), parameters).rows,
+  });
   const open = new Map<number, Open>();
   const run = (sql: string, parameters: readonly unknown[]): StatementResult =>
     runStatement(statements.prepare(sql), parameters);
