@@ -39,6 +39,8 @@ parentPort.on('message', (m) => {
       try {
         const db = new SQLite(m.open);
         db.pragma('busy_timeout = 5000');
+        // A checkpoint syncs the log before it copies and the file before the log is reused (the default, said).
+        db.pragma('synchronous = FULL');
         files.set(m.open, { db, users: 1 });
       } catch (error) {
         parentPort.postMessage({ failed: m.open, message: String(error) });
