@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commitsOf, writeOperation } from './commits.js';
@@ -95,6 +96,20 @@ describe('SQLite with its writes on the writer thread', () => {
     expect(isUniqueViolation(inside)).toBe(true);
     await addDepartment('Depot');
     expect(await departments()).toEqual(['Depot', 'Kitchen']);
+  });
+
+  it('waits for a write lock held by another connection (a checkpoint) also when its transaction reads first', async () => {
+    // Another connection on the file, as the checkpoint thread's, holds the write lock for a moment.
+    const other = new SQLite(file);
+    other.pragma('busy_timeout = 5000');
+    other.prepare('begin immediate').run();
+    setTimeout(() => other.prepare('rollback').run(), 100);
+    await store.db.transaction().execute(async (trx) => {
+      expect(await departments(trx)).toEqual([]);
+      await addDepartment('Kitchen', trx);
+    });
+    other.close();
+    expect(await departments()).toEqual(['Kitchen']);
   });
 
   it('refuses a write operation that the writer thread does not run, and writes nothing', async () => {

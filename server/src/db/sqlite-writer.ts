@@ -17,7 +17,7 @@ import { parentPort, Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { commitGroup, operationNamed, operationNames } from './commits.js';
-import { reusingStatements } from './statements.js';
+import { reusingStatements, type KeptStatements } from './statements.js';
 import {
   configure,
   runStatement,
@@ -121,13 +121,33 @@ interface Open {
   wake?: () => void;
 }
 
+/**
+ * Every transaction of the writing connection takes the write lock at its
+ * start. A deferred one would read first and ask for the lock at its first
+ * write; should the checkpoint thread hold the lock then (a RESTART waiting
+ * for readers), SQLite answers "database is locked" at once rather than wait,
+ * since waiting with a read lock held could deadlock. Asked at BEGIN, the
+ * lock is waited for (busy_timeout) like any other.
+ */
+const BEGIN = 'begin immediate';
+
+function immediateBegins(statements: KeptStatements): KeptStatements {
+  return {
+    close: () => statements.close(),
+    get inTransaction() {
+      return statements.inTransaction;
+    },
+    prepare: (text) => statements.prepare(text === 'begin' ? BEGIN : text),
+  };
+}
+
 /** Opens the writing connection of a file; answers what handles its requests. */
 function openConnection(file: string): { handle(m: ConnectionRequest): void; close(): Promise<void> } {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   configure(sqlite);
   checkpoints.open(file, sqlite);
-  const statements = reusingStatements(sqlite);
+  const statements = immediateBegins(reusingStatements(sqlite));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   // The group's transaction holds this connection: its queries built once run on it without Kysely's executor.
   const group = commitGroup(db, {
@@ -152,7 +172,7 @@ function openConnection(file: string): { handle(m: ConnectionRequest): void; clo
       // The connection is Kysely's one: holding it keeps the commit group and single statements waiting.
       await db.connection().execute(async () => {
         try {
-          run('begin', []);
+          run(BEGIN, []);
         } catch (error) {
           fail(begin.id, error);
           return;
