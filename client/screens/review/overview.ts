@@ -258,7 +258,7 @@ const COLUMN_CLASSES = ['col-date', 'col-in', 'col-out', 'col-hours', 'col-link'
 const COLUMN_NAMES = ['date', 'clock-in', 'clock-out', 'hours', 'edit'];
 
 /** How many rows are built before the page gets a turn, so a long report never freezes the screen. */
-export const ROWS_PER_SLICE = 2500;
+export const ROWS_PER_SLICE = 1000;
 
 /** What every row of one report is built with. */
 interface ReportBuild {
